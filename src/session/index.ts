@@ -1,0 +1,13 @@
+export {
+  SessionProvider,
+  useSession,
+  defaultAccount,
+  initialSessionFields,
+  INITIAL_UNREAD,
+  type AccountSettings,
+  type UnreadCounters,
+  type SavedAnswers,
+  type SessionState,
+  type SessionFields,
+  type Update,
+} from './session';

@@ -1,0 +1,31 @@
+// Colours and type sizes shared by every screen. Sizes are for the 440-wide design and are
+// multiplied by the scale from useScale().
+
+export const DESIGN_WIDTH = 440;
+
+export const colors = {
+  background: '#ffffff',
+  text: '#1d1b24',
+  muted: '#6b6877',
+  accent: '#7b3fe4',
+  accentDark: '#5a26b8',
+  accentSoft: '#efe7fd',
+  danger: '#c62f45',
+  success: '#1f8a52',
+  border: '#dedbe6',
+  surface: '#f6f4fa',
+  dark: '#17151c',
+  onAccent: '#ffffff',
+  badge: '#e5334e',
+} as const;
+
+export const fontSizes = {
+  small: 13,
+  body: 16,
+  large: 19,
+  title: 24,
+  headline: 30,
+} as const;
+
+/** Smallest side of anything pressable, in layout units. */
+export const MIN_TAP = 44;
