@@ -2,6 +2,23 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverRoot, '..');
+
+export type SmtpConfig = {
+  host: string;
+  port: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS is required when the server offers it. */
+  secure: boolean;
+  user: string;
+  password: string;
+  from: string;
+};
+
+export type ConsentConfig = {
+  published: boolean;
+  privacyVersion: string;
+  termsVersion: string;
+};
 
 export type ServerConfig = {
   port: number;
@@ -9,23 +26,83 @@ export type ServerConfig = {
   /** SQLite file, or ":memory:". */
   dbFile: string;
   uploadsDir: string;
+  /** Dev mode: the in-memory mailbox, codes on the console, the /dev helpers, the Expo dev origin. */
   devMailbox: boolean;
   seed: boolean;
+  /** The built web client served at "/"; null serves no client. */
+  webDir: string | null;
+  /** Origins allowed to call the API from a browser on another origin. */
+  corsOrigins: string[];
+  /** Bearer secret of the support desk's admin endpoints; null disables them. */
+  adminToken: string | null;
+  /** Scheme and host the server is reached at, for absolute links (the legal pages); empty: taken from each request. */
+  publicOrigin: string;
+  consent: ConsentConfig;
+  smtp: SmtpConfig | null;
 };
 
-function flag(value: string | undefined): boolean {
+/** Where the Expo dev server (`expo start --web`) runs the client. */
+export const EXPO_DEV_ORIGIN = 'http://localhost:8081';
+
+function flag(value: string | undefined, fallback = false): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
   return value === '1' || value === 'true';
 }
 
+function port(name: string, value: string | undefined, fallback: number): number {
+  const parsed = Number(value ?? String(fallback));
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) throw new Error(`${name} must be a port number, got "${value}"`);
+  return parsed;
+}
+
+function text(value: string | undefined): string {
+  return value?.trim() ?? '';
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = Number(env.PORT ?? '8787');
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const devMailbox = flag(env.ORVELLA_DEV_MAILBOX);
+  const corsOrigins = text(env.ORVELLA_CORS_ORIGINS)
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/$/, ''))
+    .filter(Boolean);
+  if (devMailbox && !corsOrigins.includes(EXPO_DEV_ORIGIN)) corsOrigins.push(EXPO_DEV_ORIGIN);
+
+  const smtpHost = text(env.ORVELLA_SMTP_HOST);
+  const smtpSecure = flag(env.ORVELLA_SMTP_SECURE);
+  const smtp: SmtpConfig | null = smtpHost
+    ? {
+        host: smtpHost,
+        port: port('ORVELLA_SMTP_PORT', env.ORVELLA_SMTP_PORT || undefined, smtpSecure ? 465 : 587),
+        secure: smtpSecure,
+        user: text(env.ORVELLA_SMTP_USER),
+        password: env.ORVELLA_SMTP_PASSWORD ?? '',
+        from: text(env.ORVELLA_SMTP_FROM) || 'Orvella <no-reply@orvella.local>',
+      }
+    : null;
+
+  const webDir = env.ORVELLA_WEB_DIR === undefined ? path.join(repoRoot, 'dist') : text(env.ORVELLA_WEB_DIR) || null;
+
   return {
-    port,
-    host: env.HOST?.trim() || '127.0.0.1',
-    dbFile: env.ORVELLA_DB?.trim() || path.join(serverRoot, 'data', 'orvella.sqlite'),
-    uploadsDir: env.ORVELLA_UPLOADS?.trim() || path.join(serverRoot, 'data', 'uploads'),
-    devMailbox: flag(env.ORVELLA_DEV_MAILBOX),
+    port: port('PORT', env.PORT, 8787),
+    host: text(env.HOST) || '127.0.0.1',
+    dbFile: text(env.ORVELLA_DB) || path.join(serverRoot, 'data', 'orvella.sqlite'),
+    uploadsDir: text(env.ORVELLA_UPLOADS) || path.join(serverRoot, 'data', 'uploads'),
+    devMailbox,
     seed: flag(env.ORVELLA_SEED),
+    webDir,
+    corsOrigins,
+    adminToken: text(env.ORVELLA_ADMIN_TOKEN) || null,
+    publicOrigin: text(env.ORVELLA_PUBLIC_ORIGIN).replace(/\/$/, ''),
+    consent: {
+      published: flag(env.ORVELLA_CONSENT_PUBLISHED, true),
+      privacyVersion: text(env.ORVELLA_PRIVACY_VERSION) || '1.0',
+      termsVersion: text(env.ORVELLA_TERMS_VERSION) || '1.0',
+    },
+    smtp,
   };
+}
+
+/** Settings for tests and tools: an in-memory database, nothing served from disk but uploads. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return { ...loadConfig({ ORVELLA_DB: ':memory:', ORVELLA_WEB_DIR: '' }), ...overrides };
 }

@@ -1,0 +1,75 @@
+import type { FastifyRequest } from 'fastify';
+
+import { isoAt } from '../clock.ts';
+import { fail } from '../errors.ts';
+import { hashToken } from './secrets.ts';
+
+/** After this long without a request, a session must confirm the PIN again. */
+export const PIN_IDLE_MS = 12 * 60 * 60 * 1000;
+
+export const PIN_REQUIRED_MESSAGE = 'Подтвердите PIN-код.';
+export const SIGN_IN_REQUIRED_MESSAGE = 'Войдите в аккаунт.';
+
+export type AuthContext = {
+  userId: string;
+  sessionId: string;
+  /** False until the PIN step succeeds on this token, and again after 12 h idle. */
+  pinVerified: boolean;
+};
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: AuthContext | null;
+  }
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/**
+ * Finds the caller's session, applies the idle rule and records the activity. 401 for a missing,
+ * unknown or revoked token. Does not demand the PIN: `requireUser` does.
+ */
+export async function authenticate(request: FastifyRequest): Promise<AuthContext> {
+  const { db, clock } = request.server.deps;
+  const token = bearerToken(request);
+  if (!token) fail(401, SIGN_IN_REQUIRED_MESSAGE);
+  const session = await db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'pin_verified', 'last_seen_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!session) fail(401, 'Сессия недействительна. Войдите заново.');
+
+  const idle = clock.now() - Date.parse(session.last_seen_at) > PIN_IDLE_MS;
+  const pinVerified = session.pin_verified === 1 && !idle;
+  await db
+    .updateTable('sessions')
+    .set({ last_seen_at: isoAt(clock), pin_verified: pinVerified ? 1 : 0 })
+    .where('id', '=', session.id)
+    .execute();
+  const auth = { userId: session.user_id, sessionId: session.id, pinVerified };
+  request.auth = auth;
+  return auth;
+}
+
+/** preHandler for endpoints that a PIN-pending token may use (`/api/auth/me`, the PIN step). */
+export async function requireSession(request: FastifyRequest): Promise<void> {
+  await authenticate(request);
+}
+
+/** preHandler for every other bearer endpoint: 401 without a valid token, 428 "pin_required" until the PIN step. */
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  const auth = await authenticate(request);
+  if (!auth.pinVerified) fail(428, PIN_REQUIRED_MESSAGE, 'pin_required');
+}
+
+/** The caller's user id inside a handler guarded by `requireUser` or `requireSession`. */
+export function userIdOf(request: FastifyRequest): string {
+  if (!request.auth) throw new Error('route is missing its bearer guard');
+  return request.auth.userId;
+}
