@@ -1,0 +1,17 @@
+/** Environment variables as the harness reads and passes them. */
+export type Env = Record<string, string | undefined>;
+
+/** Written to e2e/artifacts/run.json for whoever looks at a run afterwards. */
+export type RunSettings = { origin: string; port: number; serverPid: number };
+
+/** Global setup hands the server's origin to the test workers, which inherit its environment. */
+export function publishOrigin(origin: string): void {
+  process.env.ORVELLA_E2E_ORIGIN = origin;
+}
+
+/** The origin of the server (and of the web client it serves) for this run. */
+export function runOrigin(): string {
+  const origin = process.env.ORVELLA_E2E_ORIGIN;
+  if (!origin) throw new Error('The e2e server is not running: start the journeys with npm run test:e2e.');
+  return origin;
+}

@@ -1,0 +1,150 @@
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { DEFAULT_API_ORIGIN } from '../../src/config';
+import { REPO_ROOT, WEB_DIR, WEB_STAMP_FILE } from './paths';
+import type { Env } from './run';
+
+/** Folders and files whose content goes into the web bundle. */
+const BUNDLE_DIRS = ['src', 'assets'];
+const BUNDLE_FILES = [
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
+
+function listFiles(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  const files: string[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) files.push(...listFiles(full));
+    else if (entry.isFile()) files.push(full);
+  }
+  return files;
+}
+
+/** The settings Metro inlines into the bundle: EXPO_PUBLIC_* variables, sorted. */
+export function publicSettings(env: Env): [string, string][] {
+  return Object.entries(env)
+    .filter((entry): entry is [string, string] => entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/**
+ * A hash of everything that shapes the web bundle: the client's sources and assets, the build
+ * configuration and the inlined public settings. Equal hashes mean an export can be reused.
+ */
+export function bundleFingerprint(root: string, env: Env): string {
+  const hash = crypto.createHash('sha256');
+  const files = [
+    ...BUNDLE_DIRS.flatMap((dir) => listFiles(path.join(root, dir))),
+    ...BUNDLE_FILES.map((file) => path.join(root, file)).filter((file) => fs.existsSync(file)),
+  ]
+    .map((file) => path.relative(root, file).split(path.sep).join('/'))
+    .sort();
+  for (const file of files) {
+    hash.update(`file\0${file}\0`);
+    hash.update(fs.readFileSync(path.join(root, file)));
+    hash.update('\0');
+  }
+  for (const [name, value] of publicSettings(env)) hash.update(`env\0${name}\0${value}\0`);
+  return hash.digest('hex');
+}
+
+export type WebStamp = { fingerprint: string; port: number };
+
+export function readStamp(file = WEB_STAMP_FILE): WebStamp | null {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<WebStamp>;
+    if (typeof stamp.fingerprint !== 'string' || typeof stamp.port !== 'number') return null;
+    return { fingerprint: stamp.fingerprint, port: stamp.port };
+  } catch {
+    return null;
+  }
+}
+
+/** The public settings an export pointed at this API origin is built with. */
+export function buildEnv(origin: string, base: Env = process.env): Env {
+  return {
+    ...base,
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_API_ORIGIN: origin,
+    EXPO_PUBLIC_HOBBY_BASE_URL: origin,
+  };
+}
+
+function runExport(env: Env, logFile: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const log = fs.openSync(logFile, 'w');
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(REPO_ROOT, WEB_DIR)],
+      { cwd: REPO_ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', log, log] },
+    );
+    child.once('error', (error) => {
+      fs.closeSync(log);
+      reject(error);
+    });
+    child.once('exit', (code, signal) => {
+      fs.closeSync(log);
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (${signal ?? `exit ${code}`}); see ${path.relative(REPO_ROOT, logFile)}`));
+    });
+  });
+}
+
+function bundleText(dir: string): string {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(jsDir)) return '';
+  return fs
+    .readdirSync(jsDir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => fs.readFileSync(path.join(jsDir, name), 'utf8'))
+    .join('\n');
+}
+
+/**
+ * Loopback origins in the bundle other than the wanted one and the client's built-in default.
+ * A stale bundler cache shows up here, as an origin of an earlier build.
+ */
+export function strayOrigins(bundle: string, wanted: string, builtInDefault: string): string[] {
+  const found = new Set(bundle.match(/http:\/\/127\.0\.0\.1:\d+/g) ?? []);
+  found.delete(wanted);
+  found.delete(builtInDefault);
+  return [...found].sort();
+}
+
+export type WebBuild = { port: number; rebuilt: boolean; seconds: number };
+
+/**
+ * Builds the web export for an API on `port`, or keeps the last one when it was built from the
+ * same inputs for the same port.
+ */
+export async function ensureWebExport(port: number, origin: string, logFile: string): Promise<WebBuild> {
+  const started = Date.now();
+  const env = buildEnv(origin);
+  const fingerprint = bundleFingerprint(REPO_ROOT, env);
+  const stamp = readStamp();
+  const exportPresent = fs.existsSync(path.join(WEB_DIR, 'index.html'));
+  if (exportPresent && stamp && stamp.fingerprint === fingerprint && stamp.port === port) {
+    return { port, rebuilt: false, seconds: (Date.now() - started) / 1000 };
+  }
+  fs.rmSync(WEB_STAMP_FILE, { force: true });
+  fs.rmSync(WEB_DIR, { recursive: true, force: true });
+  await runExport(env, logFile);
+  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
+    throw new Error('expo export finished without an index.html');
+  }
+  const stray = strayOrigins(bundleText(WEB_DIR), origin, DEFAULT_API_ORIGIN);
+  if (stray.length > 0) {
+    throw new Error(`the web bundle still points at ${stray.join(', ')}: clear the bundler cache (npx expo export --clear)`);
+  }
+  fs.writeFileSync(WEB_STAMP_FILE, JSON.stringify({ fingerprint, port } satisfies WebStamp, null, 2));
+  return { port, rebuilt: true, seconds: (Date.now() - started) / 1000 };
+}
