@@ -1,0 +1,124 @@
+// Renders the app's own pictures from the vector drawings below, so they can be remade or
+// changed in one place: `node scripts/generate-images.mjs`.
+//
+// Outputs (committed):
+//   assets/images/brand.png, assets/images/brand-dark.png   the word mark on a clear background
+//   assets/images/max.png                                    the MAX channel picture
+//   src/components/images/telegramImage.ts                   the Telegram channel picture, inlined JPEG
+//   src/components/images/marketplaceImage.ts                the marketplace tile picture, inlined JPEG
+//
+// Letters are drawn as strokes rather than set in a font, so the result does not depend on the
+// fonts of the machine that runs the script.
+import { Buffer } from 'node:buffer';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+/** The word "Orvella" in strokes on a 350 by 140 canvas, baseline at 110. */
+function wordMark({ from, to, accent }) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 350 140" width="350" height="140">
+  <defs>
+    <linearGradient id="ink" gradientUnits="userSpaceOnUse" x1="10" y1="40" x2="340" y2="110">
+      <stop offset="0" stop-color="${from}"/>
+      <stop offset="1" stop-color="${to}"/>
+    </linearGradient>
+  </defs>
+  <g fill="none" stroke="url(#ink)" stroke-width="10" stroke-linecap="round" stroke-linejoin="round">
+    <ellipse cx="48" cy="75" rx="30" ry="35"/>
+    <path d="M102 72V110M102 90C102 77 111 70 124 71"/>
+    <path d="M136 72L155 110L174 72"/>
+    <path d="M189 91H226A19 19 0 1 0 220 104"/>
+    <path d="M245 38V100C245 106 248 110 254 110"/>
+    <path d="M268 38V100C268 106 271 110 277 110"/>
+    <circle cx="304" cy="91" r="19"/>
+    <path d="M323 70V100C323 106 326 110 333 110"/>
+  </g>
+  <path d="M48 70c-4-4-10-2-10 3 0 5 6 9 10 12 4-3 10-7 10-12 0-5-6-7-10-3z" fill="${accent}"/>
+</svg>`;
+}
+
+const telegramSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" width="240" height="240">
+  <defs>
+    <linearGradient id="sky" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#5cc3f2"/>
+      <stop offset="1" stop-color="#2372c9"/>
+    </linearGradient>
+  </defs>
+  <rect width="240" height="240" fill="url(#sky)"/>
+  <circle cx="190" cy="46" r="60" fill="#ffffff" opacity="0.12"/>
+  <circle cx="36" cy="210" r="80" fill="#ffffff" opacity="0.08"/>
+  <path d="M48 182C70 176 84 164 92 150" fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="round" stroke-dasharray="2 13" opacity="0.9"/>
+  <path d="M38 120L190 58L160 184L120 152L102 180L98 140Z" fill="#ffffff" stroke="#ffffff" stroke-width="6" stroke-linejoin="round"/>
+  <path d="M98 140L190 58L120 152" fill="#d7ecfb" stroke="#d7ecfb" stroke-width="2" stroke-linejoin="round"/>
+  <path d="M40 196c-5-5-13-2-13 4 0 6 8 11 13 15 5-4 13-9 13-15 0-6-8-9-13-4z" fill="#ff7aa8"/>
+</svg>`;
+
+const maxSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" width="240" height="240">
+  <defs>
+    <linearGradient id="dusk" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#4f7dff"/>
+      <stop offset="0.55" stop-color="#7b3fe4"/>
+      <stop offset="1" stop-color="#c03fd0"/>
+    </linearGradient>
+  </defs>
+  <rect width="240" height="240" fill="url(#dusk)"/>
+  <path d="M60 56H180A28 28 0 0 1 208 84V140A28 28 0 0 1 180 168H104L70 196V168H60A28 28 0 0 1 32 140V84A28 28 0 0 1 60 56Z" fill="#ffffff"/>
+  <g fill="none" stroke="#6a3fe0" stroke-width="11" stroke-linecap="round" stroke-linejoin="round">
+    <path d="M58 134V90L78 118L98 90V134"/>
+    <path d="M112 134L128 90L144 134M118 120H138"/>
+    <path d="M158 90L186 134M186 90L158 134"/>
+  </g>
+</svg>`;
+
+const marketplaceSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" width="240" height="240">
+  <defs>
+    <linearGradient id="meadow" x1="0" y1="0" x2="0.4" y2="1">
+      <stop offset="0" stop-color="#f6c97a"/>
+      <stop offset="1" stop-color="#3f9d6b"/>
+    </linearGradient>
+  </defs>
+  <rect width="240" height="240" fill="url(#meadow)"/>
+  <circle cx="200" cy="40" r="70" fill="#ffffff" opacity="0.15"/>
+  <path d="M92 92V74A28 28 0 0 1 148 74V92" fill="none" stroke="#2f5e45" stroke-width="9" stroke-linecap="round"/>
+  <path d="M64 88H176L186 196A10 10 0 0 1 176 206H64A10 10 0 0 1 54 196Z" fill="#ffffff" stroke="#2f5e45" stroke-width="6" stroke-linejoin="round"/>
+  <path d="M120 178C120 150 130 134 152 126C152 152 140 170 120 178Z" fill="#3f9d6b"/>
+  <path d="M120 178C120 156 110 142 90 136C90 158 100 172 120 178Z" fill="#7cc48f"/>
+  <path d="M120 182V146" stroke="#2f5e45" stroke-width="4" stroke-linecap="round"/>
+  <circle cx="92" cy="100" r="6" fill="#2f5e45"/>
+  <circle cx="148" cy="100" r="6" fill="#2f5e45"/>
+</svg>`;
+
+/** Renders an SVG text at `width` pixels wide. */
+function render(svg, width) {
+  return sharp(Buffer.from(svg), { density: 72 * (width / Number(/width="(\d+)"/.exec(svg)[1])) }).resize({ width });
+}
+
+async function writePng(svg, width, relative) {
+  const file = path.join(root, relative);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  await render(svg, width).png({ compressionLevel: 9, palette: true, quality: 90 }).toFile(file);
+  return file;
+}
+
+async function writeInlineJpeg(svg, width, relative, name, what) {
+  const data = await render(svg, width).flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+  const file = path.join(root, relative);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(
+    file,
+    `// Generated by scripts/generate-images.mjs: ${what}. Edit the drawing there, not this file.\n` +
+      `export const ${name} = 'data:image/jpeg;base64,${data.toString('base64')}';\n`,
+  );
+  return file;
+}
+
+const written = await Promise.all([
+  writePng(wordMark({ from: '#7b3fe4', to: '#d9468f', accent: '#ff5c8a' }), 540, 'assets/images/brand.png'),
+  writePng(wordMark({ from: '#ffffff', to: '#e3d2ff', accent: '#ff7aa8' }), 540, 'assets/images/brand-dark.png'),
+  writePng(maxSvg, 240, 'assets/images/max.png'),
+  writeInlineJpeg(telegramSvg, 240, 'src/components/images/telegramImage.ts', 'telegramImage', 'the Telegram channel picture'),
+  writeInlineJpeg(marketplaceSvg, 240, 'src/components/images/marketplaceImage.ts', 'marketplaceImage', 'the marketplace tile picture'),
+]);
+for (const file of written) console.log(`${path.relative(root, file)}: ${fs.statSync(file).size} bytes`);
