@@ -1,9 +1,10 @@
 import type { CoreTables } from './migrations/001_core.ts';
+import type { SocialTables } from './migrations/002_social.ts';
 
 /**
  * Every table the server knows. Each migration file exports an interface of its own tables;
  * add it to this intersection when you add the file.
  */
-export type Database = CoreTables & {
+export type Database = CoreTables & SocialTables & {
   schema_migrations: { name: string; applied_at: string };
 };

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import * as core from './001_core.ts';
+import * as social from './002_social.ts';
 
 export type Migration = { up(db: Kysely<unknown>): Promise<void> };
 
@@ -8,4 +9,7 @@ export type Migration = { up(db: Kysely<unknown>): Promise<void> };
  * Applied in this order, each once (recorded in `schema_migrations`). Append new files; never
  * reorder or edit one that has shipped.
  */
-export const migrations: readonly (readonly [name: string, migration: Migration])[] = [['001_core', core]];
+export const migrations: readonly (readonly [name: string, migration: Migration])[] = [
+  ['001_core', core],
+  ['002_social', social],
+];
