@@ -1,9 +1,11 @@
 import { render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { Circle, Path, Rect } from 'react-native-svg';
 
 import { DEFAULT_ICON_COLOR, MENU_ICON_NAMES, MenuIcon } from './MenuIcon';
 
-const SHAPES = [Circle, Path, Rect];
+type Paint = { fill?: string; stroke?: string };
+const SHAPES = [Circle, Path, Rect] as unknown as ComponentType<Paint>[];
 
 /** The props of every drawn shape, in drawing order. */
 function shapeProps() {

@@ -1,0 +1,126 @@
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+
+import { colors } from '@/theme';
+import { BottomNav, NAV_TABS } from './BottomNav';
+import { MenuIcon } from './MenuIcon';
+import { currentSession, harnessLayout, stackRoutes, stubScreens } from './testing/shellHarness';
+
+type BarProps = Parameters<typeof BottomNav>[0];
+
+const TAB_ROUTES = NAV_TABS.map((tab) => tab.route).filter((route) => route !== '/menu');
+
+function renderBar(props: BarProps = {}, bottomInset = 0) {
+  return renderRouter(
+    {
+      _layout: harnessLayout(bottomInset),
+      menu: () => <BottomNav {...props} />,
+      ...stubScreens(TAB_ROUTES),
+    },
+    { initialUrl: '/menu' },
+  );
+}
+
+// Badges are drawn for the eye only: the tab's label already reads the count out.
+const HIDDEN_TOO = { includeHiddenElements: true };
+
+function tab(name: string) {
+  return screen.getByRole('button', { name });
+}
+
+test('a fresh run shows the starting badges on their tabs', () => {
+  renderBar();
+  for (const [label, badge] of [
+    ['Мэтч', '3'],
+    ['Симпатии', '2'],
+    ['Чат', '1'],
+    ['Админ', '1'],
+  ]) {
+    expect(within(tab(`${label}, новых: ${badge}`)).getByText(badge, HIDDEN_TOO)).toBeTruthy();
+  }
+  for (const label of ['Свайп', 'Лента', 'Меню']) expect(tab(label)).toBeTruthy();
+});
+
+test.each([
+  [150, '99'],
+  [100, '99'],
+  [99, '99'],
+  [42, '42'],
+  [1, '1'],
+])('a counter of %i shows the badge "%s" and reads it out', (count, badge) => {
+  renderBar();
+  act(() => currentSession().setUnread((u) => ({ ...u, match: count })));
+  expect(within(tab(`Мэтч, новых: ${badge}`)).getByText(badge, HIDDEN_TOO)).toBeTruthy();
+});
+
+test('each tab shows its own counter', () => {
+  renderBar();
+  act(() => currentSession().setUnread({ match: 4, likes: 5, chat: 6, admin: 7 }));
+  for (const [label, badge] of [
+    ['Мэтч', '4'],
+    ['Симпатии', '5'],
+    ['Чат', '6'],
+    ['Админ', '7'],
+  ]) {
+    expect(within(tab(`${label}, новых: ${badge}`)).getByText(badge, HIDDEN_TOO)).toBeTruthy();
+  }
+  for (const label of ['Свайп', 'Лента', 'Меню']) expect(within(tab(label)).queryByText(/\d/, HIDDEN_TOO)).toBeNull();
+});
+
+test('a counter of 0 shows no badge and the plain label', () => {
+  renderBar();
+  act(() => currentSession().setUnread((u) => ({ ...u, match: 0 })));
+  expect(within(tab('Мэтч')).queryByText(/\d/, HIDDEN_TOO)).toBeNull();
+  expect(screen.queryByRole('button', { name: /^Мэтч, новых/ })).toBeNull();
+});
+
+test('after a session reset no tab has a badge', () => {
+  renderBar();
+  act(() => currentSession().resetSession());
+  for (const { label } of NAV_TABS) {
+    expect(within(tab(label)).queryByText(/\d/, HIDDEN_TOO)).toBeNull();
+  }
+});
+
+test.each(NAV_TABS.filter((t) => t.route !== '/menu').map((t) => [t.label, t.route]))(
+  'the tab %s pushes %s',
+  (label, route) => {
+    const router = renderBar();
+    act(() => currentSession().resetSession());
+    fireEvent.press(tab(label));
+    expect(router).toHavePathname(route);
+    expect(stackRoutes(router.getRouterState())).toEqual(['menu', route.slice(1)]);
+  },
+);
+
+test('only the active tab is selected and shows its label in bold', () => {
+  renderBar({ active: 'Лента' });
+  act(() => currentSession().resetSession());
+  for (const { label } of NAV_TABS) {
+    const selected = label === 'Лента';
+    if (selected) expect(tab(label)).toBeSelected();
+    else expect(tab(label)).not.toBeSelected();
+    expect(within(tab(label)).getByText(label)).toHaveStyle({ fontWeight: selected ? '700' : '400' });
+  }
+});
+
+test('hidden tabs are left out and the rest keep their order', () => {
+  renderBar({ hide: ['Админ', 'Лента'] });
+  act(() => currentSession().resetSession());
+  const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+  expect(labels).toEqual(['Свайп', 'Мэтч', 'Симпатии', 'Чат', 'Меню']);
+});
+
+test.each([
+  ['light', false, colors.text],
+  ['dark', true, colors.onAccent],
+])('the %s bar draws its icons in one colour', (_, dark, color) => {
+  renderBar({ dark });
+  const icons = screen.UNSAFE_getAllByType(MenuIcon);
+  expect(icons.map((icon) => icon.props.color)).toEqual(NAV_TABS.map(() => color));
+});
+
+test.each([0, 34])('with a lower inset of %i the bar stays 81 tall above it', (inset) => {
+  renderBar({}, inset);
+  const bar = screen.getByLabelText('Нижняя навигационная панель');
+  expect(bar).toHaveStyle({ height: 81 + inset, paddingBottom: inset });
+});
