@@ -115,3 +115,43 @@ export async function call(ctx: TestContext, method: InjectOptions['method'], ur
   }
   return { status: response.statusCode, json, headers: response.headers, body: response.body };
 }
+
+export const CONSENTS = { adultConfirmed: true, privacyAccepted: true, termsAccepted: true } as const;
+
+/** The real sign-in road: code request, the code from the mailbox, verify. Answers the verify reply. */
+export async function signInByEmail(ctx: TestContext, email: string, ip = '127.0.0.1') {
+  const requested = await ctx.app.inject({ method: 'POST', url: '/api/auth/email-login/request', payload: { email, ...CONSENTS }, remoteAddress: ip });
+  if (requested.statusCode !== 200) throw new Error(`code request failed: ${requested.statusCode} ${requested.body}`);
+  const code = ctx.mailbox.lastCodeFor(email);
+  const verified = await call(ctx, 'POST', '/api/auth/email-login/verify', { body: { email, code } });
+  if (verified.status !== 200) throw new Error(`verify failed: ${verified.status} ${verified.body}`);
+  return verified.json as { token: string; user: { id: string; hasPin: boolean } };
+}
+
+/** A multipart body with one file part, as a phone's form upload sends it. */
+export function multipart(field: string, fileName: string, contentType: string, content: Buffer) {
+  const boundary = `----orvella${Math.random().toString(16).slice(2)}`;
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${contentType}\r\n\r\n`);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export async function upload(ctx: TestContext, token: string, content: Buffer, options: { field?: string; fileName?: string; contentType?: string } = {}) {
+  const form = multipart(options.field ?? 'photo', options.fileName ?? 'profile-1.jpg', options.contentType ?? 'image/jpeg', content);
+  const response = await ctx.app.inject({ method: 'POST', url: '/api/upload/photo', payload: form.payload, headers: { ...form.headers, authorization: `Bearer ${token}` } });
+  let json: any = null;
+  try {
+    json = response.json();
+  } catch {
+    json = null;
+  }
+  return { status: response.statusCode, json };
+}
+
+/** The smallest real pictures of each accepted format (a 1×1 PNG, GIF, and the headers of JPEG/WebP). */
+export const PICTURES = {
+  png: Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a0e5d9a70000000049454e44ae426082', 'hex'),
+  gif: Buffer.from('47494638396101000100800000000000ffffff21f90401000000002c00000000010001000002024401003b', 'hex'),
+  jpeg: Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), Buffer.alloc(64, 0), Buffer.from('ffd9', 'hex')]),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(24, 0)]),
+};

@@ -2,15 +2,21 @@ import type { FastifyInstance } from 'fastify';
 
 import { readJson } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
+import { hasProfile } from '../users/profile.ts';
+import type { ConsentCatalog } from './consent.ts';
+import { latestConsent } from './consentRecords.ts';
 
-export async function currentUser(app: FastifyInstance, userId: string) {
-  const user = await app.deps.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+export async function currentUser(app: FastifyInstance, catalog: ConsentCatalog, userId: string) {
+  const { db, clock } = app.deps;
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) fail(401, 'Сессия недействительна. Войдите заново.');
   return {
     id: user.id,
+    email: user.email,
+    name: user.name,
     hasPin: user.pin_hash !== null,
-    hasProfile: user.name.trim() !== '' && user.birth_date !== '',
-    consent: { complete: false },
+    hasProfile: hasProfile(user, clock.now()),
+    consent: { complete: catalog.covers(await latestConsent(db, userId)) },
     photos: readJson<string[]>(user.photos, []),
     subscription_active: user.subscription_active === 1,
   };

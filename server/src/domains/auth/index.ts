@@ -1,10 +1,114 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { requireSession, userIdOf } from '../../auth/guard.ts';
+import { requireSession, requireUser, userIdOf } from '../../auth/guard.ts';
+import { fail } from '../../errors.ts';
+import { ConsentCatalog, DOCUMENT_KEYS } from './consent.ts';
 import { currentUser } from './currentUser.ts';
+import { devRoutes } from './dev.ts';
+import { legalPage } from './legalPage.ts';
+import { createEmailLogin } from './emailLogin.ts';
+import { recordConsent } from './consentRecords.ts';
+import { pinStep } from './pin.ts';
+
+const consentsBody = {
+  adultConfirmed: { type: 'boolean' },
+  privacyAccepted: { type: 'boolean' },
+  termsAccepted: { type: 'boolean' },
+} as const;
+
+const emailField = { type: 'string', minLength: 3, maxLength: 254 } as const;
+
+export const CONSENT_UNPUBLISHED_MESSAGE = 'Документы ещё не опубликованы. Попробуйте позже.';
+export const CONSENTS_MISSING_MESSAGE = 'Подтвердите, что вам исполнилось 18 лет, и примите Политику конфиденциальности и Пользовательское соглашение.';
+
+export function requireConsents(body: { adultConfirmed: boolean; privacyAccepted: boolean; termsAccepted: boolean }): void {
+  if (body.adultConfirmed !== true || body.privacyAccepted !== true || body.termsAccepted !== true) fail(400, CONSENTS_MISSING_MESSAGE);
+}
+
+/** Absolute links need the address the client used, unless the settings fix one. */
+function originOf(request: FastifyRequest, configured: string): string {
+  if (configured) return configured;
+  return `${request.protocol}://${request.host}`;
+}
 
 export const authDomain: FastifyPluginAsync = async (app) => {
-  app.get('/api/auth/me', { schema: { headers: { type: 'object' } }, preHandler: requireSession }, async (request) =>
-    currentUser(app, userIdOf(request)),
+  const catalog = new ConsentCatalog(app.deps.config.consent);
+  const emailLogin = createEmailLogin(app.deps, app.log);
+
+  app.get('/api/auth/consent-documents', { schema: {} }, async (request) => ({
+    documents: catalog.documents(originOf(request, app.deps.config.publicOrigin)),
+  }));
+
+  app.get<{ Params: { key: string } }>(
+    '/legal/:key',
+    { schema: { params: { type: 'object', required: ['key'], properties: { key: { type: 'string', enum: [...DOCUMENT_KEYS] } } } } },
+    async (request, reply) => {
+      const key = request.params.key as (typeof DOCUMENT_KEYS)[number];
+      if (!catalog.published) return reply.code(404).type('text/html; charset=utf-8').send(legalPage(null, ''));
+      return reply.type('text/html; charset=utf-8').send(legalPage(key, catalog.editions[key]));
+    },
   );
+
+  app.post<{ Body: { email: string; adultConfirmed: boolean; privacyAccepted: boolean; termsAccepted: boolean } }>(
+    '/api/auth/email-login/request',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'adultConfirmed', 'privacyAccepted', 'termsAccepted'],
+          properties: { email: emailField, ...consentsBody },
+        },
+      },
+    },
+    async (request) => {
+      if (!catalog.published) fail(503, CONSENT_UNPUBLISHED_MESSAGE, 'consent_unpublished');
+      requireConsents(request.body);
+      await emailLogin.request(request.body.email, request.ip, catalog.editions);
+      return { success: true, message: 'Мы отправили код на вашу почту.' };
+    },
+  );
+
+  app.post<{ Body: { email: string; code: string } }>(
+    '/api/auth/email-login/verify',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'code'],
+          properties: { email: emailField, code: { type: 'string', minLength: 1, maxLength: 20 } },
+        },
+      },
+    },
+    async (request) => emailLogin.verify(request.body.email, request.body.code, request.ip),
+  );
+
+  const pinBody = {
+    type: 'object',
+    required: ['pin'],
+    properties: { pin: { type: 'string', minLength: 1, maxLength: 20 } },
+  } as const;
+  app.post<{ Body: { pin: string } }>('/api/auth/verify-pin', { schema: { body: pinBody }, preHandler: requireSession }, async (request) =>
+    pinStep(app, request, 'verify', request.body.pin),
+  );
+  app.post<{ Body: { pin: string } }>('/api/auth/set-pin', { schema: { body: pinBody }, preHandler: requireSession }, async (request) =>
+    pinStep(app, request, 'set', request.body.pin),
+  );
+
+  app.post<{ Body: { adultConfirmed: boolean; privacyAccepted: boolean; termsAccepted: boolean } }>(
+    '/api/auth/consent',
+    {
+      schema: { body: { type: 'object', required: ['adultConfirmed', 'privacyAccepted', 'termsAccepted'], properties: consentsBody } },
+      preHandler: requireUser,
+    },
+    async (request) => {
+      if (!catalog.published) fail(503, CONSENT_UNPUBLISHED_MESSAGE, 'consent_unpublished');
+      requireConsents(request.body);
+      await recordConsent(app.deps, userIdOf(request), catalog.editions);
+      return { success: true, consent: { complete: true } };
+    },
+  );
+
+  app.get('/api/auth/me', { schema: {}, preHandler: requireSession }, async (request) => currentUser(app, catalog, userIdOf(request)));
+
+  if (app.deps.config.devMailbox) await app.register(devRoutes, { catalog });
 };

@@ -1,0 +1,121 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { defaultFilters } from '../../../../src/model/filters.ts';
+import { requireUser, userIdOf } from '../../auth/guard.ts';
+import { isoAt } from '../../clock.ts';
+import { readJson } from '../../db/index.ts';
+import { fail } from '../../errors.ts';
+
+export const MAX_RECORD_BYTES = 32 * 1024;
+
+export type SearchSettings = {
+  looking_for: string;
+  min_age: number;
+  max_age: number;
+  max_distance: number;
+  filters: Record<string, unknown>;
+};
+
+/** What a user who never saved filters gets: the client's own defaults, so nothing jumps on load. */
+export function defaultSearchSettings(): SearchSettings {
+  return { looking_for: 'female', min_age: Number(defaultFilters.ageMin), max_age: Number(defaultFilters.ageMax), max_distance: defaultFilters.radiusKm, filters: { ...defaultFilters } };
+}
+
+function boundedJson(value: unknown, what: string): string {
+  const text = JSON.stringify(value);
+  if (Buffer.byteLength(text) > MAX_RECORD_BYTES) fail(400, `Слишком большой объём данных: ${what}.`);
+  return text;
+}
+
+const ageNumber = { type: 'number', minimum: 0, maximum: 200 } as const;
+
+export const searchSettingsBody = {
+  type: 'object',
+  required: ['looking_for', 'min_age', 'max_age', 'max_distance'],
+  properties: {
+    looking_for: { type: 'string', enum: ['male', 'female', 'all'] },
+    min_age: ageNumber,
+    max_age: ageNumber,
+    max_distance: { type: 'number', minimum: 0, maximum: 20000 },
+    filters: { type: 'object', maxProperties: 100 },
+  },
+} as const;
+
+const answerValue = {
+  anyOf: [
+    { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 500 } },
+    { type: 'string', maxLength: 5000 },
+    { type: 'number' },
+    { type: 'boolean' },
+    { type: 'null' },
+  ],
+} as const;
+
+export const filtersDomain: FastifyPluginAsync = async (app) => {
+  const { db, clock } = app.deps;
+
+  app.get('/api/filters/settings', { schema: {}, preHandler: requireUser }, async (request) => {
+    const row = await db.selectFrom('search_settings').selectAll().where('user_id', '=', userIdOf(request)).executeTakeFirst();
+    if (!row) return defaultSearchSettings();
+    return { looking_for: row.looking_for, min_age: row.min_age, max_age: row.max_age, max_distance: row.max_distance, filters: readJson(row.filters, {}) };
+  });
+
+  app.put<{ Body: SearchSettings }>('/api/filters/settings', { schema: { body: searchSettingsBody }, preHandler: requireUser }, async (request) => {
+    const body = request.body;
+    const minAge = Math.floor(body.min_age);
+    const maxAge = Math.floor(body.max_age);
+    if (minAge > maxAge) fail(400, 'Возраст: левая граница больше правой.');
+    const values = {
+      looking_for: body.looking_for,
+      min_age: minAge,
+      max_age: maxAge,
+      max_distance: Math.round(body.max_distance),
+      filters: boundedJson(body.filters ?? {}, 'фильтры'),
+      updated_at: isoAt(clock),
+    };
+    const userId = userIdOf(request);
+    await db
+      .insertInto('search_settings')
+      .values({ user_id: userId, ...values })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+      .execute();
+    return { success: true, message: 'Настройки поиска сохранены на сервере.' };
+  });
+
+  app.get('/api/filters/answers', { schema: {}, preHandler: requireUser }, async (request) => {
+    const row = await db.selectFrom('questionnaire_answers').select('answers').where('user_id', '=', userIdOf(request)).executeTakeFirst();
+    return readJson<Record<string, unknown>>(row?.answers, {});
+  });
+
+  app.post<{ Body: { answers: Record<string, unknown> } }>(
+    '/api/filters/answers',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['answers'],
+          properties: {
+            answers: {
+              type: 'object',
+              maxProperties: 120,
+              propertyNames: { minLength: 1, maxLength: 64 },
+              additionalProperties: answerValue,
+            },
+          },
+        },
+      },
+      preHandler: requireUser,
+    },
+    async (request) => {
+      const userId = userIdOf(request);
+      const answers = boundedJson(request.body.answers, 'анкета');
+      const values = { answers, updated_at: isoAt(clock) };
+      await db
+        .insertInto('questionnaire_answers')
+        .values({ user_id: userId, ...values })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+        .execute();
+      return { success: true };
+    },
+  );
+};

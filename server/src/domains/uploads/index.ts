@@ -1,0 +1,70 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync } from 'fastify';
+
+import { requireUser, userIdOf } from '../../auth/guard.ts';
+import { isoAt } from '../../clock.ts';
+import { readJson } from '../../db/index.ts';
+import { fail } from '../../errors.ts';
+import { MAX_PHOTOS } from '../users/index.ts';
+import { sniffImageType } from './imageType.ts';
+import { storeUpload } from './store.ts';
+
+export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+export const TOO_LARGE_MESSAGE = 'Фото больше 8 МБ. Выберите файл поменьше.';
+export const WRONG_TYPE_MESSAGE = 'Поддерживаются только фото в форматах JPEG, PNG, WebP и GIF.';
+
+/** A full list keeps its main picture and makes room for the new one at the end. */
+export function appendPhoto(photos: string[], url: string): string[] {
+  const list = photos.filter((photo) => photo !== url);
+  return [...list.slice(0, MAX_PHOTOS - 1), url];
+}
+
+export const uploadsDomain: FastifyPluginAsync = async (app) => {
+  const { db, clock, config } = app.deps;
+  await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 } });
+
+  app.post(
+    '/api/upload/photo',
+    {
+      schema: {
+        headers: {
+          type: 'object',
+          required: ['content-type'],
+          properties: { 'content-type': { type: 'string', pattern: '^multipart/form-data' } },
+        },
+      },
+      preHandler: requireUser,
+    },
+    async (request) => {
+      const userId = userIdOf(request);
+      let bytes: Buffer | null = null;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'photo' || bytes !== null) {
+            part.file.resume();
+            continue;
+          }
+          bytes = await part.toBuffer();
+        }
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') fail(413, TOO_LARGE_MESSAGE, 'photo_too_large');
+        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') fail(400, 'Отправьте одно фото в поле «photo».');
+        fail(400, 'Не удалось прочитать фото.');
+      }
+      if (bytes === null || bytes.length === 0) fail(400, 'Отправьте фото в поле «photo».');
+      const type = sniffImageType(bytes);
+      if (!type) fail(415, WRONG_TYPE_MESSAGE, 'unsupported_photo_type');
+
+      const url = await storeUpload(db, clock, config.uploadsDir, userId, bytes, type);
+      const photos = await db.transaction().execute(async (trx) => {
+        const user = await trx.selectFrom('users').select('photos').where('id', '=', userId).executeTakeFirstOrThrow();
+        const next = appendPhoto(readJson<string[]>(user.photos, []), url);
+        await trx.updateTable('users').set({ photos: JSON.stringify(next), updated_at: isoAt(clock) }).where('id', '=', userId).execute();
+        return next;
+      });
+      return { url, photos };
+    },
+  );
+};

@@ -1,0 +1,200 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyPluginAsync } from 'fastify';
+
+import { ageFromBirthDate, formatBirthDate, isAdultBirthDate } from '../../../../src/model/birthDate.ts';
+import { requireUser, userIdOf } from '../../auth/guard.ts';
+import { slowHash } from '../../auth/secrets.ts';
+import { isoAt } from '../../clock.ts';
+import { readJson, type Database } from '../../db/index.ts';
+import { fail } from '../../errors.ts';
+import { idParams } from '../../schemas.ts';
+import { AGE_RESTRICTION_MESSAGE } from '../auth/pin.ts';
+
+export const MAX_PHOTOS = 12;
+/** Serialized size of a profile's `settings` record. */
+export const MAX_SETTINGS_BYTES = 16 * 1024;
+export const MAX_PREFERENCE_KEYS = 40;
+
+/** The account switches of a fresh account, as the client's own defaults show them. */
+export const DEFAULT_PREFERENCES: Record<string, boolean> = {
+  freeze: true,
+  geoBlocked: false,
+  flowersBlocked: false,
+  codewordChanged: false,
+  emails: false,
+  push: true,
+};
+
+/** The code word proves who writes, so it is kept only as a hash and never sent back. */
+const CODEWORD_KEY = 'codeword';
+const CODEWORD_HASH_KEY = 'codeword_hash';
+
+type UserRow = Database['users'];
+
+type ProfileBody = {
+  photos?: string[];
+  name?: string;
+  birth_date?: string;
+  gender?: string;
+  location?: string;
+  metro?: string;
+  bio?: string;
+  settings?: Record<string, unknown>;
+};
+
+const profileBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    photos: { type: 'array', maxItems: MAX_PHOTOS, items: { type: 'string', maxLength: 500 } },
+    name: { type: 'string', maxLength: 100 },
+    birth_date: { type: 'string', maxLength: 20 },
+    gender: { type: 'string', enum: ['Мужской', 'Женский', ''] },
+    location: { type: 'string', maxLength: 100 },
+    metro: { type: 'string', maxLength: 100 },
+    bio: { type: 'string', maxLength: 3000 },
+    settings: { type: 'object', maxProperties: 50 },
+  },
+} as const;
+
+function publicSettings(stored: string): Record<string, unknown> {
+  const settings = readJson<Record<string, unknown>>(stored, {});
+  if (typeof settings !== 'object' || Array.isArray(settings)) return {};
+  const { [CODEWORD_HASH_KEY]: _hash, [CODEWORD_KEY]: _word, ...rest } = settings;
+  return rest;
+}
+
+export function userDetails(user: UserRow, now: number) {
+  return {
+    id: user.id,
+    name: user.name,
+    birth_date: user.birth_date,
+    gender: user.gender,
+    location: user.location,
+    metro: user.metro,
+    bio: user.bio,
+    age: ageFromBirthDate(user.birth_date, new Date(now)) ?? null,
+    photos: readJson<string[]>(user.photos, []),
+    settings: publicSettings(user.settings),
+    subscription_active: user.subscription_active === 1,
+  };
+}
+
+async function mergeSettings(stored: string, incoming: Record<string, unknown>): Promise<string> {
+  const previous = readJson<Record<string, unknown>>(stored, {});
+  const next: Record<string, unknown> = { ...incoming };
+  delete next[CODEWORD_HASH_KEY];
+  if (CODEWORD_KEY in next) {
+    const word = next[CODEWORD_KEY];
+    delete next[CODEWORD_KEY];
+    if (typeof word === 'string' && word.trim() !== '') next[CODEWORD_HASH_KEY] = await slowHash(word.trim());
+    // An empty code word clears the stored one; any other value is not a code word.
+  } else if (typeof previous[CODEWORD_HASH_KEY] === 'string') {
+    next[CODEWORD_HASH_KEY] = previous[CODEWORD_HASH_KEY];
+  }
+  const text = JSON.stringify(next);
+  if (Buffer.byteLength(text) > MAX_SETTINGS_BYTES) fail(400, 'Слишком большие настройки профиля.');
+  return text;
+}
+
+export function preferencesOf(stored: string): Record<string, boolean> {
+  return { ...DEFAULT_PREFERENCES, ...readJson<Record<string, boolean>>(stored, {}) };
+}
+
+export const usersDomain: FastifyPluginAsync = async (app) => {
+  const { db, clock, config } = app.deps;
+
+  app.get('/api/users/me/preferences', { schema: {}, preHandler: requireUser }, async (request) => {
+    const user = await db.selectFrom('users').select('preferences').where('id', '=', userIdOf(request)).executeTakeFirstOrThrow();
+    return { preferences: preferencesOf(user.preferences) };
+  });
+
+  app.put<{ Body: Record<string, boolean> }>(
+    '/api/users/me/preferences',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          maxProperties: MAX_PREFERENCE_KEYS,
+          propertyNames: { pattern: '^[A-Za-z][A-Za-z0-9_]{0,39}$' },
+          additionalProperties: { type: 'boolean' },
+        },
+      },
+      preHandler: requireUser,
+    },
+    async (request) => {
+      const userId = userIdOf(request);
+      return db.transaction().execute(async (trx) => {
+        const user = await trx.selectFrom('users').select('preferences').where('id', '=', userId).executeTakeFirstOrThrow();
+        const merged = { ...readJson<Record<string, boolean>>(user.preferences, {}), ...request.body };
+        if (Object.keys(merged).length > MAX_PREFERENCE_KEYS) fail(400, 'Слишком много настроек.');
+        await trx.updateTable('users').set({ preferences: JSON.stringify(merged), updated_at: isoAt(clock) }).where('id', '=', userId).execute();
+        return { preferences: preferencesOf(JSON.stringify(merged)) };
+      });
+    },
+  );
+
+  app.delete('/api/users/me', { schema: {}, preHandler: requireUser }, async (request) => {
+    const userId = userIdOf(request);
+    const files = await db.transaction().execute(async (trx) => {
+      const user = await trx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirstOrThrow();
+      const uploads = await trx.selectFrom('uploads').select('file_name').where('user_id', '=', userId).execute();
+      // Every other row of the user hangs on users.id with ON DELETE CASCADE.
+      await trx.deleteFrom('email_codes').where('email', '=', user.email).execute();
+      await trx.deleteFrom('users').where('id', '=', userId).execute();
+      return uploads.map((upload) => upload.file_name);
+    });
+    await Promise.all(files.map((name) => fs.rm(path.join(config.uploadsDir, path.basename(name)), { force: true })));
+    return { success: true };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/users/:id', { schema: { params: idParams }, preHandler: requireUser }, async (request) => {
+    const callerId = userIdOf(request);
+    const id = request.params.id === 'me' ? callerId : request.params.id;
+    const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!user || (id !== callerId && (await app.hooks.hasBlocked(db, id, callerId)))) fail(404, 'Пользователь не найден.');
+    return userDetails(user, clock.now());
+  });
+
+  app.put<{ Params: { id: string }; Body: ProfileBody }>(
+    '/api/users/:id',
+    { schema: { params: idParams, body: profileBody }, preHandler: requireUser },
+    async (request) => {
+      const callerId = userIdOf(request);
+      const id = request.params.id === 'me' ? callerId : request.params.id;
+      if (id !== callerId) fail(403, 'Можно изменять только свой профиль.');
+      const body = request.body ?? {};
+      const user = await db.selectFrom('users').selectAll().where('id', '=', callerId).executeTakeFirstOrThrow();
+      const changes: Partial<UserRow> = {};
+
+      if (body.birth_date !== undefined) {
+        const display = formatBirthDate(body.birth_date);
+        if (!display) fail(400, 'Укажите дату рождения в формате ДД.ММ.ГГГГ.');
+        if (!isAdultBirthDate(display, new Date(clock.now()))) fail(403, AGE_RESTRICTION_MESSAGE, 'age_restriction');
+        changes.birth_date = display;
+      }
+      if (body.name !== undefined) changes.name = body.name.trim().replace(/\s+/g, ' ');
+      if (body.gender !== undefined && body.gender !== '') changes.gender = body.gender;
+      if (body.location !== undefined) changes.location = body.location.trim();
+      if (body.metro !== undefined) changes.metro = body.metro.trim();
+      if (body.bio !== undefined) changes.bio = body.bio;
+      if (body.photos !== undefined) {
+        const wanted = [...new Set(body.photos.filter((photo) => photo !== ''))];
+        if (wanted.length > 0) {
+          const own = await db.selectFrom('uploads').select('url').where('user_id', '=', callerId).where('url', 'in', wanted).execute();
+          const ownUrls = new Set(own.map((row) => row.url));
+          if (wanted.some((photo) => !ownUrls.has(photo))) fail(400, 'Можно добавить только свои загруженные фотографии.');
+        }
+        changes.photos = JSON.stringify(wanted.slice(0, MAX_PHOTOS));
+      }
+      if (body.settings !== undefined) changes.settings = await mergeSettings(user.settings, body.settings);
+
+      changes.updated_at = isoAt(clock);
+      await db.updateTable('users').set(changes).where('id', '=', callerId).execute();
+      const updated = await db.selectFrom('users').selectAll().where('id', '=', callerId).executeTakeFirstOrThrow();
+      return { success: true, user: userDetails(updated, clock.now()) };
+    },
+  );
+};
