@@ -3,7 +3,7 @@
  */
 import { ApiError, call, getConsentDocuments, request, socialCall, supportCall, uploadProfilePhoto } from './client';
 import { readAuth } from './credentials';
-import { closedOrigin, startTestServer, installNodeFetch, type ScriptedReply, type TestServer } from './testServer';
+import { loopbackForTests, type ScriptedReply, type TestServer } from './testServer';
 
 let mockOrigin = '';
 jest.mock('@/config', () => ({
@@ -19,18 +19,12 @@ jest.mock('./photoPart', () => jest.requireActual('./photoPart.web'));
 const mockReadAuth = readAuth as jest.MockedFunction<typeof readAuth>;
 const TOKEN = 'tok_0123456789abcdefghij';
 
+const loopback = loopbackForTests({ status: 200, body: '{}' });
 let server: TestServer;
 let offline: string;
 
-beforeAll(async () => {
-  installNodeFetch();
-  server = await startTestServer();
-  offline = await closedOrigin();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
-  server.answer({ status: 200, body: '{}' });
+  ({ server, offline } = loopback);
   mockOrigin = server.origin;
   mockReadAuth.mockReset();
   mockReadAuth.mockResolvedValue({ token: TOKEN, email: 'a@b.ru' });

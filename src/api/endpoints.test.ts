@@ -4,7 +4,7 @@
 import { ApiError } from './client';
 import { readAuth } from './credentials';
 import * as api from './endpoints';
-import { closedOrigin, startTestServer, installNodeFetch, type ScriptedReply, type TestServer } from './testServer';
+import { loopbackForTests, type ScriptedReply, type TestServer } from './testServer';
 import type { ServerMessage, SupportMessage } from './types';
 
 let mockOrigin = '';
@@ -20,18 +20,12 @@ const mockReadAuth = readAuth as jest.MockedFunction<typeof readAuth>;
 const TOKEN = 'tok_0123456789abcdefghij';
 const CONSENTS = { adultConfirmed: true, privacyAccepted: true, termsAccepted: false };
 
+const loopback = loopbackForTests({ status: 200, body: '' });
 let server: TestServer;
 let offline: string;
 
-beforeAll(async () => {
-  installNodeFetch();
-  server = await startTestServer();
-  offline = await closedOrigin();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
-  server.answer({ status: 200, body: '' });
+  ({ server, offline } = loopback);
   mockOrigin = server.origin;
   mockReadAuth.mockReset();
   mockReadAuth.mockResolvedValue({ token: TOKEN, email: 'a@b.ru' });

@@ -3,7 +3,7 @@
  */
 import { createHobby, fetchHobbies } from './hobbies';
 import { readAuth } from './credentials';
-import { closedOrigin, startTestServer, installNodeFetch, type ScriptedReply, type TestServer } from './testServer';
+import { loopbackForTests, type ScriptedReply, type TestServer } from './testServer';
 
 let mockBase = '';
 jest.mock('@/config', () => ({
@@ -14,15 +14,11 @@ jest.mock('@/config', () => ({
 }));
 jest.mock('./credentials', () => ({ readAuth: jest.fn(async () => ({ token: 'tok_0123456789abcdefghij' })) }));
 
+const loopback = loopbackForTests({ status: 200, body: '{}' });
 let server: TestServer;
 
-beforeAll(async () => {
-  installNodeFetch();
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
+  ({ server } = loopback);
   mockBase = server.origin;
 });
 
@@ -70,7 +66,7 @@ describe('fetchHobbies and createHobby', () => {
   });
 
   test('no reply fails', async () => {
-    mockBase = await closedOrigin();
+    mockBase = loopback.offline;
     await expect(fetchHobbies('')).rejects.toThrow();
     await expect(createHobby('Йога')).rejects.toThrow();
   });

@@ -75,3 +75,24 @@ export async function closedOrigin(): Promise<string> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
+
+export type Loopback = { server: TestServer; offline: string };
+
+/**
+ * A server for the whole test file, reached with Node's fetch, plus an origin where nothing
+ * listens. Before each test the server forgets earlier requests and answers `fallback`.
+ */
+export function loopbackForTests(fallback: ScriptedReply): Loopback {
+  const loopback = {} as Loopback;
+  beforeAll(async () => {
+    installNodeFetch();
+    loopback.server = await startTestServer();
+    loopback.offline = await closedOrigin();
+  });
+  afterAll(() => loopback.server.close());
+  beforeEach(() => {
+    loopback.server.requests.length = 0;
+    loopback.server.answer(fallback);
+  });
+  return loopback;
+}
