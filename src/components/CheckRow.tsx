@@ -1,0 +1,68 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useScale } from '@/hooks/useScale';
+import { colors, fontSizes, MIN_TAP } from '@/theme';
+
+type Link = {
+  /** The visible link text, appended after the label. */
+  text: string;
+  onPress: () => void;
+  /** What assistive technology reads for the link. */
+  accessibilityLabel: string;
+  testID?: string;
+};
+
+type Props = {
+  label: string;
+  checked: boolean;
+  onToggle: () => void;
+  /** A link after the label; a sibling of the box, since a link inside a check box cannot be reached. */
+  link?: Link;
+  testID?: string;
+};
+
+/** A check box drawn as "☑" or "□" with its label; a press anywhere on the row toggles it. */
+export function CheckRow({ label, checked, onToggle, link, testID }: Props) {
+  const scale = useScale();
+  const fontSize = fontSizes.body * scale;
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityLabel={label}
+        // aria-checked reaches both native and the browser; accessibilityState is native only.
+        aria-checked={checked}
+        onPress={onToggle}
+        testID={testID}
+        style={styles.check}
+        hitSlop={4}
+      >
+        <Text style={[styles.box, { fontSize: fontSize * 1.35, width: fontSize * 1.6 }]} importantForAccessibility="no">
+          {checked ? '☑' : '□'}
+        </Text>
+        <Text style={[styles.label, { fontSize }]}>{label}</Text>
+      </Pressable>
+      {link ? (
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={link.accessibilityLabel}
+          onPress={link.onPress}
+          testID={link.testID}
+          style={styles.link}
+          hitSlop={4}
+        >
+          <Text style={[styles.linkText, { fontSize }]}>{link.text}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginVertical: 2 },
+  check: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TAP, flexShrink: 1 },
+  box: { color: colors.accent, textAlign: 'center' },
+  label: { color: colors.text, flexShrink: 1 },
+  link: { minHeight: MIN_TAP, justifyContent: 'center' },
+  linkText: { color: colors.accent, textDecorationLine: 'underline' },
+});

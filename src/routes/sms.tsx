@@ -1,0 +1,71 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+
+import { saveAuth } from '@/api/credentials';
+import { verifyEmailCode } from '@/api/endpoints';
+import { AuthPage } from '@/components/AuthPage';
+import { CodeCells } from '@/components/CodeCells';
+import { Notice } from '@/components/Notice';
+import { OutsideSignIn } from '@/components/OutsideSignIn';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { errorText } from '@/hooks/errors';
+import { isValidEmail } from '@/model/email';
+
+const CODE_LENGTH = 6;
+
+export default function SmsScreen() {
+  const router = useRouter();
+  const params = useLocalSearchParams<{ email?: string | string[] }>();
+  const email = typeof params.email === 'string' ? params.email : '';
+
+  const [code, setCode] = useState('');
+  const [notice, setNotice] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Set in the same tick as the press, so a double tap cannot start a second verification.
+  const busyRef = useRef(false);
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const emailValid = isValidEmail(email);
+    if (code.length < CODE_LENGTH || !emailValid) {
+      setNotice(emailValid ? 'Введите шестизначный код из письма.' : 'Вернитесь и укажите корректную почту.');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setNotice('');
+    try {
+      const reply = await verifyEmailCode(email, code);
+      // saveAuth refuses anything but a well-formed token, a missing one included.
+      await saveAuth(reply?.token ?? '', email);
+      // The code was accepted and the session stored: go on even if the user has gone back.
+      router.replace({ pathname: '/pin', params: { hasPin: reply?.user?.hasPin === true ? '1' : '0' } });
+    } catch (error) {
+      setNotice(errorText(error, 'Не удалось проверить код.'));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <AuthPage title="Введите код из письма">
+      <CodeCells
+        length={CODE_LENGTH}
+        value={code}
+        onChange={(digits) => {
+          setCode(digits);
+          setNotice('');
+        }}
+        onSubmit={() => void submit()}
+        oneTimeCode
+        cellsLabel="Ввести код из письма"
+        inputLabel="Код из письма"
+        testID="sms-code"
+      />
+      <PrimaryButton label="Войти" busyLabel="Проверяем…" busy={busy} onPress={() => void submit()} testID="sms-submit" />
+      <Notice text={notice} testID="sms-notice" />
+      <OutsideSignIn onNotice={setNotice} />
+    </AuthPage>
+  );
+}
