@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { routeHref, type AppRoute } from '@/hooks/routeHref';
@@ -40,6 +40,15 @@ export function tabLabel(label: string, badge: string): string {
   return badge === '' ? label : `${label}, новых: ${badge}`;
 }
 
+/**
+ * The selected tab's state for assistive technology. Browsers allow aria-selected only on tabs and
+ * options, so on the web a navigation button says it is the current page instead.
+ */
+function selectedState(selected: boolean): object {
+  if (Platform.OS === 'web') return { 'aria-current': selected ? 'page' : undefined };
+  return { accessibilityState: { selected } };
+}
+
 type Props = {
   /** Label of the tab shown as selected. */
   active?: string;
@@ -78,7 +87,7 @@ export function BottomNav({ active, dark = false, hide = [] }: Props) {
               key={tab.label}
               accessibilityRole="button"
               accessibilityLabel={tabLabel(tab.label, badge)}
-              accessibilityState={{ selected }}
+              {...selectedState(selected)}
               onPress={() => router.push(routeHref(tab.route))}
               style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
             >

@@ -92,7 +92,7 @@ export default function MenuScreen() {
               key={tile.label}
               accessibilityRole={'url' in tile ? 'link' : 'button'}
               accessibilityLabel={tile.label}
-              accessibilityState={'marketplace' in tile ? { expanded: marketOpen } : undefined}
+              aria-expanded={'marketplace' in tile ? marketOpen : undefined}
               onPress={() => pressTile(tile)}
               style={({ pressed }) => [{ width: tileSide, alignItems: 'center' }, pressed && styles.pressed]}
             >
