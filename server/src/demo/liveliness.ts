@@ -1,0 +1,141 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { FreeQuestion } from '../../../src/model/freeQuestions.ts';
+import { isoAt } from '../clock.ts';
+import { newId } from '../auth/secrets.ts';
+import type { Db } from '../db/index.ts';
+import { HttpError } from '../errors.ts';
+import { storeMessage } from '../domains/messages/store.ts';
+import { blockedEitherWay, findUser } from '../domains/shared/people.ts';
+import { recordSwipe } from '../domains/swipes/record.ts';
+import { hasProfile } from '../domains/users/profile.ts';
+
+/**
+ * Demo liveliness for a machine that runs the seeded demo (dev mode with the seed on): a few
+ * seeded people like every newcomer once the profile is filled in, and answer the free
+ * questions sent to them. Nothing runs on a timer: each move is stored with the moment it is
+ * due and played when the newcomer next polls, so the fake clock of the tests drives it and a
+ * restart loses nothing.
+ */
+
+/** Seeded accounts live under this e-mail domain; nobody can sign up with it. */
+export const DEMO_EMAIL_DOMAIN = 'demo.orvella.local';
+export const DEMO_LIKE_DELAYS_MS = [15_000, 45_000, 90_000] as const;
+export const DEMO_REPLY_DELAY_MS = 10_000;
+
+export function isDemoEmail(email: string): boolean {
+  return email.toLowerCase().endsWith(`@${DEMO_EMAIL_DOMAIN}`);
+}
+
+function enabled(app: FastifyInstance): boolean {
+  return app.deps.config.devMailbox && app.deps.config.seed;
+}
+
+const OPPOSITE: Record<string, string> = { Мужской: 'Женский', Женский: 'Мужской' };
+
+/** Plans the seeded likes for a newcomer, once, when the profile is filled in. */
+async function planLikes(app: FastifyInstance, trx: Db, userId: string): Promise<void> {
+  const { clock } = app.deps;
+  const user = await findUser(trx, userId);
+  if (!user || isDemoEmail(user.email) || !hasProfile(user, clock.now())) return;
+  const planned = await trx.selectFrom('demo_tasks').select('id').where('user_id', '=', userId).where('kind', '=', 'like').executeTakeFirst();
+  if (planned) return;
+  let query = trx
+    .selectFrom('users')
+    .selectAll()
+    .where('email', 'like', `%@${DEMO_EMAIL_DOMAIN}`)
+    .where('id', '!=', userId)
+    .orderBy('created_at')
+    .orderBy('id');
+  const wanted = OPPOSITE[user.gender];
+  if (wanted) query = query.where('gender', '=', wanted);
+  const cast = (await query.execute()).filter((actor) => hasProfile(actor, clock.now())).slice(0, DEMO_LIKE_DELAYS_MS.length);
+  for (const [index, actor] of cast.entries()) {
+    await trx
+      .insertInto('demo_tasks')
+      .values({
+        id: newId(),
+        kind: 'like',
+        actor_id: actor.id,
+        user_id: userId,
+        match_id: null,
+        text: '',
+        due_at: new Date(clock.now() + DEMO_LIKE_DELAYS_MS[index]).toISOString(),
+        done: 0,
+      })
+      .execute();
+  }
+}
+
+/** A seeded person's answer to a free question: the first friendly one, or the first there is. */
+export function demoAnswer(question: FreeQuestion): string {
+  return question.answers.find((answer) => answer !== 'Не интересно' && !answer.includes('не интерес')) ?? question.answers[0];
+}
+
+/** Called when a user sends a free question: a seeded recipient answers after a short delay. */
+export async function scheduleDemoReply(
+  app: FastifyInstance,
+  trx: Db,
+  move: { actorId: string; userId: string; matchId: string; question: FreeQuestion },
+): Promise<void> {
+  if (!enabled(app)) return;
+  const actor = await findUser(trx, move.actorId);
+  if (!actor || !isDemoEmail(actor.email)) return;
+  await trx
+    .insertInto('demo_tasks')
+    .values({
+      id: newId(),
+      kind: 'reply',
+      actor_id: actor.id,
+      user_id: move.userId,
+      match_id: move.matchId,
+      text: demoAnswer(move.question),
+      due_at: new Date(app.deps.clock.now() + DEMO_REPLY_DELAY_MS).toISOString(),
+      done: 0,
+    })
+    .execute();
+}
+
+async function play(app: FastifyInstance, trx: Db, task: { kind: string; actor_id: string; user_id: string; match_id: string | null; text: string }): Promise<void> {
+  if (await blockedEitherWay(trx, task.actor_id, task.user_id)) return;
+  if (task.kind === 'like') {
+    const answered = await trx.selectFrom('swipes').select('id').where('user_id', '=', task.actor_id).where('target_user_id', '=', task.user_id).executeTakeFirst();
+    if (!answered) await recordSwipe(app, trx, task.actor_id, task.user_id, 'like');
+    return;
+  }
+  if (task.kind === 'reply' && task.match_id) {
+    const actor = await findUser(trx, task.actor_id);
+    if (actor) await storeMessage(app, trx, { matchId: task.match_id, senderId: actor.id, senderName: actor.name, recipientId: task.user_id, text: task.text, clientId: null });
+  }
+}
+
+/** Plans and plays whatever is due for this user; one transaction, so a move is played once. */
+export async function runDemo(app: FastifyInstance, userId: string): Promise<void> {
+  if (!enabled(app)) return;
+  const { db, clock } = app.deps;
+  await db.transaction().execute(async (trx) => {
+    await planLikes(app, trx, userId);
+    const due = await trx
+      .selectFrom('demo_tasks')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('done', '=', 0)
+      .where('due_at', '<=', isoAt(clock))
+      .orderBy('due_at')
+      .execute();
+    for (const task of due) {
+      try {
+        await play(app, trx, task);
+      } catch (error) {
+        // A move that no longer fits (the newcomer's profile was emptied) is dropped, not retried.
+        if (!(error instanceof HttpError)) throw error;
+      }
+      await trx.updateTable('demo_tasks').set({ done: 1 }).where('id', '=', task.id).execute();
+    }
+  });
+}
+
+/** preHandler for the lists a client polls (after the bearer guard). */
+export async function demoTick(request: FastifyRequest): Promise<void> {
+  if (request.auth) await runDemo(request.server, request.auth.userId);
+}

@@ -1,0 +1,69 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { requireUser, userIdOf } from '../../auth/guard.ts';
+import { demoTick } from '../../demo/liveliness.ts';
+import { displayTime } from '../../displayTime.ts';
+import { orderedPair } from '../matches/access.ts';
+import { findUsers, personCard } from '../shared/people.ts';
+
+export const likesDomain: FastifyPluginAsync = async (app) => {
+  const { db, clock } = app.deps;
+
+  /** Who liked the caller, newest first; people on either side of a block are left out. */
+  app.get('/api/likes/incoming', { preHandler: [requireUser, demoTick] }, async (request) => {
+    const me = userIdOf(request);
+    const likes = await db
+      .selectFrom('swipes')
+      .select(['user_id', 'created_at'])
+      .where('target_user_id', '=', me)
+      .where('direction', '=', 'like')
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('blocks')
+              .select('blocks.owner_id')
+              .where((inner) =>
+                inner.or([
+                  inner.and([inner('blocks.owner_id', '=', me), inner('blocks.blocked_id', '=', inner.ref('swipes.user_id'))]),
+                  inner.and([inner('blocks.blocked_id', '=', me), inner('blocks.owner_id', '=', inner.ref('swipes.user_id'))]),
+                ]),
+              ),
+          ),
+        ),
+      )
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const likerIds = likes.map((like) => like.user_id);
+    const users = await findUsers(db, likerIds);
+    const mine = likerIds.length
+      ? await db.selectFrom('swipes').select('target_user_id').where('user_id', '=', me).where('direction', '=', 'like').where('target_user_id', 'in', likerIds).execute()
+      : [];
+    const likedBack = new Set(mine.map((row) => row.target_user_id));
+    const matches = likerIds.length
+      ? await db
+          .selectFrom('matches')
+          .select(['id', 'user_low', 'user_high'])
+          .where((eb) => eb.or([eb('user_low', '=', me), eb('user_high', '=', me)]))
+          .execute()
+      : [];
+    const matchByPair = new Map(matches.map((match) => [`${match.user_low}|${match.user_high}`, match.id]));
+    const now = clock.now();
+    return likes.flatMap((like) => {
+      const user = users.get(like.user_id);
+      if (!user) return [];
+      const matchId = matchByPair.get(orderedPair(me, user.id).join('|'));
+      return [
+        {
+          id: user.id,
+          ...personCard(user, now),
+          time: displayTime(like.created_at, now),
+          created_at: like.created_at,
+          mutual: likedBack.has(user.id),
+          ...(matchId ? { match_id: matchId } : {}),
+        },
+      ];
+    });
+  });
+};

@@ -1,0 +1,65 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { requireUser, userIdOf } from '../../auth/guard.ts';
+import { demoTick } from '../../demo/liveliness.ts';
+import { fail } from '../../errors.ts';
+import { findUser, findUsers } from '../shared/people.ts';
+import { idParams } from '../../schemas.ts';
+import { MATCH_NOT_FOUND, matchOfCaller, matchSummary, otherOf } from './access.ts';
+
+export const matchesDomain: FastifyPluginAsync = async (app) => {
+  const { db, clock } = app.deps;
+
+  app.get('/api/matches', { preHandler: [requireUser, demoTick] }, async (request) => {
+    const me = userIdOf(request);
+    const matches = await db
+      .selectFrom('matches')
+      .selectAll()
+      .where((eb) => eb.or([eb('user_low', '=', me), eb('user_high', '=', me)]))
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('blocks')
+              .select('blocks.owner_id')
+              .where('blocks.owner_id', '=', me)
+              .where((inner) => inner.or([inner('blocks.blocked_id', '=', inner.ref('matches.user_low')), inner('blocks.blocked_id', '=', inner.ref('matches.user_high'))])),
+          ),
+        ),
+      )
+      .execute();
+    const others = await findUsers(
+      db,
+      matches.map((match) => otherOf(match, me)),
+    );
+    const latest = new Map<string, { text: string; created_at: string }>();
+    if (matches.length > 0) {
+      const rows = await db
+        .selectFrom('messages as m')
+        .select(['m.match_id', 'm.text', 'm.created_at'])
+        .where(
+          'm.match_id',
+          'in',
+          matches.map((match) => match.id),
+        )
+        .where(({ eb, selectFrom }) => eb('m.position', '=', selectFrom('messages as n').select((n) => n.fn.max('n.position').as('top')).whereRef('n.match_id', '=', 'm.match_id')))
+        .execute();
+      for (const row of rows) latest.set(row.match_id, { text: row.text, created_at: row.created_at });
+    }
+    const now = clock.now();
+    const activity = (id: string, created: string) => latest.get(id)?.created_at ?? created;
+    return matches
+      .flatMap((match) => {
+        const other = others.get(otherOf(match, me));
+        return other ? [matchSummary(match, other, now, latest.get(match.id))] : [];
+      })
+      .sort((a, b) => activity(b.id, b.created_at).localeCompare(activity(a.id, a.created_at)));
+  });
+
+  app.get<{ Params: { id: string } }>('/api/matches/:id', { schema: { params: idParams }, preHandler: requireUser }, async (request) => {
+    const match = await matchOfCaller(db, request.params.id, userIdOf(request));
+    const other = await findUser(db, match.otherId);
+    if (!other) fail(404, MATCH_NOT_FOUND);
+    return matchSummary(match, other, clock.now());
+  });
+};

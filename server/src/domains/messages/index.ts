@@ -1,0 +1,68 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { FREE_QUESTIONS, isFreeTemplateText } from '../../../../src/model/freeQuestions.ts';
+import { requireUser, userIdOf } from '../../auth/guard.ts';
+import { demoTick, scheduleDemoReply } from '../../demo/liveliness.ts';
+import { fail } from '../../errors.ts';
+import { matchOfCaller } from '../matches/access.ts';
+import { findUser, trimmedLength } from '../shared/people.ts';
+import { idParams, text as textSchema } from '../../schemas.ts';
+import { MESSAGE_MAX_CHARS, messageText } from '../shared/schemas.ts';
+import { serverMessage, storeMessage } from './store.ts';
+
+const postBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['match_id', 'text'],
+  properties: { match_id: textSchema(100, 1), text: messageText, client_id: { type: 'string', maxLength: 100 } },
+} as const;
+
+type PostBody = { match_id: string; text: string; client_id?: string };
+
+export const SUBSCRIPTION_REQUIRED_MESSAGE =
+  'Свободный текст доступен, когда клубная карта есть у обоих участников. Пока можно отправлять бесплатные вопросы и ответы.';
+
+export const messagesDomain: FastifyPluginAsync = async (app) => {
+  const { db } = app.deps;
+
+  app.get<{ Params: { id: string } }>('/api/messages/match/:id', { schema: { params: idParams }, preHandler: [requireUser, demoTick] }, async (request) => {
+    const match = await matchOfCaller(db, request.params.id, userIdOf(request));
+    const rows = await db.selectFrom('messages').selectAll().where('match_id', '=', match.id).orderBy('position').execute();
+    return rows.map(serverMessage);
+  });
+
+  app.post<{ Body: PostBody }>('/api/messages', { schema: { body: postBody }, preHandler: requireUser }, async (request, reply) => {
+    const me = userIdOf(request);
+    const match = await matchOfCaller(db, request.body.match_id, me);
+    const text = request.body.text.trim();
+    const length = trimmedLength(text);
+    if (length < 1 || length > MESSAGE_MAX_CHARS) fail(400, `Сообщение должно содержать от 1 до ${MESSAGE_MAX_CHARS} символов.`);
+    const clientId = request.body.client_id || null;
+
+    const outcome = await db.transaction().execute(async (trx) => {
+      if (clientId) {
+        // A retried send (the reply was lost on the way) gets the message stored the first time.
+        const stored = await trx
+          .selectFrom('messages')
+          .selectAll()
+          .where('match_id', '=', match.id)
+          .where('sender_id', '=', me)
+          .where('client_id', '=', clientId)
+          .executeTakeFirst();
+        if (stored) return { row: stored, created: false };
+      }
+      const [sender, other] = [await findUser(trx, me), await findUser(trx, match.otherId)];
+      if (!sender || !other) fail(404, 'Переписка не найдена.');
+      if (await app.hooks.hasBlocked(trx, other.id, me)) fail(403, 'Собеседник ограничил переписку с вами.');
+      const bothSubscribed = sender.subscription_active === 1 && other.subscription_active === 1;
+      if (!bothSubscribed && !isFreeTemplateText(text)) fail(403, SUBSCRIPTION_REQUIRED_MESSAGE, 'subscription_required');
+
+      const row = await storeMessage(app, trx, { matchId: match.id, senderId: me, senderName: sender.name, recipientId: other.id, text, clientId });
+      const question = FREE_QUESTIONS.find((entry) => entry.question === text);
+      if (question) await scheduleDemoReply(app, trx, { actorId: other.id, userId: me, matchId: match.id, question });
+      return { row, created: true };
+    });
+    reply.code(outcome.created ? 201 : 200);
+    return serverMessage(outcome.row);
+  });
+};

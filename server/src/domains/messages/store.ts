@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+
+import { isoAt } from '../../clock.ts';
+import { newId } from '../../auth/secrets.ts';
+import type { Database, Db } from '../../db/index.ts';
+
+export type MessageRow = Selectable<Database['messages']>;
+
+export function serverMessage(row: MessageRow) {
+  return { id: row.id, match_id: row.match_id, text: row.text, created_at: row.created_at, sender_id: row.sender_id };
+}
+
+/** Appends a message to a conversation (inside the caller's transaction) and tells the other participant. */
+export async function storeMessage(
+  app: FastifyInstance,
+  trx: Db,
+  message: { matchId: string; senderId: string; senderName: string; recipientId: string; text: string; clientId: string | null },
+): Promise<MessageRow> {
+  const last = await trx.selectFrom('messages').select((eb) => eb.fn.max('position').as('top')).where('match_id', '=', message.matchId).executeTakeFirst();
+  const row: MessageRow = {
+    id: newId(),
+    match_id: message.matchId,
+    sender_id: message.senderId,
+    text: message.text,
+    client_id: message.clientId,
+    position: Number(last?.top ?? 0) + 1,
+    created_at: isoAt(app.deps.clock),
+  };
+  await trx.insertInto('messages').values(row).execute();
+  await app.hooks.notify(trx, message.recipientId, { type: 'message', text: `Новое сообщение: ${message.senderName}`, ref_type: 'message', ref_id: message.matchId });
+  return row;
+}

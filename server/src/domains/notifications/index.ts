@@ -1,0 +1,41 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { requireUser, userIdOf } from '../../auth/guard.ts';
+import { demoTick } from '../../demo/liveliness.ts';
+import { displayTime } from '../../displayTime.ts';
+import { emptyObject } from '../../schemas.ts';
+import { recordNotification } from './notify.ts';
+
+/** The list keeps the newest entries; older ones stay stored but are not sent. */
+const LIST_LIMIT = 100;
+
+export const notificationsDomain: FastifyPluginAsync = async (app) => {
+  const { db, clock } = app.deps;
+  app.hooks.notify = (database, userId, item) => recordNotification(database, clock, userId, item);
+
+  app.get('/api/notifications', { preHandler: [requireUser, demoTick] }, async (request) => {
+    const rows = await db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('user_id', '=', userIdOf(request))
+      .orderBy('position', 'desc')
+      .limit(LIST_LIMIT)
+      .execute();
+    const now = clock.now();
+    return rows.map((row) => ({
+      id: row.id,
+      type: row.type,
+      text: row.text,
+      ...(row.ref_type ? { ref_type: row.ref_type } : {}),
+      ...(row.ref_id ? { ref_id: row.ref_id } : {}),
+      is_read: row.is_read,
+      time: displayTime(row.created_at, now),
+      created_at: row.created_at,
+    }));
+  });
+
+  app.post('/api/notifications/read', { schema: { body: emptyObject }, preHandler: requireUser }, async (request) => {
+    await db.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', userIdOf(request)).where('is_read', '=', 0).execute();
+    return { ok: true };
+  });
+};

@@ -1,0 +1,48 @@
+import type { Selectable } from 'kysely';
+
+import { ageFromBirthDate } from '../../../../src/model/birthDate.ts';
+import type { Database, Db } from '../../db/index.ts';
+import { readJson } from '../../db/index.ts';
+
+export type UserRow = Selectable<Database['users']>;
+
+/** How another person appears in lists: likes, candidates, friends, the blacklist. */
+export type PersonCard = { name: string; age?: number; location: string; photos: string[] };
+
+export function ageOf(user: Pick<UserRow, 'birth_date'>, now: number): number | undefined {
+  return ageFromBirthDate(user.birth_date, new Date(now));
+}
+
+export function photosOf(user: Pick<UserRow, 'photos'>): string[] {
+  const photos = readJson<unknown>(user.photos, []);
+  return Array.isArray(photos) ? photos.filter((photo): photo is string => typeof photo === 'string') : [];
+}
+
+export function personCard(user: UserRow, now: number): PersonCard {
+  return { name: user.name, age: ageOf(user, now), location: user.location, photos: photosOf(user) };
+}
+
+export async function findUser(db: Db, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findUsers(db: Db, ids: readonly string[]): Promise<Map<string, UserRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('users').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+/** Either of the two has put the other on the blacklist. */
+export async function blockedEitherWay(db: Db, a: string, b: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('owner_id')
+    .where((eb) => eb.or([eb.and([eb('owner_id', '=', a), eb('blocked_id', '=', b)]), eb.and([eb('owner_id', '=', b), eb('blocked_id', '=', a)])]))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Text of at most `max` characters after trimming, counting characters rather than UTF-16 units. */
+export function trimmedLength(text: string): number {
+  return [...text.trim()].length;
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+
+import { isoAt } from '../../clock.ts';
+import { newId } from '../../auth/secrets.ts';
+import type { Db } from '../../db/index.ts';
+import { fail } from '../../errors.ts';
+import { trimmedLength } from '../shared/people.ts';
+import { MESSAGE_MAX_CHARS } from '../shared/schemas.ts';
+
+export type SupportSender = 'user' | 'support';
+
+export async function conversationOf(db: Db, userId: string) {
+  const rows = await db.selectFrom('support_messages').selectAll().where('user_id', '=', userId).orderBy('position').execute();
+  return { messages: rows.map((row) => ({ id: row.id, text: row.text, created_at: row.created_at, sender: row.sender })) };
+}
+
+export async function appendSupportMessage(app: FastifyInstance, trx: Db, userId: string, sender: SupportSender, text: string): Promise<void> {
+  const last = await trx.selectFrom('support_messages').select((eb) => eb.fn.max('position').as('top')).where('user_id', '=', userId).executeTakeFirst();
+  await trx
+    .insertInto('support_messages')
+    .values({ id: newId(), user_id: userId, sender, text, position: Number(last?.top ?? 0) + 1, created_at: isoAt(app.deps.clock) })
+    .execute();
+}
+
+/** A support message after trimming, or a 400 naming the limits. */
+export function supportText(raw: string): string {
+  const text = raw.trim();
+  const length = trimmedLength(text);
+  if (length < 1 || length > MESSAGE_MAX_CHARS) fail(400, `Сообщение должно содержать от 1 до ${MESSAGE_MAX_CHARS} символов.`);
+  return text;
+}

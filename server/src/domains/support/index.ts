@@ -1,0 +1,35 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { requireUser, userIdOf } from '../../auth/guard.ts';
+import { messageText } from '../shared/schemas.ts';
+import { adminRoutes } from './admin.ts';
+import { appendSupportMessage, conversationOf, supportText } from './conversation.ts';
+
+/** In dev mode nobody sits at the desk, so the first message gets this at once. */
+export const DEV_FIRST_ANSWER = 'Здравствуйте! Спасибо за обращение. Команда поддержки Orvella ответит вам здесь, как только прочитает сообщение.';
+
+const postBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['text'],
+  properties: { text: messageText },
+} as const;
+
+export const supportDomain: FastifyPluginAsync = async (app) => {
+  const { db, config } = app.deps;
+
+  app.get('/api/support', { preHandler: requireUser }, async (request) => conversationOf(db, userIdOf(request)));
+
+  app.post<{ Body: { text: string } }>('/api/support/messages', { schema: { body: postBody }, preHandler: requireUser }, async (request) => {
+    const me = userIdOf(request);
+    const text = supportText(request.body.text);
+    await db.transaction().execute(async (trx) => {
+      const earlier = await trx.selectFrom('support_messages').select('id').where('user_id', '=', me).executeTakeFirst();
+      await appendSupportMessage(app, trx, me, 'user', text);
+      if (!earlier && config.devMailbox) await appendSupportMessage(app, trx, me, 'support', DEV_FIRST_ANSWER);
+    });
+    return conversationOf(db, me);
+  });
+
+  await app.register(adminRoutes);
+};

@@ -1,0 +1,56 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { requireUser, userIdOf } from '../../auth/guard.ts';
+import { demoTick } from '../../demo/liveliness.ts';
+import { text } from '../../schemas.ts';
+import { searchSettingsBody } from '../filters/index.ts';
+import { personCard } from '../shared/people.ts';
+import { meetsCriteria, openProfiles, storedCriteria, type SearchCriteria } from './candidates.ts';
+import { recordSwipe } from './record.ts';
+
+export const CANDIDATES_DEFAULT = 40;
+export const CANDIDATES_MAX = 100;
+
+const candidatesQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { limit: { type: 'integer', minimum: 1 } },
+} as const;
+
+const swipeBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['target_user_id', 'direction'],
+  properties: { target_user_id: text(100, 1), direction: { type: 'string', enum: ['like', 'dislike'] } },
+} as const;
+
+type SwipeBody = { target_user_id: string; direction: 'like' | 'dislike' };
+
+export const swipesDomain: FastifyPluginAsync = async (app) => {
+  const { db, clock } = app.deps;
+
+  app.get<{ Querystring: { limit?: number } }>(
+    '/api/swipes/candidates',
+    { schema: { querystring: candidatesQuery }, preHandler: [requireUser, demoTick] },
+    async (request) => {
+      const me = userIdOf(request);
+      const limit = Math.min(request.query.limit ?? CANDIDATES_DEFAULT, CANDIDATES_MAX);
+      const now = clock.now();
+      const criteria = await storedCriteria(db, me);
+      const offered = (await openProfiles(db, me, now)).filter((user) => meetsCriteria(user, criteria, now)).slice(0, limit);
+      return offered.map((user) => ({ id: user.id, ...personCard(user, now), bio: user.bio }));
+    },
+  );
+
+  app.post<{ Body: SearchCriteria }>('/api/swipes/count', { schema: { body: searchSettingsBody }, preHandler: requireUser }, async (request) => {
+    const now = clock.now();
+    const open = await openProfiles(db, userIdOf(request), now);
+    return { count: open.filter((user) => meetsCriteria(user, request.body, now)).length };
+  });
+
+  app.post<{ Body: SwipeBody }>('/api/swipes', { schema: { body: swipeBody }, preHandler: requireUser }, async (request) => {
+    const { target_user_id: targetId, direction } = request.body;
+    // One transaction: two people liking each other at the same moment still form one match.
+    return db.transaction().execute((trx) => recordSwipe(app, trx, userIdOf(request), targetId, direction));
+  });
+};

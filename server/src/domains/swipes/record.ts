@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+
+import { isoAt } from '../../clock.ts';
+import { newId } from '../../auth/secrets.ts';
+import type { Db } from '../../db/index.ts';
+import { fail } from '../../errors.ts';
+import { orderedPair } from '../matches/access.ts';
+import { blockedEitherWay, findUser } from '../shared/people.ts';
+import { hasProfile } from '../users/profile.ts';
+
+export type SwipeResult = { match: { matched: boolean; id?: string } };
+
+/**
+ * One answer on a card, inside the caller's transaction. A like on someone who already liked
+ * back forms the match (once per pair) and tells both; any other like tells its target.
+ */
+export async function recordSwipe(app: FastifyInstance, trx: Db, userId: string, targetId: string, direction: 'like' | 'dislike'): Promise<SwipeResult> {
+  const { clock } = app.deps;
+  if (targetId === userId) fail(400, 'Нельзя оценить собственную анкету.');
+  const [caller, target] = [await findUser(trx, userId), await findUser(trx, targetId)];
+  if (!caller || !target || !hasProfile(target, clock.now()) || (await blockedEitherWay(trx, userId, targetId))) fail(400, 'Анкета недоступна.');
+  const answered = await trx.selectFrom('swipes').select('id').where('user_id', '=', userId).where('target_user_id', '=', targetId).executeTakeFirst();
+  if (answered) fail(400, 'Вы уже ответили на эту анкету.');
+  await trx.insertInto('swipes').values({ id: newId(), user_id: userId, target_user_id: targetId, direction, created_at: isoAt(clock) }).execute();
+  if (direction === 'dislike') return { match: { matched: false } };
+
+  const likedBack = await trx
+    .selectFrom('swipes')
+    .select('id')
+    .where('user_id', '=', targetId)
+    .where('target_user_id', '=', userId)
+    .where('direction', '=', 'like')
+    .executeTakeFirst();
+  if (!likedBack) {
+    await app.hooks.notify(trx, targetId, { type: 'like', text: `Новая симпатия: ${caller.name}`, ref_type: 'like', ref_id: userId });
+    return { match: { matched: false } };
+  }
+  const [low, high] = orderedPair(userId, targetId);
+  const existing = await trx.selectFrom('matches').select('id').where('user_low', '=', low).where('user_high', '=', high).executeTakeFirst();
+  const matchId = existing?.id ?? newId();
+  if (!existing) await trx.insertInto('matches').values({ id: matchId, user_low: low, user_high: high, created_at: isoAt(clock) }).execute();
+  const ref = { type: 'match', ref_type: 'match', ref_id: matchId };
+  await app.hooks.notify(trx, targetId, { ...ref, text: `Взаимная симпатия: ${caller.name}. Напишите первым!` });
+  await app.hooks.notify(trx, userId, { ...ref, text: `Взаимная симпатия: ${target.name}. Напишите первым!` });
+  return { match: { matched: true, id: matchId } };
+}
