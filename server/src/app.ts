@@ -61,14 +61,30 @@ function applyCors(config: ServerConfig, request: FastifyRequest, reply: Fastify
   return true;
 }
 
+type PropertiesSchema = { properties?: Record<string, { type?: unknown }> };
+
+/** Numbers and booleans in a query or path, as their schema declares them; anything else is left to fail validation. */
+function coerceTextParameters(schema: unknown, values: unknown): void {
+  const properties = (schema as PropertiesSchema | undefined)?.properties;
+  if (!properties || typeof values !== 'object' || values === null) return;
+  const record = values as Record<string, unknown>;
+  for (const [key, property] of Object.entries(properties)) {
+    const value = record[key];
+    if (typeof value !== 'string') continue;
+    if ((property.type === 'integer' || property.type === 'number') && /^-?\d+(\.\d+)?$/.test(value)) record[key] = Number(value);
+    else if (property.type === 'boolean' && (value === 'true' || value === 'false')) record[key] = value === 'true';
+  }
+}
+
 /** Builds the whole service without listening: `main.ts` listens, tests call `app.inject()`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { db, mailer, clock, config, logger = false } = options;
   const app = Fastify({
     logger,
     bodyLimit: JSON_BODY_LIMIT,
-    // Schema failures report every field, not only the first, in the log; the reply names the first.
-    ajv: { customOptions: { allErrors: false } },
+    // No type coercion: a null age must not become 0, nor a text answer a one-item list. Query
+    // and path parameters, which arrive as text, are converted by the hook below instead.
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
 
   app.decorate('deps', { db, mailer, clock, config });
@@ -85,6 +101,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       }
       return reply.code(204).send();
     }
+  });
+
+  app.addHook('preValidation', async (request) => {
+    const schema = request.routeOptions.schema;
+    coerceTextParameters(schema?.querystring, request.query);
+    coerceTextParameters(schema?.params, request.params);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

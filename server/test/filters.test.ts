@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import { HOBBY_CREATES_PER_HOUR, HOBBY_MAX_LENGTH } from '../src/domains/hobbies/index.ts';
+import { call, createUser, makeTestApp, type TestContext } from './helpers.ts';
+
+const settings = { looking_for: 'male', min_age: 25, max_age: 40, max_distance: 50, filters: { gender: 'Мужчину', ageMin: '25', ageMax: '40', radiusKm: 50, bride: false, extra: 'x' } };
+
+describe('search settings and answers', () => {
+  let ctx: TestContext;
+  beforeEach(async () => {
+    ctx = await makeTestApp();
+  });
+  afterEach(() => ctx.close());
+
+  test('saved search settings come back as sent, per user', async () => {
+    const user = await createUser(ctx);
+    const other = await createUser(ctx);
+    const saved = await call(ctx, 'PUT', '/api/filters/settings', { token: user.token, body: settings });
+    assert.equal(saved.status, 200);
+    assert.deepEqual((await call(ctx, 'GET', '/api/filters/settings', { token: user.token })).json, settings);
+    const fresh = (await call(ctx, 'GET', '/api/filters/settings', { token: other.token })).json;
+    assert.equal(fresh.looking_for, 'female');
+  });
+
+  const badSettings: [string, Record<string, unknown>][] = [
+    ['an unknown wanted gender', { ...settings, looking_for: 'robots' }],
+    ['a lower age above the upper', { ...settings, min_age: 50, max_age: 30 }],
+    ['a negative radius', { ...settings, max_distance: -1 }],
+    ['an age that is null', { ...settings, min_age: null }],
+    ['a missing field', { looking_for: 'all', min_age: 18, max_age: 30 }],
+  ];
+  for (const [name, body] of badSettings) {
+    test(`search settings with ${name} are a 400 and keep the stored ones`, async () => {
+      const user = await createUser(ctx);
+      await call(ctx, 'PUT', '/api/filters/settings', { token: user.token, body: settings });
+      assert.equal((await call(ctx, 'PUT', '/api/filters/settings', { token: user.token, body })).status, 400);
+      assert.deepEqual((await call(ctx, 'GET', '/api/filters/settings', { token: user.token })).json, settings);
+    });
+  }
+
+  test('answers are stored as the flat record with slogan and dreams and replaced whole', async () => {
+    const user = await createUser(ctx);
+    const first = { hobbies: ['Йога', 'Танцы'], height: ['170'], slogan: 'Люблю джаз', dreams: 'Море' };
+    assert.equal((await call(ctx, 'POST', '/api/filters/answers', { token: user.token, body: { answers: first } })).status, 200);
+    assert.deepEqual((await call(ctx, 'GET', '/api/filters/answers', { token: user.token })).json, first);
+    const second = { hobbies: ['Чтение'], slogan: '', dreams: '' };
+    await call(ctx, 'POST', '/api/filters/answers', { token: user.token, body: { answers: second } });
+    assert.deepEqual((await call(ctx, 'GET', '/api/filters/answers', { token: user.token })).json, second);
+  });
+
+  const badAnswers: [string, unknown][] = [
+    ['no answers member', { hobbies: ['Йога'] }],
+    ['answers as a list', { answers: ['Йога'] }],
+    ['a nested record as an answer', { answers: { hobbies: { a: 1 } } }],
+    ['a list holding records', { answers: { hobbies: [{ a: 1 }] } }],
+  ];
+  for (const [name, body] of badAnswers) {
+    test(`answers with ${name} are a 400`, async () => {
+      const user = await createUser(ctx);
+      assert.equal((await call(ctx, 'POST', '/api/filters/answers', { token: user.token, body })).status, 400);
+    });
+  }
+});
+
+describe('hobby directory', () => {
+  let ctx: TestContext;
+  beforeEach(async () => {
+    ctx = await makeTestApp();
+  });
+  afterEach(() => ctx.close());
+
+  const searches: [string, string[]][] = [
+    ['', ['Велосипед', 'Йога', 'Кулинария', 'Музыка', 'Плавание', 'Походы', 'Путешествия', 'Рисование', 'Рисование на камнях', 'Танцы', 'Фотография', 'Чтение']],
+    ['РИСОВ', ['Рисование', 'Рисование на камнях']],
+    ['  камн ', ['Рисование на камнях']],
+    ['%', []],
+    ['_', []],
+  ];
+  for (const [q, items] of searches) {
+    test(`search "${q}" finds ${items.length} hobbies, without a token`, async () => {
+      const reply = await call(ctx, 'GET', `/api/hobbies?q=${encodeURIComponent(q)}`);
+      assert.equal(reply.status, 200);
+      assert.deepEqual(reply.json.items, items);
+    });
+  }
+
+  test('a new hobby is trimmed and stored once by its Russian lower case', async () => {
+    assert.equal((await call(ctx, 'POST', '/api/hobbies', { body: { name: '  Вязание   крючком ' } })).json.name, 'Вязание крючком');
+    assert.equal((await call(ctx, 'POST', '/api/hobbies', { body: { name: 'ВЯЗАНИЕ КРЮЧКОМ' } })).json.name, 'Вязание крючком');
+    assert.equal((await call(ctx, 'POST', '/api/hobbies', { body: { name: 'йога' } })).json.name, 'Йога');
+    assert.deepEqual((await call(ctx, 'GET', '/api/hobbies?q=вяз')).json.items, ['Вязание крючком']);
+  });
+
+  const badNames: [string, unknown][] = [
+    ['blank', '   '],
+    ['too long', 'х'.repeat(HOBBY_MAX_LENGTH + 1)],
+    ['not text', { name: 'x' }],
+  ];
+  for (const [name, value] of badNames) {
+    test(`a ${name} hobby name is a 400`, async () => {
+      assert.equal((await call(ctx, 'POST', '/api/hobbies', { body: { name: value } })).status, 400);
+    });
+  }
+
+  test('a name of exactly the longest length is taken', async () => {
+    assert.equal((await call(ctx, 'POST', '/api/hobbies', { body: { name: 'ж'.repeat(HOBBY_MAX_LENGTH) } })).status, 200);
+  });
+
+  test('creating is rate-limited per address', async () => {
+    for (let i = 0; i < HOBBY_CREATES_PER_HOUR; i += 1) {
+      assert.equal((await call(ctx, 'POST', '/api/hobbies', { body: { name: `Хобби ${i}` } })).status, 200);
+    }
+    const refused = await call(ctx, 'POST', '/api/hobbies', { body: { name: 'Ещё одно' } });
+    assert.equal(refused.status, 429);
+    assert.match(refused.json.error, /[А-Яа-я]/);
+  });
+});

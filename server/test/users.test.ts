@@ -1,0 +1,241 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import { sql } from 'kysely';
+
+import { MAX_PHOTO_BYTES } from '../src/domains/uploads/index.ts';
+import { PICTURES, call, createUser, makeTestApp, signInByEmail, upload, type TestContext } from './helpers.ts';
+
+const profileBody = (extra: Record<string, unknown> = {}) => ({
+  name: 'Анна',
+  birth_date: '05.01.2000',
+  gender: 'Женский',
+  location: 'Москва',
+  bio: 'Люблю джаз',
+  settings: {},
+  ...extra,
+});
+
+describe('profiles', () => {
+  let ctx: TestContext;
+  beforeEach(async () => {
+    ctx = await makeTestApp();
+  });
+  afterEach(() => ctx.close());
+
+  test('a user updates the own profile and reads it back in display form', async () => {
+    const user = await createUser(ctx, { name: '', birth_date: '' });
+    const put = await call(ctx, 'PUT', `/api/users/${user.id}`, { token: user.token, body: profileBody({ name: '  Анна   Ким ', birth_date: '2000-01-05' }) });
+    assert.equal(put.status, 200);
+    const got = await call(ctx, 'GET', `/api/users/${user.id}`, { token: user.token });
+    assert.deepEqual(
+      [got.json.name, got.json.birth_date, got.json.gender, got.json.location, got.json.age],
+      ['Анна Ким', '05.01.2000', 'Женский', 'Москва', 25],
+    );
+    assert.equal((await call(ctx, 'GET', '/api/auth/me', { token: user.token })).json.hasProfile, true);
+  });
+
+  test('a second user can read but not change the first one\'s profile', async () => {
+    const first = await createUser(ctx, { name: 'Первый' });
+    const second = await createUser(ctx, { name: 'Второй' });
+    const put = await call(ctx, 'PUT', `/api/users/${first.id}`, { token: second.token, body: profileBody({ name: 'Взлом' }) });
+    assert.equal(put.status, 403);
+    const read = await call(ctx, 'GET', `/api/users/${first.id}`, { token: second.token });
+    assert.equal(read.status, 200);
+    assert.equal(read.json.name, 'Первый');
+  });
+
+  const birthDates: [string, string, number, string?][] = [
+    ['a minor', '16.01.2010', 403, 'age_restriction'],
+    ['a date in the future', '01.01.2090', 403, 'age_restriction'],
+    ['an impossible date', '31.04.2000', 400],
+    ['another form', '5.1.2000', 400],
+    ['an empty text', '', 400],
+  ];
+  for (const [name, birth_date, status, code] of birthDates) {
+    test(`a birth date that is ${name} is refused with ${status} and nothing changes`, async () => {
+      const user = await createUser(ctx, { name: 'Прежнее', birth_date: '05.01.1995' });
+      const put = await call(ctx, 'PUT', `/api/users/${user.id}`, { token: user.token, body: profileBody({ name: 'Новое', birth_date }) });
+      assert.equal(put.status, status);
+      if (code) assert.equal(put.json.code, code);
+      const got = await call(ctx, 'GET', `/api/users/${user.id}`, { token: user.token });
+      assert.deepEqual([got.json.name, got.json.birth_date], ['Прежнее', '05.01.1995']);
+    });
+  }
+
+  test('photos only among the caller\'s own uploads, at most 12', async () => {
+    const owner = await createUser(ctx);
+    const other = await createUser(ctx);
+    const own = (await upload(ctx, owner.token, PICTURES.png)).json.url;
+    const foreign = (await upload(ctx, other.token, PICTURES.png)).json.url;
+    const cases: [string[], number][] = [
+      [[own], 200],
+      [[own, foreign], 400],
+      [['https://example.test/a.jpg'], 400],
+      [Array.from({ length: 13 }, () => own), 400],
+    ];
+    for (const [photos, status] of cases) {
+      const put = await call(ctx, 'PUT', `/api/users/${owner.id}`, { token: owner.token, body: profileBody({ photos }) });
+      assert.equal(put.status, status, JSON.stringify(photos));
+    }
+    assert.deepEqual((await call(ctx, 'GET', `/api/users/${owner.id}`, { token: owner.token })).json.photos, [own]);
+  });
+
+  test('settings are kept whole, bounded in size, and the code word is never sent back', async () => {
+    const user = await createUser(ctx);
+    const other = await createUser(ctx);
+    await call(ctx, 'PUT', `/api/users/${user.id}`, { token: user.token, body: profileBody({ settings: { cover: 'file:///cover.jpg', codeword: 'секрет' } }) });
+    for (const reader of [user, other]) {
+      const got = await call(ctx, 'GET', `/api/users/${user.id}`, { token: reader.token });
+      assert.deepEqual(got.json.settings, { cover: 'file:///cover.jpg' });
+      assert.ok(!got.body.includes('секрет'));
+    }
+    const stored = await ctx.db.selectFrom('users').select('settings').where('id', '=', user.id).executeTakeFirstOrThrow();
+    assert.ok(!stored.settings.includes('секрет'));
+    const huge = await call(ctx, 'PUT', `/api/users/${user.id}`, { token: user.token, body: profileBody({ settings: { cover: 'x'.repeat(20_000) } }) });
+    assert.equal(huge.status, 400);
+  });
+
+  test('an unknown user, and one who blocked the caller, are both 404', async () => {
+    const caller = await createUser(ctx);
+    const blocker = await createUser(ctx);
+    assert.equal((await call(ctx, 'GET', '/api/users/no-such-id', { token: caller.token })).status, 404);
+    ctx.app.hooks.hasBlocked = async (_db, ownerId, otherId) => ownerId === blocker.id && otherId === caller.id;
+    assert.equal((await call(ctx, 'GET', `/api/users/${blocker.id}`, { token: caller.token })).status, 404);
+    assert.equal((await call(ctx, 'GET', `/api/users/${caller.id}`, { token: blocker.token })).status, 200);
+  });
+});
+
+describe('preferences', () => {
+  let ctx: TestContext;
+  beforeEach(async () => {
+    ctx = await makeTestApp();
+  });
+  afterEach(() => ctx.close());
+
+  test('a partial record is merged into the stored one and all switches come back', async () => {
+    const user = await createUser(ctx);
+    const initial = await call(ctx, 'GET', '/api/users/me/preferences', { token: user.token });
+    assert.deepEqual(initial.json.preferences, { freeze: true, geoBlocked: false, flowersBlocked: false, codewordChanged: false, emails: false, push: true });
+    await call(ctx, 'PUT', '/api/users/me/preferences', { token: user.token, body: { push: false } });
+    const second = await call(ctx, 'PUT', '/api/users/me/preferences', { token: user.token, body: { flowersBlocked: true } });
+    assert.equal(second.json.preferences.push, false);
+    assert.equal(second.json.preferences.flowersBlocked, true);
+    assert.equal(second.json.preferences.freeze, true);
+  });
+
+  const bad: [string, unknown][] = [
+    ['a text value', { push: 'yes please' }],
+    ['a nested record', { push: { on: true } }],
+    ['a key that is no name', { 'a b': true }],
+  ];
+  for (const [name, body] of bad) {
+    test(`${name} is a 400`, async () => {
+      const user = await createUser(ctx);
+      assert.equal((await call(ctx, 'PUT', '/api/users/me/preferences', { token: user.token, body })).status, 400);
+    });
+  }
+});
+
+describe('uploads', () => {
+  let ctx: TestContext;
+  beforeEach(async () => {
+    ctx = await makeTestApp();
+  });
+  afterEach(() => ctx.close());
+
+  for (const [kind, bytes] of Object.entries(PICTURES)) {
+    test(`a ${kind} picture is stored under a random name, served under /uploads and appended to the photos`, async () => {
+      const user = await createUser(ctx);
+      // The declared type and name lie on purpose: only the bytes count.
+      const reply = await upload(ctx, user.token, bytes, { fileName: 'photo.txt', contentType: 'application/octet-stream' });
+      assert.equal(reply.status, 200);
+      assert.match(reply.json.url, new RegExp(`^/uploads/[0-9a-f]{32}\\.${kind === 'jpeg' ? 'jpg' : kind}$`));
+      assert.deepEqual(reply.json.photos, [reply.json.url]);
+      const served = await ctx.app.inject({ method: 'GET', url: reply.json.url });
+      assert.equal(served.statusCode, 200);
+      assert.deepEqual(served.rawPayload, bytes);
+    });
+  }
+
+  const refused: [string, Buffer, number][] = [
+    ['a text file named like a picture', Buffer.from('hello, not a picture at all'), 415],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 415],
+    ['a picture above 8 MiB', Buffer.concat([PICTURES.png, Buffer.alloc(MAX_PHOTO_BYTES)]), 413],
+  ];
+  for (const [name, bytes, status] of refused) {
+    test(`${name} is refused with ${status} and leaves no file`, async () => {
+      const user = await createUser(ctx);
+      const reply = await upload(ctx, user.token, bytes, { fileName: 'a.png', contentType: 'image/png' });
+      assert.equal(reply.status, status);
+      assert.match(reply.json.error, /[А-Яа-я]/);
+      assert.deepEqual(fs.readdirSync(ctx.uploadsDir), []);
+    });
+  }
+
+  test('a picture of exactly 8 MiB is accepted', async () => {
+    const user = await createUser(ctx);
+    const bytes = Buffer.concat([PICTURES.png, Buffer.alloc(MAX_PHOTO_BYTES - PICTURES.png.length)]);
+    assert.equal((await upload(ctx, user.token, bytes)).status, 200);
+  });
+
+  test('a file under another field name is not taken', async () => {
+    const user = await createUser(ctx);
+    assert.equal((await upload(ctx, user.token, PICTURES.png, { field: 'image' })).status, 400);
+  });
+
+  test('a full list keeps its main picture and takes the new one as the last', async () => {
+    const user = await createUser(ctx);
+    const urls: string[] = [];
+    for (let i = 0; i < 13; i += 1) urls.push((await upload(ctx, user.token, PICTURES.gif)).json.url);
+    const photos = (await call(ctx, 'GET', `/api/users/${user.id}`, { token: user.token })).json.photos;
+    assert.equal(photos.length, 12);
+    assert.equal(photos[0], urls[0]);
+    assert.equal(photos[11], urls[12]);
+  });
+});
+
+describe('account deletion', () => {
+  test('removes every row and every picture of the user and nothing of others', async () => {
+    const ctx = await makeTestApp();
+    try {
+      const signedIn = await signInByEmail(ctx, 'gone@example.test');
+      const set = await call(ctx, 'POST', '/api/auth/set-pin', { token: signedIn.token, body: { pin: '1234' } });
+      const token = set.json.token;
+      const id = signedIn.user.id;
+      const keeper = await createUser(ctx);
+      const kept = (await upload(ctx, keeper.token, PICTURES.png)).json.url;
+      await upload(ctx, token, PICTURES.png);
+      await upload(ctx, token, PICTURES.jpeg);
+      await call(ctx, 'PUT', `/api/users/${id}`, { token, body: profileBody() });
+      await call(ctx, 'PUT', '/api/filters/settings', { token, body: { looking_for: 'male', min_age: 20, max_age: 40, max_distance: 10, filters: {} } });
+      await call(ctx, 'POST', '/api/filters/answers', { token, body: { answers: { hobbies: ['Йога'], slogan: 'привет', dreams: '' } } });
+
+      const deleted = await call(ctx, 'DELETE', '/api/users/me', { token });
+      assert.deepEqual([deleted.status, deleted.json.success], [200, true]);
+
+      // Every column that refers to users.id, in every table a migration made (later ones included).
+      const { rows: tables } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(ctx.db);
+      const checked: string[] = [];
+      for (const { name } of tables) {
+        const { rows: keys } = await sql<{ table: string; from: string; to: string }>`select * from pragma_foreign_key_list(${name})`.execute(ctx.db);
+        const columns = keys.filter((key) => key.table === 'users').map((key) => key.from);
+        if (name === 'users') columns.push('id');
+        for (const column of columns) {
+          const { rows } = await sql`select 1 from ${sql.table(name)} where ${sql.ref(column)} = ${id}`.execute(ctx.db);
+          assert.equal(rows.length, 0, `${name}.${column}`);
+          checked.push(`${name}.${column}`);
+        }
+      }
+      for (const column of ['users.id', 'sessions.user_id', 'uploads.user_id', 'consents.user_id']) assert.ok(checked.includes(column), column);
+      assert.equal((await ctx.db.selectFrom('email_codes').selectAll().where('email', '=', 'gone@example.test').execute()).length, 0);
+      assert.deepEqual(fs.readdirSync(ctx.uploadsDir), [path.basename(kept)]);
+      assert.equal((await call(ctx, 'GET', '/api/auth/me', { token })).status, 401);
+      assert.equal((await call(ctx, 'GET', `/api/users/${keeper.id}`, { token: keeper.token })).status, 200);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
