@@ -34,11 +34,6 @@ export class ConsentCatalog {
     }));
   }
 
-  /** Whether consents given to `accepted` cover the documents as published now. */
-  covers(accepted: Editions | undefined): boolean {
-    return this.published && accepted !== undefined && DOCUMENT_KEYS.every((key) => accepted[key] === this.editions[key]);
-  }
-
   /** A new edition of one document or both: the given version, or the next whole number. */
   publishEdition(keys: readonly DocumentKey[], version?: string): void {
     for (const key of keys) this.editions[key] = version ?? nextVersion(this.editions[key]);

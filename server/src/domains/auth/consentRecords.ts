@@ -19,13 +19,15 @@ export async function recordConsent(deps: Pick<AppDeps, 'db' | 'clock'>, userId:
     .execute();
 }
 
-export async function latestConsent(db: Db, userId: string): Promise<Editions | undefined> {
+/** Has the user ever accepted exactly these editions? (Order of acceptances does not matter.) */
+export async function hasConsentedTo(db: Db, userId: string, editions: Editions): Promise<boolean> {
   const row = await db
     .selectFrom('consents')
-    .select(['privacy_version', 'terms_version'])
+    .select('id')
     .where('user_id', '=', userId)
-    .orderBy('accepted_at', 'desc')
-    .orderBy('id', 'desc')
+    .where('privacy_version', '=', editions.privacy)
+    .where('terms_version', '=', editions.terms)
+    .where('adult_confirmed', '=', 1)
     .executeTakeFirst();
-  return row ? { privacy: row.privacy_version, terms: row.terms_version } : undefined;
+  return row !== undefined;
 }

@@ -4,7 +4,7 @@ import { readJson } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
 import { hasProfile } from '../users/profile.ts';
 import type { ConsentCatalog } from './consent.ts';
-import { latestConsent } from './consentRecords.ts';
+import { hasConsentedTo } from './consentRecords.ts';
 
 export async function currentUser(app: FastifyInstance, catalog: ConsentCatalog, userId: string) {
   const { db, clock } = app.deps;
@@ -16,7 +16,7 @@ export async function currentUser(app: FastifyInstance, catalog: ConsentCatalog,
     name: user.name,
     hasPin: user.pin_hash !== null,
     hasProfile: hasProfile(user, clock.now()),
-    consent: { complete: catalog.covers(await latestConsent(db, userId)) },
+    consent: { complete: catalog.published && (await hasConsentedTo(db, userId, catalog.editions)) },
     photos: readJson<string[]>(user.photos, []),
     subscription_active: user.subscription_active === 1,
   };
