@@ -1,11 +1,13 @@
 import path from 'node:path';
 
-import { test as base } from '@playwright/test';
+import { test as base, expect, type BrowserContext } from '@playwright/test';
 
-import { Api } from './helpers/api';
-import { ARTIFACTS_DIR, WEB_DIR } from './harness/paths';
+import { Api, newAddress, type Account } from './helpers/api';
+import { signInThroughScreens } from './helpers/signIn';
+import { serverDirFor } from './harness/paths';
+import { PHONE } from './harness/phone';
 import { freePort } from './harness/ports';
-import { runOrigin } from './harness/run';
+import { runOrigin, runWebDir } from './harness/run';
 import { startServer } from './harness/server';
 
 type TestFixtures = {
@@ -13,18 +15,32 @@ type TestFixtures = {
   api: Api;
 };
 
+/** One signed-in user: API access with its own token, and a browser signed in through the screens. */
+export type Member = { account: Account; context: BrowserContext };
+
 type WorkerFixtures = {
   /** Start this worker's own server with the demo users: `test.use({ seed: true })`. */
   seed: boolean;
   /** Where API calls really go: the shared server, or the worker's seeded one. */
   apiOrigin: string;
+  /** A user with a PIN, signed in once per worker; open pages with `member.context.newPage()`. */
+  member: Member;
 };
+
+/** Sends every request for the origin the client was built for to `target` instead. */
+async function routeToServer(context: BrowserContext, target: string): Promise<void> {
+  const builtFor = runOrigin();
+  if (target === builtFor) return;
+  // A seeded server on another port: hand it every request the client makes, page and API
+  // alike, so the browser still sees one origin.
+  await context.route(`${builtFor}/**`, (route) => route.continue({ url: target + route.request().url().slice(builtFor.length) }));
+}
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   seed: [false, { scope: 'worker', option: true }],
 
   apiOrigin: [
-    async ({ seed }, provide, workerInfo) => {
+    async ({ seed }, provide) => {
       if (!seed) {
         await provide(runOrigin());
         return;
@@ -32,9 +48,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const port = await freePort();
       const server = await startServer({
         port,
-        webDir: WEB_DIR,
-        dataDir: path.join(ARTIFACTS_DIR, `server-data-seeded-${workerInfo.workerIndex}`),
-        logFile: path.join(ARTIFACTS_DIR, `server-seeded-${workerInfo.workerIndex}.log`),
+        webDir: runWebDir(),
+        dataDir: path.join(serverDirFor(port), 'data'),
+        logFile: path.join(serverDirFor(port), 'server.log'),
         seed: true,
       });
       try {
@@ -55,16 +71,30 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 
   context: async ({ context, apiOrigin }, provide) => {
-    const builtFor = runOrigin();
-    if (apiOrigin !== builtFor) {
-      // A seeded server on another port: hand it every request the client makes, page and API
-      // alike, so the browser still sees one origin.
-      await context.route(`${builtFor}/**`, (route) =>
-        route.continue({ url: apiOrigin + route.request().url().slice(builtFor.length) }),
-      );
-    }
+    await routeToServer(context, apiOrigin);
     await provide(context);
   },
+
+  member: [
+    async ({ browser, playwright, apiOrigin }, provide) => {
+      const http = await playwright.request.newContext({ baseURL: apiOrigin });
+      const api = new Api(http);
+      const account = await api.signIn(newAddress('member'));
+      const context = await browser.newContext({ ...PHONE, baseURL: runOrigin() });
+      await routeToServer(context, apiOrigin);
+      const page = await context.newPage();
+      await signInThroughScreens(page, api, { email: account.email, pin: account.pin });
+      await expect(page).not.toHaveURL(/\/pin(\?|$)/);
+      await page.close();
+      try {
+        await provide({ account, context });
+      } finally {
+        await context.close();
+        await http.dispose();
+      }
+    },
+    { scope: 'worker' },
+  ],
 
   api: async ({ playwright, apiOrigin }, provide) => {
     const http = await playwright.request.newContext({ baseURL: apiOrigin });

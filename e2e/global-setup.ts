@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { findChromium } from './harness/chromium';
-import { A11Y_DIR, ARTIFACTS_DIR, RUN_FILE, SCREENSHOTS_DIR, WEB_DIR } from './harness/paths';
+import { A11Y_DIR, ARTIFACTS_DIR, RUN_FILE, SCREENSHOTS_DIR, serverDirFor } from './harness/paths';
 import { freePort, isPortFree, originFor } from './harness/ports';
 import { startServer } from './harness/server';
 import { writeAuditReport } from './harness/auditReport';
-import { publishOrigin, type RunSettings } from './harness/run';
+import { publishRun, type RunSettings } from './harness/run';
 import { ensureWebExport, readStamp } from './harness/webExport';
 
 /**
@@ -39,13 +39,13 @@ export default async function globalSetup() {
 
   const server = await startServer({
     port,
-    webDir: WEB_DIR,
-    dataDir: path.join(ARTIFACTS_DIR, 'server-data'),
-    logFile: path.join(ARTIFACTS_DIR, 'server.log'),
+    webDir: build.dir,
+    dataDir: path.join(serverDirFor(port), 'data'),
+    logFile: path.join(serverDirFor(port), 'server.log'),
   });
-  const settings: RunSettings = { origin, port, serverPid: server.pid };
+  const settings: RunSettings = { origin, port, webDir: build.dir, serverPid: server.pid };
   fs.writeFileSync(RUN_FILE, JSON.stringify(settings, null, 2));
-  publishOrigin(origin);
+  publishRun(origin, build.dir);
 
   return async () => {
     await server.stop();

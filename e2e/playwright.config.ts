@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { findChromium } from './harness/chromium';
+import { PHONE } from './harness/phone';
 
 // Journeys share one server and one browser build; each signs in with its own address, so they
 // can run side by side.
@@ -21,9 +22,7 @@ export default defineConfig({
     browserName: 'chromium',
     // Debian's chromium, never a downloaded one.
     launchOptions: { executablePath: findChromium() },
-    viewport: { width: 390, height: 844 },
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
+    ...PHONE,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

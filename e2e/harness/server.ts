@@ -74,6 +74,7 @@ function tail(file: string, lines = 30): string {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   fs.rmSync(options.dataDir, { recursive: true, force: true });
   fs.mkdirSync(path.join(options.dataDir, 'uploads'), { recursive: true });
+  fs.mkdirSync(path.dirname(options.logFile), { recursive: true });
   const log = fs.openSync(options.logFile, 'w');
   const entry = options.entry ?? path.join('server', 'src', 'main.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {

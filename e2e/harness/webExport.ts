@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_API_ORIGIN } from '../../src/config';
-import { REPO_ROOT, WEB_DIR, WEB_STAMP_FILE } from './paths';
+import { ARTIFACTS_DIR, REPO_ROOT, WEB_ROOT, WEB_STAMP_FILE } from './paths';
 import type { Env } from './run';
 
 /** Folders and files whose content goes into the web bundle. */
@@ -79,14 +79,37 @@ export function buildEnv(origin: string, base: Env = process.env): Env {
   };
 }
 
-function runExport(env: Env, logFile: string): Promise<void> {
-  return new Promise((resolve, reject) => {
+/**
+ * The bundler keeps its transform cache under the system's temporary folder and does not key it
+ * by the EXPO_PUBLIC_* values it inlines, so a build for another port would still call the old
+ * one. The harness therefore gives the bundler a temporary folder of its own, and clears that
+ * cache whenever the public settings differ from the ones it was filled with.
+ */
+const BUNDLER_TMP = path.join(ARTIFACTS_DIR, 'bundler-tmp');
+const BUNDLER_SETTINGS = path.join(BUNDLER_TMP, 'public-settings.sha256');
+
+function settingsHash(env: Env): string {
+  const hash = crypto.createHash('sha256');
+  for (const [name, value] of publicSettings(env)) hash.update(`${name}\0${value}\0`);
+  return hash.digest('hex');
+}
+
+function runExport(env: Env, outDir: string, logFile: string): Promise<void> {
+  fs.mkdirSync(BUNDLER_TMP, { recursive: true });
+  const settings = settingsHash(env);
+  const cacheMatches = fs.existsSync(BUNDLER_SETTINGS) && fs.readFileSync(BUNDLER_SETTINGS, 'utf8') === settings;
+  // Unknown until this build succeeds.
+  fs.rmSync(BUNDLER_SETTINGS, { force: true });
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(REPO_ROOT, outDir)];
+  if (!cacheMatches) args.push('--clear');
+  const exportEnv: Env = { ...env, TMPDIR: BUNDLER_TMP };
+  return new Promise<void>((resolve, reject) => {
     const log = fs.openSync(logFile, 'w');
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(REPO_ROOT, WEB_DIR)],
-      { cwd: REPO_ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', log, log] },
-    );
+    const child = spawn('npx', args, {
+      cwd: REPO_ROOT,
+      env: exportEnv as NodeJS.ProcessEnv,
+      stdio: ['ignore', log, log],
+    });
     child.once('error', (error) => {
       fs.closeSync(log);
       reject(error);
@@ -96,7 +119,7 @@ function runExport(env: Env, logFile: string): Promise<void> {
       if (code === 0) resolve();
       else reject(new Error(`expo export failed (${signal ?? `exit ${code}`}); see ${path.relative(REPO_ROOT, logFile)}`));
     });
-  });
+  }).then(() => fs.writeFileSync(BUNDLER_SETTINGS, settings));
 }
 
 function bundleText(dir: string): string {
@@ -120,31 +143,54 @@ export function strayOrigins(bundle: string, wanted: string, builtInDefault: str
   return [...found].sort();
 }
 
-export type WebBuild = { port: number; rebuilt: boolean; seconds: number };
+export type WebBuild = { dir: string; rebuilt: boolean; seconds: number };
+
+/** Builds for other inputs or ports stay a while, so a run still using one keeps its files. */
+const KEEP_EXPORTS = 3;
+
+export function exportDirFor(fingerprint: string, port: number): string {
+  return path.join(WEB_ROOT, `${fingerprint.slice(0, 16)}-${port}`);
+}
+
+function pruneExports(keep: string): void {
+  if (!fs.existsSync(WEB_ROOT)) return;
+  const others = fs
+    .readdirSync(WEB_ROOT)
+    .map((name) => path.join(WEB_ROOT, name))
+    .filter((dir) => dir !== keep)
+    .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
+  for (const dir of others.slice(KEEP_EXPORTS - 1)) fs.rmSync(dir, { recursive: true, force: true });
+}
 
 /**
- * Builds the web export for an API on `port`, or keeps the last one when it was built from the
- * same inputs for the same port.
+ * The web export for an API on `port`: the one built earlier from the same inputs for the same
+ * port, or a new one. Each build has its own folder, so a rebuild never pulls files from under
+ * a server that still serves an older build.
  */
 export async function ensureWebExport(port: number, origin: string, logFile: string): Promise<WebBuild> {
   const started = Date.now();
   const env = buildEnv(origin);
   const fingerprint = bundleFingerprint(REPO_ROOT, env);
-  const stamp = readStamp();
-  const exportPresent = fs.existsSync(path.join(WEB_DIR, 'index.html'));
-  if (exportPresent && stamp && stamp.fingerprint === fingerprint && stamp.port === port) {
-    return { port, rebuilt: false, seconds: (Date.now() - started) / 1000 };
-  }
-  fs.rmSync(WEB_STAMP_FILE, { force: true });
-  fs.rmSync(WEB_DIR, { recursive: true, force: true });
-  await runExport(env, logFile);
-  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
-    throw new Error('expo export finished without an index.html');
-  }
-  const stray = strayOrigins(bundleText(WEB_DIR), origin, DEFAULT_API_ORIGIN);
-  if (stray.length > 0) {
-    throw new Error(`the web bundle still points at ${stray.join(', ')}: clear the bundler cache (npx expo export --clear)`);
-  }
+  const dir = exportDirFor(fingerprint, port);
+  const seconds = () => (Date.now() - started) / 1000;
   fs.writeFileSync(WEB_STAMP_FILE, JSON.stringify({ fingerprint, port } satisfies WebStamp, null, 2));
-  return { port, rebuilt: true, seconds: (Date.now() - started) / 1000 };
+  if (fs.existsSync(path.join(dir, 'index.html'))) return { dir, rebuilt: false, seconds: seconds() };
+
+  const partial = `${dir}.partial-${process.pid}`;
+  fs.rmSync(partial, { recursive: true, force: true });
+  try {
+    await runExport(env, partial, logFile);
+    if (!fs.existsSync(path.join(partial, 'index.html'))) throw new Error('expo export finished without an index.html');
+    const stray = strayOrigins(bundleText(partial), origin, DEFAULT_API_ORIGIN);
+    if (stray.length > 0) {
+      throw new Error(`the web bundle still points at ${stray.join(', ')}: delete ${path.relative(REPO_ROOT, BUNDLER_TMP)} and run again`);
+    }
+    if (fs.existsSync(dir)) fs.rmSync(partial, { recursive: true, force: true });
+    else fs.renameSync(partial, dir);
+  } catch (error) {
+    fs.rmSync(partial, { recursive: true, force: true });
+    throw error;
+  }
+  pruneExports(dir);
+  return { dir, rebuilt: true, seconds: seconds() };
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
+import { auditPage, severe } from '../harness/audit';
 import { findChromium } from '../harness/chromium';
 import { ARTIFACTS_DIR, REPO_ROOT } from '../harness/paths';
 import { freePort, isPortFree } from '../harness/ports';
@@ -257,6 +258,33 @@ test.describe('server lifecycle', () => {
         }),
       ).rejects.toThrow(error);
       expect(await isPortFree(port)).toBe(true);
+    });
+  }
+});
+
+test.describe('accessibility audit', () => {
+  const pages: { name: string; body: string; severe: string[] }[] = [
+    { name: 'a ticked box that says so', body: '<div role="checkbox" aria-checked="true" aria-label="Да" tabindex="0">☑</div>', severe: [] },
+    {
+      name: 'a check box without its state',
+      body: '<div role="checkbox" aria-label="Да" tabindex="0">☑</div>',
+      severe: ['aria-required-attr'],
+    },
+    {
+      name: 'a switch with an empty state',
+      body: '<div role="switch" aria-checked="" aria-label="Звук" tabindex="0"></div>',
+      severe: ['aria-required-attr'],
+    },
+    { name: 'a native check box', body: '<label><input type="checkbox"> Да</label>', severe: [] },
+    { name: 'a picture without a text', body: '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">', severe: ['image-alt'] },
+    { name: 'a button without a name', body: '<button></button>', severe: ['button-name'] },
+  ];
+
+  for (const { name, body, severe: expected } of pages) {
+    test(`${name}: ${expected.length ? expected.join(', ') : 'nothing serious'}`, async ({ page }) => {
+      await page.setContent(`<!doctype html><html lang="ru"><head><title>Проверка</title></head><body><main>${body}</main></body></html>`);
+      const found = (await auditPage(page)).filter(severe).map((finding) => finding.id);
+      expect(found.sort()).toEqual([...expected].sort());
     });
   }
 });

@@ -1,0 +1,55 @@
+// The sign-in road across the whole system: the web client in chromium, the companion server,
+// its dev mailbox and the browser's stored credentials.
+import { expect, test } from '../fixtures';
+import { newAddress } from '../helpers/api';
+import { enterCode, enterPin, requestCodeThroughScreens } from '../helpers/signIn';
+
+test('a new address goes through the mailed code and a new PIN to the profile, and a restart asks for that PIN', async ({
+  page,
+  api,
+}) => {
+  const email = newAddress('signin');
+  const pin = '2580';
+  const wrongPin = '0000';
+
+  await page.goto('/');
+  const seen = (await api.mailbox(email)).length;
+  // Typed the way people do on a phone: a capitalised address with a stray blank.
+  await requestCodeThroughScreens(page, `  ${email.toUpperCase()} `);
+
+  await expect(page).toHaveURL(/\/sms\?/);
+  expect(new URL(page.url()).searchParams.get('email')).toBe(email);
+  // The server mailed the lower-cased address, so the code arrives there.
+  await enterCode(page, await api.nextCode(email, seen));
+
+  await expect(page).toHaveURL(/\/pin\?hasPin=0$/);
+  await expect(page.getByText('Придумайте 4 цифры')).toBeVisible();
+  await enterPin(page, pin);
+  await expect(page).toHaveURL(/\/profile$/);
+
+  // A new start of the client: the stored session is checked and the PIN it already has is asked for.
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/pin\?hasPin=1$/);
+  await expect(page.getByText('Введите PIN-код')).toBeVisible();
+
+  await enterPin(page, wrongPin);
+  await expect(page.getByTestId('pin-notice')).toHaveText(/\S/);
+  await expect(page.getByTestId('pin-code')).toHaveValue('');
+  await expect(page).toHaveURL(/\/pin\?hasPin=1$/);
+
+  await enterPin(page, pin);
+  await expect(page).toHaveURL(/\/profile$/);
+});
+
+test('an address that signed in before is asked for its PIN, not for a new one', async ({ page, api }) => {
+  const account = await api.signIn(newAddress('returning'), '4712');
+
+  await page.goto('/');
+  const seen = (await api.mailbox(account.email)).length;
+  await requestCodeThroughScreens(page, account.email);
+  await enterCode(page, await api.nextCode(account.email, seen));
+
+  await expect(page).toHaveURL(/\/pin\?hasPin=1$/);
+  await enterPin(page, account.pin);
+  await expect(page).toHaveURL(/\/profile$/);
+});
