@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { FREE_QUESTIONS } from '../../src/model/freeQuestions.ts';
 import { makeTestApp, type TestContext } from './helpers.ts';
