@@ -23,7 +23,8 @@ export function AuthPage({ title, top, children }: Props) {
       // A tap on a button must work while the keyboard is up.
       keyboardShouldPersistTaps="handled"
     >
-      <View style={styles.column}>
+      {/* The page's landmark, so assistive technology can jump straight to the form. */}
+      <View role="main" style={styles.column}>
         {top}
         <Text accessibilityRole="header" style={[styles.title, { fontSize: fontSizes.title * scale }]}>
           {title}

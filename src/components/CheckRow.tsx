@@ -4,7 +4,7 @@ import { useScale } from '@/hooks/useScale';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 
 type Link = {
-  /** The visible link text, appended after the label. */
+  /** The visible link text, shown under the label as its continuation. */
   text: string;
   onPress: () => void;
   /** What assistive technology reads for the link. */
@@ -25,6 +25,7 @@ type Props = {
 export function CheckRow({ label, checked, onToggle, link, testID }: Props) {
   const scale = useScale();
   const fontSize = fontSizes.body * scale;
+  const boxWidth = fontSize * 1.6;
   return (
     <View style={styles.row}>
       <Pressable
@@ -37,7 +38,7 @@ export function CheckRow({ label, checked, onToggle, link, testID }: Props) {
         style={styles.check}
         hitSlop={4}
       >
-        <Text style={[styles.box, { fontSize: fontSize * 1.35, width: fontSize * 1.6 }]} importantForAccessibility="no">
+        <Text style={[styles.box, { fontSize: fontSize * 1.35, width: boxWidth }]} importantForAccessibility="no">
           {checked ? '☑' : '□'}
         </Text>
         <Text style={[styles.label, { fontSize }]}>{label}</Text>
@@ -48,7 +49,8 @@ export function CheckRow({ label, checked, onToggle, link, testID }: Props) {
           accessibilityLabel={link.accessibilityLabel}
           onPress={link.onPress}
           testID={link.testID}
-          style={styles.link}
+          // Under the label's first letter, so it reads as part of the row.
+          style={[styles.link, { marginLeft: boxWidth }]}
           hitSlop={4}
         >
           <Text style={[styles.linkText, { fontSize }]}>{link.text}</Text>
@@ -59,10 +61,10 @@ export function CheckRow({ label, checked, onToggle, link, testID }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginVertical: 2 },
-  check: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TAP, flexShrink: 1 },
+  row: { alignItems: 'flex-start', marginVertical: 2 },
+  check: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TAP, alignSelf: 'stretch' },
   box: { color: colors.accent, textAlign: 'center' },
   label: { color: colors.text, flexShrink: 1 },
-  link: { minHeight: MIN_TAP, justifyContent: 'center' },
+  link: { minHeight: MIN_TAP, justifyContent: 'center', marginTop: -8 },
   linkText: { color: colors.accent, textDecorationLine: 'underline' },
 });

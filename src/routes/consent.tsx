@@ -52,7 +52,7 @@ export default function ConsentScreen() {
     const url = publishedUrl(documents, key);
     if (!url) return undefined;
     return {
-      text: ' — текст документа',
+      text: '— текст документа',
       accessibilityLabel: `Открыть текст: ${name}`,
       onPress: () => {
         void openLink(url).then((opened) => {

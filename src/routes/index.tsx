@@ -149,7 +149,7 @@ export default function LoginScreen() {
           link={
             termsPublished
               ? {
-                  text: ' — читать',
+                  text: '— читать',
                   accessibilityLabel: 'Читать Пользовательское соглашение',
                   onPress: () => void openTerms(),
                   testID: 'login-terms-read',
