@@ -35,6 +35,11 @@ function YandexMark({ size }: { size: number }) {
   );
 }
 
+const SERVICES = [
+  { label: 'Войти через VK', notice: VK_NOT_CONNECTED, testID: 'signin-vk', Mark: VkMark },
+  { label: 'Войти через Яндекс', notice: YANDEX_NOT_CONNECTED, testID: 'signin-yandex', Mark: YandexMark },
+] as const;
+
 type Props = {
   /** Sign-in through outside accounts is not available yet: a press only explains that. */
   onNotice: (text: string) => void;
@@ -48,24 +53,18 @@ export function OutsideSignIn({ onNotice }: Props) {
     <View style={styles.wrap}>
       <Text style={[styles.or, { fontSize: fontSizes.small * scale }]}>или через</Text>
       <View style={styles.buttons}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Войти через VK"
-          onPress={() => onNotice(VK_NOT_CONNECTED)}
-          testID="signin-vk"
-          style={styles.button}
-        >
-          <VkMark size={size} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Войти через Яндекс"
-          onPress={() => onNotice(YANDEX_NOT_CONNECTED)}
-          testID="signin-yandex"
-          style={styles.button}
-        >
-          <YandexMark size={size} />
-        </Pressable>
+        {SERVICES.map(({ label, notice, testID, Mark }) => (
+          <Pressable
+            key={testID}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            onPress={() => onNotice(notice)}
+            testID={testID}
+            style={styles.button}
+          >
+            <Mark size={size} />
+          </Pressable>
+        ))}
       </View>
     </View>
   );
