@@ -19,7 +19,7 @@ type TestFixtures = {
 export type Member = { account: Account; context: BrowserContext };
 
 type WorkerFixtures = {
-  /** Start this worker's own server with the demo users: `test.use({ seed: true })`. */
+  /** Start this worker's own server with the demo users: `test.use({ seed: true })` at a file's top level. */
   seed: boolean;
   /** Where API calls really go: the shared server, or the worker's seeded one. */
   apiOrigin: string;

@@ -5,7 +5,7 @@ import { findChromium } from './harness/chromium';
 import { A11Y_DIR, ARTIFACTS_DIR, RUN_FILE, SCREENSHOTS_DIR, serverDirFor } from './harness/paths';
 import { freePort, isPortFree, originFor } from './harness/ports';
 import { startServer } from './harness/server';
-import { writeAuditReport } from './harness/auditReport';
+import { AUDIT_REPORT_FILES, writeAuditReport } from './harness/auditReport';
 import { publishRun, type RunSettings } from './harness/run';
 import { ensureWebExport, readStamp } from './harness/webExport';
 
@@ -23,10 +23,12 @@ export default async function globalSetup() {
   // Fail before the build when the browser is missing.
   findChromium();
   fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  // Screenshots and the audit report describe this run only.
   for (const dir of [SCREENSHOTS_DIR, A11Y_DIR]) {
     fs.rmSync(dir, { recursive: true, force: true });
     fs.mkdirSync(dir, { recursive: true });
   }
+  for (const report of AUDIT_REPORT_FILES) fs.rmSync(report, { force: true });
 
   const port = await choosePort();
   const origin = originFor(port);

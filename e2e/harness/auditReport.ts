@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { A11Y_DIR, ARTIFACTS_DIR } from './paths';
 
+export const AUDIT_REPORT_FILES = [path.join(ARTIFACTS_DIR, 'a11y-report.json'), path.join(ARTIFACTS_DIR, 'a11y-report.md')];
+
 export type AuditNode = { target: string; html: string };
 
 export type AuditFinding = {
@@ -69,6 +71,7 @@ export function writeAuditReport(): void {
     .map((name) => JSON.parse(fs.readFileSync(path.join(A11Y_DIR, name), 'utf8')) as RouteAudit)
     .sort((a, b) => (a.route < b.route ? -1 : a.route > b.route ? 1 : 0));
   if (audits.length === 0) return;
-  fs.writeFileSync(path.join(ARTIFACTS_DIR, 'a11y-report.json'), JSON.stringify(audits, null, 2));
-  fs.writeFileSync(path.join(ARTIFACTS_DIR, 'a11y-report.md'), markdown(audits));
+  const [jsonFile, markdownFile] = AUDIT_REPORT_FILES;
+  fs.writeFileSync(jsonFile, JSON.stringify(audits, null, 2));
+  fs.writeFileSync(markdownFile, markdown(audits));
 }
