@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 
 import { FREE_QUESTIONS } from '../../src/model/freeQuestions.ts';
-import { DEMO_EMAIL_DOMAIN, DEMO_LIKE_DELAYS_MS, DEMO_REPLY_DELAY_MS, demoAnswer } from '../src/demo/liveliness.ts';
+import { DEMO_LIKE_DELAYS_MS, DEMO_REPLY_DELAY_MS, demoAnswer } from '../src/demo/liveliness.ts';
+import { DEMO_EMAIL_DOMAIN } from '../src/seed/index.ts';
 import { call, makeTestApp, type TestContext } from './helpers.ts';
 import { names, person, send, swipe, type Person } from './socialFixtures.ts';
 
@@ -29,7 +30,9 @@ describe('demo liveliness', () => {
     assert.deepEqual(await likers(newcomer), []);
     ctx.clock.advance(DEMO_LIKE_DELAYS_MS[0]);
     assert.deepEqual(await likers(newcomer), ['Демо 1']);
-    ctx.clock.advance(DEMO_LIKE_DELAYS_MS[2]);
+    ctx.clock.advance(DEMO_LIKE_DELAYS_MS[1] - DEMO_LIKE_DELAYS_MS[0]);
+    assert.deepEqual(await likers(newcomer), ['Демо 2', 'Демо 1']);
+    ctx.clock.advance(DEMO_LIKE_DELAYS_MS[2] - DEMO_LIKE_DELAYS_MS[1]);
     // Three of the opposite gender, oldest seeded account first; each like only once.
     assert.deepEqual(await likers(newcomer), ['Демо 3', 'Демо 2', 'Демо 1']);
     ctx.clock.advance(10 * 60_000);

@@ -9,6 +9,7 @@ import { storeMessage } from '../domains/messages/store.ts';
 import { blockedEitherWay, findUser } from '../domains/shared/people.ts';
 import { recordSwipe } from '../domains/swipes/record.ts';
 import { hasProfile } from '../domains/users/profile.ts';
+import { DEMO_EMAIL_DOMAIN } from '../seed/index.ts';
 
 /**
  * Demo liveliness for a machine that runs the seeded demo (dev mode with the seed on): a few
@@ -18,11 +19,10 @@ import { hasProfile } from '../domains/users/profile.ts';
  * restart loses nothing.
  */
 
-/** Seeded accounts live under this e-mail domain; nobody can sign up with it. */
-export const DEMO_EMAIL_DOMAIN = 'demo.orvella.local';
 export const DEMO_LIKE_DELAYS_MS = [15_000, 45_000, 90_000] as const;
 export const DEMO_REPLY_DELAY_MS = 10_000;
 
+/** Seeded accounts are the ones under the seed's own e-mail domain. */
 export function isDemoEmail(email: string): boolean {
   return email.toLowerCase().endsWith(`@${DEMO_EMAIL_DOMAIN}`);
 }
