@@ -4,7 +4,7 @@ import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { demoTick } from '../../demo/liveliness.ts';
 import { displayTime } from '../../displayTime.ts';
 import { orderedPair } from '../matches/access.ts';
-import { findUsers, personCard } from '../shared/people.ts';
+import { findUsers, noBlockBetween, personCard } from '../shared/people.ts';
 
 export const likesDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
@@ -17,21 +17,7 @@ export const likesDomain: FastifyPluginAsync = async (app) => {
       .select(['user_id', 'created_at'])
       .where('target_user_id', '=', me)
       .where('direction', '=', 'like')
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('blocks')
-              .select('blocks.owner_id')
-              .where((inner) =>
-                inner.or([
-                  inner.and([inner('blocks.owner_id', '=', me), inner('blocks.blocked_id', '=', inner.ref('swipes.user_id'))]),
-                  inner.and([inner('blocks.blocked_id', '=', me), inner('blocks.owner_id', '=', inner.ref('swipes.user_id'))]),
-                ]),
-              ),
-          ),
-        ),
-      )
+      .where(noBlockBetween(me, 'swipes.user_id'))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 import { ageFromBirthDate } from '../../../../src/model/birthDate.ts';
 import type { Database, Db } from '../../db/index.ts';
@@ -40,6 +40,18 @@ export async function blockedEitherWay(db: Db, a: string, b: string): Promise<bo
     .where((eb) => eb.or([eb.and([eb('owner_id', '=', a), eb('blocked_id', '=', b)]), eb.and([eb('owner_id', '=', b), eb('blocked_id', '=', a)])]))
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Row filter: no block between `userId` and the user in `otherColumn`, in either direction. */
+export function noBlockBetween(userId: string, otherColumn: string) {
+  const other = sql.ref(otherColumn);
+  return sql<boolean>`not exists (select 1 from blocks where (blocks.owner_id = ${userId} and blocks.blocked_id = ${other}) or (blocks.blocked_id = ${userId} and blocks.owner_id = ${other}))`;
+}
+
+/** Row filter: the two are not matched. */
+export function noMatchBetween(userId: string, otherColumn: string) {
+  const other = sql.ref(otherColumn);
+  return sql<boolean>`not exists (select 1 from matches where (matches.user_low = ${userId} and matches.user_high = ${other}) or (matches.user_high = ${userId} and matches.user_low = ${other}))`;
 }
 
 /** Text of at most `max` characters after trimming, counting characters rather than UTF-16 units. */

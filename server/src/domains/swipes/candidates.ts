@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.ts';
 import { readJson } from '../../db/index.ts';
 import { defaultSearchSettings } from '../filters/index.ts';
-import { ageOf, photosOf, type UserRow } from '../shared/people.ts';
+import { ageOf, noBlockBetween, noMatchBetween, photosOf, type UserRow } from '../shared/people.ts';
 import { hasProfile } from '../users/profile.ts';
 
 /** The search settings as the filters screen sends and stores them; fields may be missing in old rows. */
@@ -70,37 +70,9 @@ export async function openProfiles(db: Db, callerId: string, now: number): Promi
     .selectFrom('users')
     .selectAll('users')
     .where('users.id', '!=', callerId)
-    .where((eb) =>
-      eb.and([
-        eb.not(eb.exists(eb.selectFrom('swipes').select('swipes.id').where('swipes.user_id', '=', callerId).whereRef('swipes.target_user_id', '=', 'users.id'))),
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('blocks')
-              .select('blocks.owner_id')
-              .where((inner) =>
-                inner.or([
-                  inner.and([inner('blocks.owner_id', '=', callerId), inner('blocks.blocked_id', '=', inner.ref('users.id'))]),
-                  inner.and([inner('blocks.blocked_id', '=', callerId), inner('blocks.owner_id', '=', inner.ref('users.id'))]),
-                ]),
-              ),
-          ),
-        ),
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('matches')
-              .select('matches.id')
-              .where((inner) =>
-                inner.or([
-                  inner.and([inner('matches.user_low', '=', callerId), inner('matches.user_high', '=', inner.ref('users.id'))]),
-                  inner.and([inner('matches.user_high', '=', callerId), inner('matches.user_low', '=', inner.ref('users.id'))]),
-                ]),
-              ),
-          ),
-        ),
-      ]),
-    )
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('swipes').select('swipes.id').where('swipes.user_id', '=', callerId).whereRef('swipes.target_user_id', '=', 'users.id'))))
+    .where(noBlockBetween(callerId, 'users.id'))
+    .where(noMatchBetween(callerId, 'users.id'))
     .orderBy('users.created_at')
     .orderBy('users.id')
     .execute();
