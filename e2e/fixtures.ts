@@ -15,7 +15,7 @@ type TestFixtures = {
   api: Api;
 };
 
-/** One signed-in user: API access with its own token, and a browser signed in through the screens. */
+/** One signed-in user: a browser signed in through the screens, and that session's token for API calls. */
 export type Member = { account: Account; context: BrowserContext };
 
 type WorkerFixtures = {
@@ -79,13 +79,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ browser, playwright, apiOrigin }, provide) => {
       const http = await playwright.request.newContext({ baseURL: apiOrigin });
       const api = new Api(http);
-      const account = await api.signIn(newAddress('member'));
       const context = await browser.newContext({ ...PHONE, baseURL: runOrigin() });
       await routeToServer(context, apiOrigin);
       const page = await context.newPage();
-      await signInThroughScreens(page, api, { email: account.email, pin: account.pin });
+      // One sign-in serves both sides: the server counts code requests per address of origin.
+      const session = await signInThroughScreens(page, api, { email: newAddress('member'), pin: '1234' });
       await expect(page).not.toHaveURL(/\/pin(\?|$)/);
       await page.close();
+      const me = await api.get<{ id: string | number }>('/api/auth/me', session.token);
+      const account: Account = { ...session, userId: String(me.id) };
       try {
         await provide({ account, context });
       } finally {

@@ -36,17 +36,33 @@ export type ScreenSignIn = {
   typed?: string;
 };
 
+/** What the browser signed in with; the token serves direct API calls as the same session. */
+export type ScreenSession = { email: string; pin: string; token: string };
+
+function replyTo(page: Page, pathPattern: RegExp) {
+  return page.waitForResponse((response) => response.request().method() === 'POST' && pathPattern.test(new URL(response.url()).pathname));
+}
+
 /**
  * Signs in through the real screens from "/": the address, the code read from the dev mailbox,
  * then the PIN (created or verified, whichever form the server's answer opens). Ends once the
- * PIN is submitted; the caller checks where the client lands.
+ * PIN is submitted; the caller checks where the client lands. The token is read off the
+ * server's replies, so the caller can fill server state for this very session.
  */
-export async function signInThroughScreens(page: Page, api: Api, { email, pin, typed }: ScreenSignIn): Promise<void> {
+export async function signInThroughScreens(page: Page, api: Api, { email, pin, typed }: ScreenSignIn): Promise<ScreenSession> {
   await page.goto('/');
   const seen = (await api.mailbox(email)).length;
   await requestCodeThroughScreens(page, typed ?? email);
   await expect(page).toHaveURL(/\/sms\?/);
+
+  const verified = replyTo(page, /\/api\/auth\/email-login\/verify$/);
   await enterCode(page, await api.nextCode(email, seen));
+  let token = ((await (await verified).json()) as { token?: string }).token ?? '';
   await expect(page).toHaveURL(/\/pin(\?|$)/);
+
+  const pinned = replyTo(page, /\/api\/auth\/(verify|set)-pin$/);
   await enterPin(page, pin);
+  const pinReply = await pinned;
+  if (pinReply.ok()) token = ((await pinReply.json()) as { token?: string }).token ?? token;
+  return { email, pin, token };
 }
