@@ -38,6 +38,9 @@ export function serverEnv(options: ServerOptions, base: Env = process.env): Env 
     ORVELLA_DB: path.join(options.dataDir, 'orvella.sqlite'),
     ORVELLA_UPLOADS: path.join(options.dataDir, 'uploads'),
     ORVELLA_DEV_MAILBOX: '1',
+    // Every journey signs in from 127.0.0.1, so the per-IP limits meant for the public would stop the suite.
+    ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR: '10000',
+    ORVELLA_VERIFY_TRIES_PER_IP_PER_HOUR: '10000',
     ORVELLA_SEED: options.seed ? '1' : '0',
     ORVELLA_WEB_DIR: options.webDir,
   };

@@ -39,7 +39,13 @@ export type ServerConfig = {
   publicOrigin: string;
   consent: ConsentConfig;
   smtp: SmtpConfig | null;
+  /** Per-address-of-origin limits on the sign-in code; a test harness whose callers all share 127.0.0.1 raises them. */
+  ipLimits: { codeRequestsPerHour: number; verifyTriesPerHour: number };
 };
+
+/** Defaults of the per-IP sign-in limits. */
+export const CODE_REQUESTS_PER_IP_PER_HOUR = 30;
+export const VERIFY_TRIES_PER_IP_PER_HOUR = 60;
 
 /** Where the Expo dev server (`expo start --web`) runs the client. */
 export const EXPO_DEV_ORIGIN = 'http://localhost:8081';
@@ -52,6 +58,13 @@ function flag(value: string | undefined, fallback = false): boolean {
 function port(name: string, value: string | undefined, fallback: number): number {
   const parsed = Number(value ?? String(fallback));
   if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) throw new Error(`${name} must be a port number, got "${value}"`);
+  return parsed;
+}
+
+function positiveCount(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 1) throw new Error(`${name} must be a whole number above 0, got "${value}"`);
   return parsed;
 }
 
@@ -99,6 +112,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       termsVersion: text(env.ORVELLA_TERMS_VERSION) || '1.0',
     },
     smtp,
+    ipLimits: {
+      codeRequestsPerHour: positiveCount('ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR', env.ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR, CODE_REQUESTS_PER_IP_PER_HOUR),
+      verifyTriesPerHour: positiveCount('ORVELLA_VERIFY_TRIES_PER_IP_PER_HOUR', env.ORVELLA_VERIFY_TRIES_PER_IP_PER_HOUR, VERIFY_TRIES_PER_IP_PER_HOUR),
+    },
   };
 }
 

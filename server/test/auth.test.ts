@@ -175,6 +175,17 @@ describe('sign-in road', () => {
     assert.equal((await requestCode(ctx, 'ip-last@example.test', CONSENTS, '203.0.113.8')).statusCode, 200);
   });
 
+  test('the per-IP limit follows its setting', async () => {
+    const strict = await makeTestApp({ ipLimits: { codeRequestsPerHour: 2, verifyTriesPerHour: 60 } });
+    try {
+      const statuses = [];
+      for (const name of ['a', 'b', 'c']) statuses.push((await requestCode(strict, `${name}@example.test`, CONSENTS, '203.0.113.9')).statusCode);
+      assert.deepEqual(statuses, [200, 200, 429]);
+    } finally {
+      await strict.close();
+    }
+  });
+
   test('a mailer failure is reported, not answered as sent', async () => {
     const broken = await makeTestApp({}, { mailer: { send: async () => Promise.reject(new Error('smtp down')) } });
     try {

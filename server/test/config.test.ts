@@ -16,3 +16,12 @@ test('settings fall back to loopback defaults and read flags', () => {
 test('a port that is not a number is refused at start', () => {
   assert.throws(() => loadConfig({ PORT: 'eighty' }), /PORT/);
 });
+
+test('the per-IP sign-in limits can be raised and reject nonsense', () => {
+  assert.deepEqual(loadConfig({}).ipLimits, { codeRequestsPerHour: 30, verifyTriesPerHour: 60 });
+  const raised = loadConfig({ ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR: '1000', ORVELLA_VERIFY_TRIES_PER_IP_PER_HOUR: '2000' });
+  assert.deepEqual(raised.ipLimits, { codeRequestsPerHour: 1000, verifyTriesPerHour: 2000 });
+  for (const bad of ['0', '-5', '2.5', 'many']) {
+    assert.throws(() => loadConfig({ ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR: bad }), /ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR/);
+  }
+});

@@ -22,7 +22,8 @@ export function AccountShell({ children, back = '/menu', active }: Props) {
   const router = useRouter();
   return (
     <View style={styles.page}>
-      <View style={styles.column}>
+      {/* The whole column is the page's main landmark, so assistive technology can jump to it. */}
+      <View role="main" style={styles.column}>
         <ShellHeader onBack={() => router.push(routeHref(back))} />
         {/* Taps on the content must work while the keyboard is up (forms inside the frame). */}
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -80,7 +80,7 @@ export default function MenuScreen() {
 
   return (
     <View style={styles.page}>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
+      <ScrollView role="main" style={styles.scroll} contentContainerStyle={styles.column}>
         <ShellHeader onBack={goBack} height={120} />
         <Text accessibilityRole="header" style={[styles.title, { fontSize: fontSizes.title * scale, marginBottom: 16 * scale }]}>
           Главное меню

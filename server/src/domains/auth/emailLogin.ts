@@ -11,8 +11,7 @@ import { newUserRow } from '../users/profile.ts';
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_FAILURES = 5;
 export const CODE_REQUESTS_PER_ADDRESS_PER_HOUR = 5;
-export const CODE_REQUESTS_PER_IP_PER_HOUR = 30;
-export const VERIFY_TRIES_PER_IP_PER_HOUR = 60;
+export { CODE_REQUESTS_PER_IP_PER_HOUR, VERIFY_TRIES_PER_IP_PER_HOUR } from '../../config.ts';
 const HOUR_MS = 60 * 60 * 1000;
 
 export const TOO_MANY_CODES_MESSAGE = 'Слишком много запросов кода. Попробуйте через час.';
@@ -29,8 +28,8 @@ function codeMail(code: string) {
 
 export function createEmailLogin(deps: AppDeps, log: { info(message: string): void }) {
   const { db, clock, mailer, config } = deps;
-  const requestsByIp = new RateLimiter(clock, CODE_REQUESTS_PER_IP_PER_HOUR, HOUR_MS);
-  const verifiesByIp = new RateLimiter(clock, VERIFY_TRIES_PER_IP_PER_HOUR, HOUR_MS);
+  const requestsByIp = new RateLimiter(clock, config.ipLimits.codeRequestsPerHour, HOUR_MS);
+  const verifiesByIp = new RateLimiter(clock, config.ipLimits.verifyTriesPerHour, HOUR_MS);
 
   function addressOf(raw: string): string {
     const email = normalizeEmail(raw);
