@@ -179,9 +179,21 @@ test('the document suffix appears for published texts with an address and opens 
   expect(await screen.findByRole('checkbox', { name: 'Принимаю Политику конфиденциальности (редакция 3)' })).toBeTruthy();
   expect(screen.getByRole('checkbox', { name: 'Принимаю Пользовательское соглашение (редакция 7)' })).toBeTruthy();
   expect(screen.queryByTestId('consent-privacy-text')).toBeNull();
+  await accept();
+  expect(notice()).toHaveTextContent('Подтвердите, что вам исполнилось 18 лет.');
   await act(async () => {
     fireEvent.press(screen.getByText('— текст документа'));
   });
   expect(open).toHaveBeenCalledWith('https://example.ru/terms');
+  // The suffix counts as a press on its row: the box turns and the notice clears.
+  expect(screen.getByTestId('consent-terms')).toBeChecked();
+  expect(screen.getByTestId('consent-privacy')).not.toBeChecked();
+  expect(notice()).toBeNull();
+
+  open.mockRejectedValue(new Error('no browser'));
+  await act(async () => {
+    fireEvent.press(screen.getByText('— текст документа'));
+  });
   expect(screen.getByTestId('consent-terms')).not.toBeChecked();
+  expect(notice()).toHaveTextContent('Не удалось открыть текст документа.');
 });

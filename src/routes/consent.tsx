@@ -48,13 +48,16 @@ export default function ConsentScreen() {
     setNotice('');
   };
 
-  const documentLink = (key: DocumentKey, name: string) => {
+  // The suffix is part of its row: a press ticks or unticks the box like the label does, and
+  // also opens the text for reading.
+  const documentLink = (key: DocumentKey, name: string, toggleRow: () => void) => {
     const url = publishedUrl(documents, key);
     if (!url) return undefined;
     return {
       text: '— текст документа',
       accessibilityLabel: `Открыть текст: ${name}`,
       onPress: () => {
+        toggleRow();
         void openLink(url).then((opened) => {
           if (!opened) setNotice('Не удалось открыть текст документа.');
         });
@@ -115,14 +118,14 @@ export default function ConsentScreen() {
         label={`Принимаю ${documentTitle(documents, 'privacy')}`}
         checked={privacyAccepted}
         onToggle={toggle(setPrivacyAccepted)}
-        link={documentLink('privacy', 'Политика конфиденциальности')}
+        link={documentLink('privacy', 'Политика конфиденциальности', toggle(setPrivacyAccepted))}
         testID="consent-privacy"
       />
       <CheckRow
         label={`Принимаю ${documentTitle(documents, 'terms')}`}
         checked={termsAccepted}
         onToggle={toggle(setTermsAccepted)}
-        link={documentLink('terms', 'Пользовательское соглашение')}
+        link={documentLink('terms', 'Пользовательское соглашение', toggle(setTermsAccepted))}
         testID="consent-terms"
       />
       <Text style={[styles.note, { fontSize: fontSizes.small * scale }]} testID="consent-documents-note">
