@@ -22,10 +22,14 @@ export const metroCities: readonly string[] = Object.freeze(
   Object.keys(METRO_STATIONS).sort((a, b) => russianOrder.compare(a, b)),
 );
 
+// JavaScript's \s lacks the next-line character (U+0085), which Unicode counts as white space.
+const WHITE_SPACE_RUN = /[\s\u0085]+/g;
+
 /** Trimmed, lower-cased, "ё" read as "е", every run of white space as one blank. */
 export function normalizeCity(text: string): string {
   if (typeof text !== 'string') return '';
-  return text.trim().toLocaleLowerCase('ru').replace(/ё/g, 'е').replace(/\s+/g, ' ');
+  // Runs become one blank first, so the trim also takes white space that trim() alone would keep.
+  return text.replace(WHITE_SPACE_RUN, ' ').trim().toLocaleLowerCase('ru').replace(/ё/g, 'е');
 }
 
 export function resolveMetroCity(text: string): string | undefined {
