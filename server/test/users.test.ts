@@ -37,6 +37,19 @@ describe('profiles', () => {
     assert.equal((await call(ctx, 'GET', '/api/auth/me', { token: user.token })).json.hasProfile, true);
   });
 
+  const ages: [string, string, number | undefined][] = [
+    ['an adult birth date', '05.01.1995', 30],
+    ['no birth date yet', '', undefined],
+  ];
+  for (const [name, birth_date, age] of ages) {
+    test(`with ${name} the profile's age is ${age === undefined ? 'absent, never null' : age}`, async () => {
+      const user = await createUser(ctx, { birth_date });
+      const got = (await call(ctx, 'GET', `/api/users/${user.id}`, { token: user.token })).json;
+      assert.equal(typeof got.id, 'string');
+      assert.deepEqual(['age' in got, got.age], [age !== undefined, age]);
+    });
+  }
+
   test('a second user can read but not change the first one\'s profile', async () => {
     const first = await createUser(ctx, { name: 'Первый' });
     const second = await createUser(ctx, { name: 'Второй' });

@@ -67,6 +67,7 @@ function publicSettings(stored: string): Record<string, unknown> {
 }
 
 export function userDetails(user: UserRow, now: number) {
+  const age = ageFromBirthDate(user.birth_date, new Date(now));
   return {
     id: user.id,
     name: user.name,
@@ -75,7 +76,8 @@ export function userDetails(user: UserRow, now: number) {
     location: user.location,
     metro: user.metro,
     bio: user.bio,
-    age: ageFromBirthDate(user.birth_date, new Date(now)) ?? null,
+    // Absent, not null, while no birth date is stored: the age is a number whenever it is sent.
+    ...(age === undefined ? {} : { age }),
     photos: readJson<string[]>(user.photos, []),
     settings: publicSettings(user.settings),
     subscription_active: user.subscription_active === 1,
