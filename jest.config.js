@@ -1,3 +1,7 @@
+// Local-time rules (birth dates, times of day) must not pass merely because the machine runs
+// in UTC: unless a zone is chosen, tests run in one with a 45-minute offset.
+process.env.TZ = process.env.TZ || 'Asia/Kathmandu';
+
 /** Client unit and screen tests; the server has its own runner. */
 module.exports = {
   preset: 'jest-expo',
