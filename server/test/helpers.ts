@@ -10,6 +10,7 @@ import { testConfig, type ServerConfig } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { hashToken, newId, newToken } from '../src/auth/secrets.ts';
 import { DevMailbox, type Mailer } from '../src/mail/mailer.ts';
+import { newUserRow } from '../src/domains/users/profile.ts';
 
 export type TestContext = {
   app: FastifyInstance;
@@ -70,22 +71,12 @@ export async function createUser(
   await ctx.db
     .insertInto('users')
     .values({
-      id,
-      email,
+      ...newUserRow(id, email, now),
       name: fields.name ?? `Пользователь ${userCounter}`,
       gender: fields.gender ?? 'Женский',
       birth_date: fields.birth_date ?? '05.01.1995',
       location: fields.location ?? 'Москва',
-      metro: '',
-      bio: '',
-      photos: '[]',
-      settings: '{}',
-      preferences: '{}',
-      pin_hash: null,
-      pin_failures: 0,
       subscription_active: fields.subscription ? 1 : 0,
-      created_at: now,
-      updated_at: now,
     })
     .execute();
   const token = await addSession(ctx, id, fields.pinVerified ?? true);
