@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { readAuth } from '@/api/credentials';
@@ -10,6 +10,7 @@ import { Notice } from '@/components/Notice';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { RetryButton } from '@/components/RetryButton';
 import { errorCode, errorStatus, errorText } from '@/hooks/errors';
+import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { openLink } from '@/hooks/openLink';
 import { routeHref } from '@/hooks/routeHref';
 import { documentTitle, findDocument, publishedUrl, useConsentDocuments, type DocumentKey } from '@/hooks/useConsentDocuments';
@@ -30,8 +31,7 @@ export default function ConsentScreen() {
 
   const [notice, setNoticeLine] = useState<NoticeLine>(NO_NOTICE);
   const setNotice = useCallback((text: string) => setNoticeLine({ text, loadFailed: false }), []);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, isBusy, run } = useBusyGuard();
   const [adultConfirmed, setAdultConfirmed] = useState(false);
   const [privacyAccepted, setPrivacyAccepted] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
@@ -67,7 +67,7 @@ export default function ConsentScreen() {
   };
 
   const accept = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     if (consentBlocked) {
       setNotice('Документы для согласия пока не опубликованы владельцем сервиса. Принять согласие сейчас нельзя — зайдите позже.');
       return;
@@ -80,31 +80,28 @@ export default function ConsentScreen() {
       setNotice('Примите Политику конфиденциальности и Пользовательское соглашение.');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    setNotice('');
-    try {
-      const { token } = await readAuth();
-      if (!token) {
-        setNotice('Сессия не найдена. Войдите заново.');
-        return;
+    await run(async () => {
+      setNotice('');
+      try {
+        const { token } = await readAuth();
+        if (!token) {
+          setNotice('Сессия не найдена. Войдите заново.');
+          return;
+        }
+        await submitConsent(token, { adultConfirmed, privacyAccepted, termsAccepted });
+        const user = await getCurrentUser();
+        router.replace(routeHref(user?.hasProfile === true ? '/menu' : '/profile'));
+      } catch (error) {
+        const status = errorStatus(error);
+        if (status === 428) {
+          // The server wants a PIN first: the bare route opens its create form.
+          router.replace('/pin');
+          return;
+        }
+        const unpublished = status === 503 && errorCode(error) === 'consent_unpublished';
+        setNotice(errorText(error, unpublished ? 'Документы пока не опубликованы. Зайдите позже.' : 'Не удалось сохранить согласия.'));
       }
-      await submitConsent(token, { adultConfirmed, privacyAccepted, termsAccepted });
-      const user = await getCurrentUser();
-      router.replace(routeHref(user?.hasProfile === true ? '/menu' : '/profile'));
-    } catch (error) {
-      const status = errorStatus(error);
-      if (status === 428) {
-        // The server wants a PIN first: the bare route opens its create form.
-        router.replace('/pin');
-        return;
-      }
-      const unpublished = status === 503 && errorCode(error) === 'consent_unpublished';
-      setNotice(errorText(error, unpublished ? 'Документы пока не опубликованы. Зайдите позже.' : 'Не удалось сохранить согласия.'));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (

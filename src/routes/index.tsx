@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { requestEmailCode } from '@/api/endpoints';
@@ -11,6 +11,7 @@ import { OutsideSignIn, VK_NOT_CONNECTED, YANDEX_NOT_CONNECTED } from '@/compone
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { RetryButton } from '@/components/RetryButton';
 import { errorCode, errorStatus, errorText } from '@/hooks/errors';
+import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { openLink } from '@/hooks/openLink';
 import { documentTitle, publishedUrl, useConsentDocuments } from '@/hooks/useConsentDocuments';
 import { useMounted } from '@/hooks/useLatest';
@@ -33,8 +34,7 @@ export default function LoginScreen() {
 
   const [email, setEmail] = useState('');
   const [notice, setNotice] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, isBusy, run } = useBusyGuard();
   const [adultConfirmed, setAdultConfirmed] = useState(false);
   const [privacyAccepted, setPrivacyAccepted] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
@@ -59,7 +59,7 @@ export default function LoginScreen() {
 
   const requestCode = async () => {
     const address = normalizeEmail(email);
-    if (busyRef.current) return;
+    if (isBusy()) return;
     if (codeBlocked) {
       setNotice('Документы для согласия пока не опубликованы владельцем сервиса. Получить код сейчас нельзя — зайдите позже.');
       return;
@@ -76,32 +76,29 @@ export default function LoginScreen() {
       setNotice('Введите корректный адрес электронной почты.');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    setNotice('');
-    try {
-      await requestEmailCode(address, {
-        adultConfirmed,
-        privacyAccepted,
-        termsAccepted,
-      });
-      if (!mounted()) return;
-      session.forgetStoredAccount();
-      setEmail(address);
-      setNotice('Код отправлен, если почта зарегистрирована. Введите его на следующем экране.');
-      router.push({ pathname: '/sms', params: { email: address } });
-    } catch (error) {
-      const unpublished = errorStatus(error) === 503 && errorCode(error) === 'consent_unpublished';
-      setNotice(
-        errorText(
-          error,
-          unpublished ? 'Документы пока не опубликованы. Получить код сейчас нельзя — зайдите позже.' : 'Не удалось отправить код.',
-        ),
-      );
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    await run(async () => {
+      setNotice('');
+      try {
+        await requestEmailCode(address, {
+          adultConfirmed,
+          privacyAccepted,
+          termsAccepted,
+        });
+        if (!mounted()) return;
+        session.forgetStoredAccount();
+        setEmail(address);
+        setNotice('Код отправлен, если почта зарегистрирована. Введите его на следующем экране.');
+        router.push({ pathname: '/sms', params: { email: address } });
+      } catch (error) {
+        const unpublished = errorStatus(error) === 503 && errorCode(error) === 'consent_unpublished';
+        setNotice(
+          errorText(
+            error,
+            unpublished ? 'Документы пока не опубликованы. Получить код сейчас нельзя — зайдите позже.' : 'Не удалось отправить код.',
+          ),
+        );
+      }
+    });
   };
 
   if (session.checking) return <View style={styles.blank} testID="login-checking" />;

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { readAuth, saveAuth } from '@/api/credentials';
 import { getCurrentUser, setPin, verifyPin } from '@/api/endpoints';
@@ -8,6 +8,7 @@ import { CodeCells } from '@/components/CodeCells';
 import { Notice } from '@/components/Notice';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { errorCode, errorText } from '@/hooks/errors';
+import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { routeHref } from '@/hooks/routeHref';
 
 const PIN_LENGTH = 4;
@@ -26,42 +27,38 @@ export default function PinScreen() {
 
   const [pin, setPinText] = useState('');
   const [notice, setNotice] = useState('');
-  const [busy, setBusy] = useState(false);
   // The button stays pressable while busy; a press then is ignored, so one submission
   // at a time reaches the server and replaces the route once.
-  const busyRef = useRef(false);
+  const { busy, isBusy, run } = useBusyGuard();
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     if (!/^[0-9]{4}$/.test(pin)) {
       setNotice('PIN состоит из четырёх цифр.');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    setNotice('');
-    try {
-      const stored = await readAuth();
-      if (!stored.token) {
-        setNotice('Сессия не найдена. Войдите заново.');
-        return;
+    await run(async () => {
+      setNotice('');
+      try {
+        const stored = await readAuth();
+        if (!stored.token) {
+          setNotice('Сессия не найдена. Войдите заново.');
+          return;
+        }
+        const reply = await form.send(stored.token, pin);
+        if (reply?.token != null) await saveAuth(reply.token, stored.email ?? '');
+        const user = await getCurrentUser();
+        if (user?.consent?.complete === true) router.replace(routeHref(user.hasProfile === true ? '/menu' : '/profile'));
+        else router.replace('/consent');
+      } catch (error) {
+        if (mode === 'create' && errorCode(error) === 'age_restriction') {
+          router.replace(routeHref('/profile?registration=1'));
+          return;
+        }
+        setNotice(errorText(error, form.fallback));
+        setPinText('');
       }
-      const reply = await form.send(stored.token, pin);
-      if (reply?.token != null) await saveAuth(reply.token, stored.email ?? '');
-      const user = await getCurrentUser();
-      if (user?.consent?.complete === true) router.replace(routeHref(user.hasProfile === true ? '/menu' : '/profile'));
-      else router.replace('/consent');
-    } catch (error) {
-      if (mode === 'create' && errorCode(error) === 'age_restriction') {
-        router.replace(routeHref('/profile?registration=1'));
-        return;
-      }
-      setNotice(errorText(error, form.fallback));
-      setPinText('');
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (

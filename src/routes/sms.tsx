@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { saveAuth } from '@/api/credentials';
 import { verifyEmailCode } from '@/api/endpoints';
@@ -9,6 +9,7 @@ import { Notice } from '@/components/Notice';
 import { OutsideSignIn } from '@/components/OutsideSignIn';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { errorText } from '@/hooks/errors';
+import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { isValidEmail } from '@/model/email';
 
 const CODE_LENGTH = 6;
@@ -20,32 +21,27 @@ export default function SmsScreen() {
 
   const [code, setCode] = useState('');
   const [notice, setNotice] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Set in the same tick as the press, so a double tap cannot start a second verification.
-  const busyRef = useRef(false);
+  const { busy, isBusy, run } = useBusyGuard();
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const emailValid = isValidEmail(email);
     if (code.length < CODE_LENGTH || !emailValid) {
       setNotice(emailValid ? 'Введите шестизначный код из письма.' : 'Вернитесь и укажите корректную почту.');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    setNotice('');
-    try {
-      const reply = await verifyEmailCode(email, code);
-      // saveAuth refuses anything but a well-formed token, a missing one included.
-      await saveAuth(reply?.token ?? '', email);
-      // The code was accepted and the session stored: go on even if the user has gone back.
-      router.replace({ pathname: '/pin', params: { hasPin: reply?.user?.hasPin === true ? '1' : '0' } });
-    } catch (error) {
-      setNotice(errorText(error, 'Не удалось проверить код.'));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    await run(async () => {
+      setNotice('');
+      try {
+        const reply = await verifyEmailCode(email, code);
+        // saveAuth refuses anything but a well-formed token, a missing one included.
+        await saveAuth(reply?.token ?? '', email);
+        // The code was accepted and the session stored: go on even if the user has gone back.
+        router.replace({ pathname: '/pin', params: { hasPin: reply?.user?.hasPin === true ? '1' : '0' } });
+      } catch (error) {
+        setNotice(errorText(error, 'Не удалось проверить код.'));
+      }
+    });
   };
 
   return (
