@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/node_modules/*', 'server/dist/*', '.expo/*', 'expo-env.d.ts', 'test-results/*', 'e2e/artifacts/*', 'playwright-report/*'],
+    ignores: ['dist/*', 'node_modules/*', 'server/node_modules/*', 'server/dist/*', '.expo/*', 'expo-env.d.ts', 'test-results/*', 'e2e/artifacts/*', 'playwright-report/*', '.bench/*'],
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts'],

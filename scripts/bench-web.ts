@@ -1,0 +1,217 @@
+// `npm run bench:web`: how fast the web client starts, beside a bare Expo Router app built from
+// the same dependencies and served the same way (the companion server, as `npm start` runs it).
+// Headless Debian chromium, a 390 × 844 phone, the CPU slowed 4× over CDP, median of three
+// cold loads per figure. Prints two tables; the figures also land in .bench/results.json.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { chromium, request, type Browser, type BrowserContext } from '@playwright/test';
+
+import { Api, newAddress } from '../e2e/helpers/api';
+import { signInThroughScreens } from '../e2e/helpers/signIn';
+import { findChromium } from '../e2e/harness/chromium';
+import { ARTIFACTS_DIR, REPO_ROOT } from '../e2e/harness/paths';
+import { PHONE } from '../e2e/harness/phone';
+import { freePort, originFor } from '../e2e/harness/ports';
+import { startServer, type RunningServer } from '../e2e/harness/server';
+import { ensureWebExport } from '../e2e/harness/webExport';
+
+const BENCH_DIR = path.join(REPO_ROOT, '.bench');
+const BARE_APP = path.join(REPO_ROOT, 'scripts', 'bench', 'bare-app');
+const BARE_OUT = path.join(BENCH_DIR, 'bare');
+const LOADS = 3;
+const CPU_SLOWDOWN = 4;
+/** After the network falls quiet, how long to wait for late paints and long tasks. */
+const SETTLE_MS = 2_000;
+/** Routes that open without a session. */
+const PUBLIC_ROUTES = new Set(['index', 'sms', 'consent']);
+/** Query parameters a route needs to show itself when opened directly. */
+const ROUTE_QUERY: Record<string, (email: string) => string> = {
+  sms: (email) => `?email=${encodeURIComponent(email)}`,
+};
+
+type Load = { jsGzipBytes: number; fcp: number; lcp: number; tbt: number };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv, logFile: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const log = fs.openSync(logFile, 'w');
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', log, log] });
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      fs.closeSync(log);
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} failed; see ${path.relative(REPO_ROOT, logFile)}`));
+    });
+  });
+}
+
+/** The bare app: one route with one line of text, exported and compressed like the client. */
+async function buildBareApp(): Promise<void> {
+  const tmp = path.join(BENCH_DIR, 'bundler-tmp');
+  fs.mkdirSync(tmp, { recursive: true });
+  const cli = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const env = { ...process.env, EXPO_NO_TELEMETRY: '1', TMPDIR: tmp };
+  await run(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', BARE_OUT], BARE_APP, env, path.join(BENCH_DIR, 'bare-export.log'));
+  await run(process.execPath, [path.join(REPO_ROOT, 'scripts', 'compress-web.mjs'), BARE_OUT], REPO_ROOT, env, path.join(BENCH_DIR, 'bare-compress.log'));
+}
+
+/** Paint timings and long tasks, recorded from the first byte of the page. */
+function recordTimings() {
+  const record = { lcp: 0, longTasks: [] as { start: number; duration: number }[] };
+  (window as unknown as { benchTimings: typeof record }).benchTimings = record;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) record.lcp = Math.max(record.lcp, entry.startTime);
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) record.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/** One cold load of `url` in `context` (its HTTP cache off), measured at 4× CPU slowdown. */
+async function measure(context: BrowserContext, url: string): Promise<Load> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(recordTimings);
+  const scripts: Promise<number>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    scripts.push(response.body().then((body) => zlib.gzipSync(body).length, () => 0));
+  });
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(SETTLE_MS);
+  const timings = await page.evaluate(() => {
+    const record = (window as unknown as { benchTimings: { lcp: number; longTasks: { start: number; duration: number }[] } }).benchTimings;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+    // Total blocking time: the part over 50 ms of every long task of the load. The client renders
+    // from its script, which runs before the first paint, so counting only after that paint (as
+    // Lighthouse does for server-rendered pages) would leave out the very work that blocks.
+    const tbt = record.longTasks.reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0);
+    return { fcp, lcp: record.lcp, tbt };
+  });
+  const jsGzipBytes = (await Promise.all(scripts)).reduce((sum, bytes) => sum + bytes, 0);
+  await cdp.detach();
+  await page.close();
+  return { jsGzipBytes, ...timings };
+}
+
+function medianLoad(loads: Load[]): Load {
+  return {
+    jsGzipBytes: median(loads.map((load) => load.jsGzipBytes)),
+    fcp: median(loads.map((load) => load.fcp)),
+    lcp: median(loads.map((load) => load.lcp)),
+    tbt: median(loads.map((load) => load.tbt)),
+  };
+}
+
+async function freshLoad(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext({ ...PHONE });
+  try {
+    return await measure(context, url);
+  } finally {
+    await context.close();
+  }
+}
+
+function routeNames(): string[] {
+  return fs
+    .readdirSync(path.join(REPO_ROOT, 'src', 'routes'))
+    .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.startsWith('_') && !name.startsWith('+'))
+    .map((name) => name.replace(/\.tsx?$/, ''))
+    .sort();
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const millis = (ms: number) => `${ms.toFixed(0)} ms`;
+const ratio = (value: number, reference: number) => (reference > 0 ? `${(value / reference).toFixed(2)}×` : '–');
+
+function table(header: string[], rows: string[][]): string {
+  const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
+  return [line(header), line(header.map(() => '---')), ...rows.map(line)].join('\n');
+}
+
+async function main(): Promise<void> {
+  fs.mkdirSync(BENCH_DIR, { recursive: true });
+  fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const [appPort, barePort] = [await freePort(), await freePort()];
+  const appOrigin = originFor(appPort);
+
+  console.log('Building the client and the bare app…');
+  const [appBuild] = await Promise.all([ensureWebExport(appPort, appOrigin, path.join(BENCH_DIR, 'app-export.log')), buildBareApp()]);
+
+  const servers: RunningServer[] = [];
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const http = await request.newContext({ baseURL: appOrigin });
+  try {
+    servers.push(
+      await startServer({ port: appPort, webDir: appBuild.dir, dataDir: path.join(BENCH_DIR, 'app-server'), logFile: path.join(BENCH_DIR, 'app-server.log') }),
+      await startServer({ port: barePort, webDir: BARE_OUT, dataDir: path.join(BENCH_DIR, 'bare-server'), logFile: path.join(BENCH_DIR, 'bare-server.log') }),
+    );
+    const bareOrigin = originFor(barePort);
+
+    // "/" of both apps, the loads interleaved so a busy moment of the machine hits both alike.
+    const bareLoads: Load[] = [];
+    const appLoads: Load[] = [];
+    for (let round = 0; round < LOADS; round += 1) {
+      bareLoads.push(await freshLoad(browser, `${bareOrigin}/`));
+      appLoads.push(await freshLoad(browser, `${appOrigin}/`));
+    }
+    const bare = medianLoad(bareLoads);
+    const app = medianLoad(appLoads);
+
+    // Each route opened directly; a signed-in session for those that need one.
+    const api = new Api(http);
+    const email = newAddress('bench');
+    const signedIn = await browser.newContext({ ...PHONE, baseURL: appOrigin });
+    const signInPage = await signedIn.newPage();
+    await signInThroughScreens(signInPage, api, { email, pin: '1234' });
+    await signInPage.waitForLoadState('networkidle');
+    await signInPage.close();
+    const routes: { route: string; lcp: number }[] = [];
+    for (const name of routeNames()) {
+      const address = `${appOrigin}/${name === 'index' ? '' : name}${ROUTE_QUERY[name]?.(email) ?? ''}`;
+      const loads: Load[] = [];
+      for (let round = 0; round < LOADS; round += 1) {
+        loads.push(PUBLIC_ROUTES.has(name) ? await freshLoad(browser, address) : await measure(signedIn, address));
+      }
+      routes.push({ route: name === 'index' ? '/' : `/${name}`, lcp: median(loads.map((load) => load.lcp)) });
+    }
+    await signedIn.close();
+
+    console.log(`\n"/" (median of ${LOADS} loads, CPU ${CPU_SLOWDOWN}× slower, ${PHONE.viewport?.width}×${PHONE.viewport?.height})\n`);
+    console.log(
+      table(
+        ['', 'bare Expo Router app', 'Orvella', 'ratio'],
+        [
+          ['JS that "/" loads (gzip)', kb(bare.jsGzipBytes), kb(app.jsGzipBytes), ratio(app.jsGzipBytes, bare.jsGzipBytes)],
+          ['first contentful paint', seconds(bare.fcp), seconds(app.fcp), ratio(app.fcp, bare.fcp)],
+          ['largest contentful paint', seconds(bare.lcp), seconds(app.lcp), ratio(app.lcp, bare.lcp)],
+          ['total blocking time', millis(bare.tbt), millis(app.tbt), ratio(app.tbt, bare.tbt)],
+        ],
+      ),
+    );
+    console.log(`\nLCP of each route opened directly, beside the bare app's "/" (${seconds(bare.lcp)})\n`);
+    console.log(table(['route', 'LCP', 'ratio'], routes.map(({ route, lcp }) => [route, seconds(lcp), ratio(lcp, bare.lcp)])));
+    fs.writeFileSync(path.join(BENCH_DIR, 'results.json'), JSON.stringify({ bare, app, bareLoads, appLoads, routes }, null, 2));
+  } finally {
+    await http.dispose();
+    await browser.close();
+    for (const server of servers) await server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
