@@ -33,7 +33,25 @@ async function routeToServer(context: BrowserContext, target: string): Promise<v
   if (target === builtFor) return;
   // A seeded server on another port: hand it every request the client makes, page and API
   // alike, so the browser still sees one origin.
-  await context.route(`${builtFor}/**`, (route) => route.continue({ url: target + route.request().url().slice(builtFor.length) }));
+  // Fetched here and fulfilled as the built-for origin's own reply: a continued request with
+  // another address would give the page the seeded server's origin, and its security policy
+  // ('self') would then block the client's own scripts.
+  await context.route(`${builtFor}/**`, async (route) => {
+    const response = await route.fetch({ url: target + route.request().url().slice(builtFor.length), maxRedirects: 0 });
+    await route.fulfill({ response });
+  });
+}
+
+/**
+ * Collects what chromium reports when the page's Content-Security-Policy blocks something, so a
+ * journey fails when the client needs a source the server's policy does not admit.
+ */
+function watchPolicyViolations(context: BrowserContext): string[] {
+  const violations: string[] = [];
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  return violations;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -72,7 +90,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   context: async ({ context, apiOrigin }, provide) => {
     await routeToServer(context, apiOrigin);
+    const violations = watchPolicyViolations(context);
     await provide(context);
+    expect(violations, 'blocked by the Content-Security-Policy').toEqual([]);
   },
 
   member: [
@@ -81,6 +101,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const api = new Api(http);
       const context = await browser.newContext({ ...PHONE, baseURL: runOrigin() });
       await routeToServer(context, apiOrigin);
+      const violations = watchPolicyViolations(context);
       const page = await context.newPage();
       // One sign-in serves both sides: the server counts code requests per address of origin.
       const session = await signInThroughScreens(page, api, { email: newAddress('member'), pin: '1234' });
@@ -90,6 +111,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const account: Account = { ...session, userId: String(me.id) };
       try {
         await provide({ account, context });
+        expect(violations, 'blocked by the Content-Security-Policy').toEqual([]);
       } finally {
         await context.close();
         await http.dispose();

@@ -1,4 +1,6 @@
-// Fails when a web export lost routes: a wrong router root still "succeeds" with none.
+// Fails when a web export lost routes (a wrong router root still "succeeds" with none), or when
+// a route's code is in the scripts every page loads first instead of in its own chunk: "/"
+// must load only what the login needs, however many screens the app grows.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -9,11 +11,8 @@ const routeFiles = fs
   .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name));
 
 const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
-const bundle = fs
-  .readdirSync(jsDir)
-  .filter((name) => name.endsWith('.js'))
-  .map((name) => fs.readFileSync(path.join(jsDir, name), 'utf8'))
-  .join('\n');
+const chunkNames = fs.readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+const bundle = chunkNames.map((name) => fs.readFileSync(path.join(jsDir, name), 'utf8')).join('\n');
 
 const missing = routeFiles.filter((name) => !bundle.includes(`"./${name}"`));
 if (missing.length > 0) {
@@ -21,3 +20,36 @@ if (missing.length > 0) {
   process.exit(1);
 }
 console.log(`web export holds all ${routeFiles.length} route files`);
+
+// The scripts index.html starts with, and the source files each holds (from its source map).
+const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+const initialChunks = [...html.matchAll(/<script[^>]+src="\/_expo\/static\/js\/web\/([^"]+\.js)"/g)].map((match) => match[1]);
+if (initialChunks.length === 0) {
+  console.error('index.html loads no script from _expo/static/js/web');
+  process.exit(1);
+}
+const unmapped = initialChunks.filter((name) => !fs.existsSync(path.join(jsDir, `${name}.map`)));
+if (unmapped.length > 0) {
+  console.error(`no source map for ${unmapped.join(', ')}: export with --source-maps (npm run export:web does)`);
+  process.exit(1);
+}
+// The root layout wraps every screen, so it may load up front; every other route may not.
+const eager = new Set(['_layout']);
+const routeInChunk = (source) => {
+  const match = /(?:^|\/)src\/routes\/([^/?]+)\.tsx?$/.exec(source);
+  return match && !eager.has(match[1]) ? match[1] : null;
+};
+const misplaced = [];
+for (const chunk of initialChunks) {
+  const { sources = [] } = JSON.parse(fs.readFileSync(path.join(jsDir, `${chunk}.map`), 'utf8'));
+  for (const route of sources.map(routeInChunk).filter(Boolean)) misplaced.push(`${route} (in ${chunk})`);
+}
+if (misplaced.length > 0) {
+  console.error(
+    `route code in the scripts "/" loads first: ${misplaced.join(', ')}.\n` +
+      'A route module imported from the layout, from another route or from a shared piece loses its own chunk; ' +
+      'move what they share into components/ or hooks/.',
+  );
+  process.exit(1);
+}
+console.log(`no route code in the ${initialChunks.length} scripts "/" loads first`);

@@ -143,6 +143,15 @@ export function strayOrigins(bundle: string, wanted: string, builtInDefault: str
   return [...found].sort();
 }
 
+/** Brotli and gzip copies beside the export's text files, as `npm start` serves them. */
+function compressExport(dir: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(REPO_ROOT, 'scripts', 'compress-web.mjs'), dir], { cwd: REPO_ROOT, stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`compressing the web export failed (exit ${code})`))));
+  });
+}
+
 export type WebBuild = { dir: string; rebuilt: boolean; seconds: number };
 
 /** Builds for other inputs or ports stay a while, so a run still using one keeps its files. */
@@ -185,6 +194,7 @@ export async function ensureWebExport(port: number, origin: string, logFile: str
     if (stray.length > 0) {
       throw new Error(`the web bundle still points at ${stray.join(', ')}: delete ${path.relative(REPO_ROOT, BUNDLER_TMP)} and run again`);
     }
+    await compressExport(partial);
     if (fs.existsSync(dir)) fs.rmSync(partial, { recursive: true, force: true });
     else fs.renameSync(partial, dir);
   } catch (error) {

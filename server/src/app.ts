@@ -11,6 +11,7 @@ import { domains } from './domains/index.ts';
 import { HttpError, genericMessage } from './errors.ts';
 import { defaultHooks, type DomainHooks } from './hooks.ts';
 import type { Mailer } from './mail/mailer.ts';
+import { registerSecurityHeaders, registerWebClient } from './webServing.ts';
 
 export type AppDeps = {
   db: Db;
@@ -87,6 +88,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
 
+  await registerSecurityHeaders(app);
   app.decorate('deps', { db, mailer, clock, config });
   app.decorate('hooks', defaultHooks());
   app.decorateRequest('auth', null);
@@ -135,7 +137,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? path.resolve(config.webDir) : null;
   if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await registerWebClient(app, webDir);
   }
 
   for (const domain of domains) await app.register(domain);

@@ -1,0 +1,81 @@
+import path from 'node:path';
+
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** For files whose name changes with their content: a browser never has to ask again. */
+export const CACHE_FOR_GOOD = 'public, max-age=31536000, immutable';
+/** For files served under a fixed name (index.html, the legal pages): always revalidated. */
+export const CACHE_REVALIDATE = 'no-cache';
+
+/**
+ * Names the bundler gives with a content hash: "entry-<32 hex>.js", "brand.<32 hex>.png",
+ * "brand.<32 hex>@2x.png". A compressed copy (".br", ".gz") shares its original's name.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+export function cacheControlFor(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  return HASHED_NAME.test(name) ? CACHE_FOR_GOOD : CACHE_REVALIDATE;
+}
+
+/**
+ * What the web client may load: its own scripts, styles, fonts and pictures, calls to its own
+ * origin (the API is served beside it), and https pages in frames (the games catalogue).
+ * react-native-web writes styles into a <style> element and style attributes at run time, and
+ * the export's index.html carries an inline reset, hence 'unsafe-inline' for styles only.
+ * Pictures may also come from data: (embedded) and blob: (a photo picked but not yet sent).
+ */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'"],
+  connectSrc: ["'self'"],
+  frameSrc: ['https:'],
+  frameAncestors: ["'none'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+};
+
+/**
+ * Security headers on every reply: pages, API, client files and uploads alike. Registered
+ * before anything that answers, so no reply leaves without them.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+    // Pictures are shown by the Expo dev client on another origin too; the API needs a bearer
+    // token, so a page of another site gains nothing from embedding a reply.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  // Pages made by the server (the legal texts, the dev mailbox) change under a fixed address.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('cache-control')) reply.header('cache-control', CACHE_REVALIDATE);
+    return payload;
+  });
+}
+
+/**
+ * The built web client at "/": the brotli or gzip copy the build wrote beside each text file,
+ * as the browser's Accept-Encoding allows, and the cache rule its name calls for.
+ */
+export async function registerWebClient(app: FastifyInstance, webDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    wildcard: false,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', cacheControlFor(file));
+    },
+  });
+}

@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+import { PICTURES, createUser, makeTestApp, upload, type TestContext } from './helpers.ts';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const HASH = '0123456789abcdef0123456789abcdef';
+const ENTRY = `/_expo/static/js/web/entry-${HASH}.js`;
+// Large enough that the build writes compressed copies of it.
+const SCRIPT = `${'globalThis.screens = (globalThis.screens ?? 0) + 1;\n'.repeat(100)}`;
+const PAGE = `<!doctype html><html lang="ru"><head><title>Orvella</title></head><body><div id="root"></div>${'<!-- x -->'.repeat(200)}<script src="${ENTRY}" defer></script></body></html>`;
+
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString('utf8');
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString('utf8');
+  return body.toString('utf8');
+}
+
+describe('serving the web client', () => {
+  let ctx: TestContext;
+  let webDir: string;
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-web-'));
+    const file = (name: string, content: string | Buffer) => {
+      fs.mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
+      fs.writeFileSync(path.join(webDir, name), content);
+    };
+    file('index.html', PAGE);
+    file(ENTRY, SCRIPT);
+    file(`assets/images/brand.${HASH}@2x.png`, PICTURES.png);
+    file('favicon.ico', Buffer.from([0, 0, 1, 0]));
+    file('metadata.json', '{}');
+    // The copies come from the build step itself, as every export road runs it.
+    execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'compress-web.mjs'), webDir], { stdio: 'ignore' });
+    ctx = await makeTestApp({ webDir });
+  });
+  after(async () => {
+    await ctx.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const encodings: [string, string, string | undefined, string][] = [
+    [ENTRY, 'gzip, deflate, br', 'br', SCRIPT],
+    [ENTRY, 'gzip', 'gzip', SCRIPT],
+    [ENTRY, 'deflate', undefined, SCRIPT],
+    [ENTRY, '', undefined, SCRIPT],
+    ['/', 'br', 'br', PAGE],
+    ['/sms?email=a%40b.ru', 'gzip', 'gzip', PAGE],
+  ];
+  for (const [url, accept, encoding, content] of encodings) {
+    test(`${url} for Accept-Encoding "${accept}" comes ${encoding ?? 'uncompressed'}`, async () => {
+      const reply = await ctx.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+      assert.equal(reply.statusCode, 200);
+      assert.equal(reply.headers['content-encoding'], encoding);
+      assert.match(String(reply.headers.vary), /accept-encoding/i);
+      assert.match(String(reply.headers['content-type']), url === ENTRY ? /javascript/ : /text\/html/);
+      assert.equal(decoded(reply.rawPayload, encoding), content);
+    });
+  }
+
+  const caching: [string, string][] = [
+    [ENTRY, 'public, max-age=31536000, immutable'],
+    [`/assets/images/brand.${HASH}@2x.png`, 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/person-profile', 'no-cache'],
+    ['/favicon.ico', 'no-cache'],
+    ['/metadata.json', 'no-cache'],
+    ['/legal/privacy', 'no-cache'],
+  ];
+  for (const [url, cacheControl] of caching) {
+    test(`${url} is cached as "${cacheControl}", whichever encoding`, async () => {
+      for (const accept of ['br', '']) {
+        const reply = await ctx.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+        assert.equal(reply.statusCode, 200, `${url} with "${accept}"`);
+        assert.equal(reply.headers['cache-control'], cacheControl, `${url} with "${accept}"`);
+      }
+    });
+  }
+
+  test('the page carries a policy that admits only the client itself, https frames and no framing of it', async () => {
+    const reply = await ctx.app.inject({ method: 'GET', url: '/' });
+    const policy = new Map(
+      String(reply.headers['content-security-policy'])
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values.join(' ')] as const),
+    );
+    assert.equal(policy.get('default-src'), "'self'");
+    assert.equal(policy.get('script-src'), "'self'");
+    assert.equal(policy.get('connect-src'), "'self'");
+    assert.equal(policy.get('frame-src'), 'https:');
+    assert.equal(policy.get('frame-ancestors'), "'none'");
+    assert.equal(policy.get('object-src'), "'none'");
+    // Served over plain http on a phone's network too: no forced upgrade, no eval.
+    assert.equal(policy.has('upgrade-insecure-requests'), false);
+    assert.doesNotMatch(String(reply.headers['content-security-policy']), /unsafe-eval/);
+    assert.equal(reply.headers['referrer-policy'], 'no-referrer');
+    assert.equal(reply.headers['x-frame-options'], 'DENY');
+    assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+  });
+
+  test('an uploaded picture and an API reply are sent with nosniff and the policy too', async () => {
+    const user = await createUser(ctx);
+    const stored = await upload(ctx, user.token, PICTURES.png);
+    const picture = await ctx.app.inject({ method: 'GET', url: stored.json.url });
+    assert.equal(picture.statusCode, 200);
+    assert.equal(picture.headers['x-content-type-options'], 'nosniff');
+    assert.match(String(picture.headers['content-security-policy']), /frame-ancestors 'none'/);
+    const api = await ctx.app.inject({ method: 'GET', url: '/api/auth/me' });
+    assert.equal(api.headers['x-content-type-options'], 'nosniff');
+    assert.equal(api.headers['referrer-policy'], 'no-referrer');
+  });
+});
