@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useScheduledCall } from '@/hooks/useScheduledCall';
 
 /**
  * Calls `callback` once, `ms` after the component shows or after `ms` or `key` last changed; a
@@ -6,13 +6,5 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
  * goes to the callback of the latest render, so it never acts on stale state.
  */
 export function useTimeout(callback: () => void, ms: number | null, key: unknown = null): void {
-  const latest = useRef(callback);
-  useLayoutEffect(() => {
-    latest.current = callback;
-  });
-  useEffect(() => {
-    if (ms === null) return undefined;
-    const id = setTimeout(() => latest.current(), ms);
-    return () => clearTimeout(id);
-  }, [ms, key]);
+  useScheduledCall('timeout', callback, ms, key);
 }
