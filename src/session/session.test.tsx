@@ -130,10 +130,15 @@ describe('selected values', () => {
       result.current.setChatMessages(result.current.chatMessages);
       result.current.setSlogan('');
       result.current.setPhotos([]);
+      result.current.setSavedAnswers({ answers: {}, slogan: '', dreams: '' });
     });
     expect(renders).toBe(first);
+    act(() => result.current.resetSession());
+    const afterReset = renders;
+    act(() => result.current.resetSession());
+    expect(renders).toBe(afterReset);
     act(() => result.current.setSlogan('Живу сегодня'));
-    expect(renders).toBe(first + 1);
+    expect(renders).toBe(afterReset + 1);
     expect(result.current.slogan).toBe('Живу сегодня');
   });
 

@@ -102,15 +102,16 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * Same value, or a list or record whose entries are the same values: polls hand in fresh copies of
- * what the session already holds (the counters), and those must not re-render anyone.
+ * Same value, or lists and records holding the same values all the way down. Polls and resets hand
+ * in fresh copies of what the session already holds (the counters, a chat's messages), and those
+ * must not re-render anyone.
  */
-function shallowEqual(a: unknown, b: unknown): boolean {
+function sameData(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
-  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((entry, i) => Object.is(entry, b[i]));
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((entry, i) => sameData(entry, b[i]));
   if (!isPlainRecord(a) || !isPlainRecord(b)) return false;
   const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && Object.is(a[key], b[key]));
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && sameData(a[key], b[key]));
 }
 
 type SessionStore = {
@@ -127,17 +128,13 @@ function createSessionStore(): SessionStore {
   let fields = initialSessionFields();
   const listeners = new Set<() => void>();
 
-  function write(next: SessionFields) {
-    fields = next;
-    // A copy, so a listener that unsubscribes (an unmounting screen) does not skip its neighbour.
-    for (const listener of [...listeners]) listener();
-  }
-
   function assign(changes: Partial<SessionFields>) {
-    const keys = (Object.keys(changes) as (keyof SessionFields)[]).filter((key) => !shallowEqual(changes[key], fields[key]));
+    const keys = (Object.keys(changes) as (keyof SessionFields)[]).filter((key) => !sameData(changes[key], fields[key]));
     if (keys.length === 0) return;
     // A field equal to what it was keeps its old object, so readers of it see no change.
-    write({ ...fields, ...Object.fromEntries(keys.map((key) => [key, changes[key]])) });
+    fields = { ...fields, ...Object.fromEntries(keys.map((key) => [key, changes[key]])) };
+    // A copy, so a listener that unsubscribes (an unmounting screen) does not skip its neighbour.
+    for (const listener of [...listeners]) listener();
   }
 
   // Rules run at once against the current fields, so a queued rule sees what the previous one left.
@@ -161,7 +158,7 @@ function createSessionStore(): SessionStore {
     setChatMessages: setterFor('chatMessages'),
     setUnread: setterFor('unread'),
     setProfile: (gender, birth) => assign({ gender, birth }),
-    resetSession: () => write(resetFields()),
+    resetSession: () => assign(resetFields()),
   };
 
   return {
