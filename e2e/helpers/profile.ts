@@ -1,8 +1,7 @@
+import type { Gender } from '../../src/session/session';
 import type { Account, Api } from './api';
 import type { PngOptions } from './png';
 import { uploadPng } from './uploads';
-
-export type Gender = 'Мужской' | 'Женский';
 
 /** The profile fields a journey usually needs; the birth date as the app shows it (ДД.ММ.ГГГГ). */
 export type ProfileFields = {

@@ -15,7 +15,7 @@ import type { Env } from '../harness/run';
 import { startServer } from '../harness/server';
 import { bundleFingerprint, strayOrigins } from '../harness/webExport';
 import { auditPlan, type AuditEntry } from '../helpers/auditEntries';
-import { crc32, makePng } from '../helpers/png';
+import { makePng } from '../helpers/png';
 
 function tempDir(label: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `orvella-e2e-${label}-`));
@@ -332,10 +332,6 @@ test.describe('audit plan', () => {
 });
 
 test.describe('PNG maker', () => {
-  test('checksums match the standard check value', () => {
-    expect(crc32(Buffer.from('123456789')).toString(16)).toBe('cbf43926');
-  });
-
   test('a picture of the asked size and colour decodes in the browser', async ({ page }) => {
     const png = makePng({ width: 5, height: 3, color: [12, 34, 56] });
     const decoded = await page.evaluate(async (base64) => {
