@@ -24,7 +24,6 @@ const ENTRIES: AuditEntry[] = [
   {
     route: '/menu',
     state: 'marketplace choices open',
-    as: 'fresh',
     then: async (page) => {
       const tile = page.getByRole('button', { name: 'Зельвира', exact: true });
       await tile.click();
