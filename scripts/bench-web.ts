@@ -11,6 +11,7 @@ import { chromium, request, type Browser, type BrowserContext } from '@playwrigh
 
 import { Api, newAddress } from '../e2e/helpers/api';
 import { signInThroughScreens } from '../e2e/helpers/signIn';
+import { finishWebExport } from './finish-web-export';
 import { findChromium } from '../e2e/harness/chromium';
 import { ARTIFACTS_DIR, REPO_ROOT } from '../e2e/harness/paths';
 import { PHONE } from '../e2e/harness/phone';
@@ -59,7 +60,7 @@ async function buildBareApp(): Promise<void> {
   const cli = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const env = { ...process.env, EXPO_NO_TELEMETRY: '1', TMPDIR: tmp };
   await run(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', BARE_OUT], BARE_APP, env, path.join(BENCH_DIR, 'bare-export.log'));
-  await run(process.execPath, [path.join(REPO_ROOT, 'scripts', 'compress-web.mjs'), BARE_OUT], REPO_ROOT, env, path.join(BENCH_DIR, 'bare-compress.log'));
+  finishWebExport(BARE_OUT);
 }
 
 /** Paint timings and long tasks, recorded from the first byte of the page. */

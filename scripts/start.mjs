@@ -6,8 +6,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { compressWebDir } from './compress-web.mjs';
-
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(root, 'dist');
 const stampFile = path.join(distDir, '.orvella-build.json');
@@ -81,7 +79,7 @@ if (reason) {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (!bundleHasOrigin()) throw new Error(`the web build does not point at ${origin}`);
-  console.log(`Compressed copies of ${compressWebDir(distDir)} files written.`);
+  await run(process.execPath, ['--import', 'tsx', path.join('scripts', 'finish-web-export.ts'), 'dist'], { cwd: root });
   fs.writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, settings: buildSettings }, null, 2));
 } else {
   console.log('The web client is up to date.');

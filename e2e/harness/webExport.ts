@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { finishWebExport } from '../../scripts/finish-web-export';
 import { DEFAULT_API_ORIGIN } from '../../src/config';
 import { ARTIFACTS_DIR, REPO_ROOT, WEB_ROOT, WEB_STAMP_FILE } from './paths';
 import type { Env } from './run';
@@ -16,6 +17,10 @@ const BUNDLE_FILES = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
+  // The steps run on every export before it is served.
+  'scripts/finish-web-export.ts',
+  'scripts/web-chunks.ts',
+  'scripts/compress-web.ts',
 ];
 
 function listFiles(dir: string): string[] {
@@ -143,15 +148,6 @@ export function strayOrigins(bundle: string, wanted: string, builtInDefault: str
   return [...found].sort();
 }
 
-/** Brotli and gzip copies beside the export's text files, as `npm start` serves them. */
-function compressExport(dir: string): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(REPO_ROOT, 'scripts', 'compress-web.mjs'), dir], { cwd: REPO_ROOT, stdio: 'ignore' });
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`compressing the web export failed (exit ${code})`))));
-  });
-}
-
 export type WebBuild = { dir: string; rebuilt: boolean; seconds: number };
 
 /** Builds for other inputs or ports stay a while, so a run still using one keeps its files. */
@@ -194,7 +190,7 @@ export async function ensureWebExport(port: number, origin: string, logFile: str
     if (stray.length > 0) {
       throw new Error(`the web bundle still points at ${stray.join(', ')}: delete ${path.relative(REPO_ROOT, BUNDLER_TMP)} and run again`);
     }
-    await compressExport(partial);
+    finishWebExport(partial);
     if (fs.existsSync(dir)) fs.rmSync(partial, { recursive: true, force: true });
     else fs.renameSync(partial, dir);
   } catch (error) {

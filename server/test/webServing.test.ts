@@ -37,7 +37,7 @@ describe('serving the web client', () => {
     file('favicon.ico', Buffer.from([0, 0, 1, 0]));
     file('metadata.json', '{}');
     // The copies come from the build step itself, as every export road runs it.
-    execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'compress-web.mjs'), webDir], { stdio: 'ignore' });
+    execFileSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'scripts', 'finish-web-export.ts'), webDir], { cwd: repoRoot, stdio: 'ignore' });
     ctx = await makeTestApp({ webDir });
   });
   after(async () => {

@@ -1,9 +1,7 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside every text file of a web export, so the
 // server sends the smallest form a browser accepts without compressing on each request.
-// Usage: node scripts/compress-web.mjs [dir]   (default: dist)
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 /** Files that shrink when compressed; pictures and woff2 fonts already are. */
@@ -11,8 +9,8 @@ const TEXT_FILE = /\.(js|mjs|css|html|json|svg|txt|ttf|otf|ico|xml|webmanifest)$
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
 
-function filesOf(dir) {
-  const found = [];
+function filesOf(dir: string): string[] {
+  const found: string[] = [];
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) found.push(...filesOf(full));
@@ -22,7 +20,7 @@ function filesOf(dir) {
 }
 
 /** Compressed copies of each text file in `dir`; returns how many files got them. */
-export function compressWebDir(dir) {
+export function compressWebDir(dir: string): number {
   let compressed = 0;
   for (const file of filesOf(dir)) {
     if (!TEXT_FILE.test(file)) continue;
@@ -40,13 +38,4 @@ export function compressWebDir(dir) {
     compressed += 1;
   }
   return compressed;
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const dir = path.resolve(process.argv[2] ?? 'dist');
-  if (!fs.existsSync(path.join(dir, 'index.html'))) {
-    console.error(`${dir} holds no web export`);
-    process.exit(1);
-  }
-  console.log(`compressed copies of ${compressWebDir(dir)} files in ${path.relative(process.cwd(), dir) || '.'}`);
 }

@@ -1,0 +1,24 @@
+// The steps every web export goes through before it is served (`npm run export:web`,
+// `npm start`, the browser journeys, the benchmark): shared code that "/" does not need moved
+// out of the first scripts, then compressed copies of the text files.
+// Usage: node --import tsx scripts/finish-web-export.ts [dir]   (default: dist)
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { compressWebDir } from './compress-web';
+import { keepSharedCodeWithItsRoutes } from './web-chunks';
+
+export function finishWebExport(dir: string): { movedModules: number; compressedFiles: number } {
+  const movedModules = keepSharedCodeWithItsRoutes(dir);
+  return { movedModules, compressedFiles: compressWebDir(dir) };
+}
+
+if (require.main === module) {
+  const dir = path.resolve(process.argv[2] ?? 'dist');
+  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+    console.error(`${dir} holds no web export`);
+    process.exit(1);
+  }
+  const { movedModules, compressedFiles } = finishWebExport(dir);
+  console.log(`${movedModules} shared modules moved to the routes that use them; compressed copies of ${compressedFiles} files`);
+}

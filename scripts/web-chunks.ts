@@ -1,0 +1,293 @@
+// Keeps code that only later screens share out of the scripts every page loads first.
+//
+// With async routes the bundler moves every module that two route chunks share into one
+// "__common" chunk, which index.html loads before anything else: as screens are added, their
+// shared pieces (navigation bar, icons, picture component) would all weigh on "/". This step
+// leaves in "__common" only what the root layout and "/" need, and puts a copy of each other
+// shared module into every route chunk that uses it. The module registry ignores a second
+// definition of a module id, so a module that arrives in two chunks runs once. Changed chunks
+// get new content-hash names, and every reference (other chunks, index.html, source maps)
+// follows.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const JS_DIR = path.join('_expo', 'static', 'js', 'web');
+const URL_PREFIX = '/_expo/static/js/web/';
+/** The chunks "/" loads after the first scripts: the root layout and the login route. */
+const FIRST_ROUTE_CHUNKS = /^(_layout|index)-[0-9a-f]{32}\.js$/;
+const HASHED_CHUNK = /^(.*)-([0-9a-f]{32})\.js$/;
+const MODULE_END_ARRAY = /\},(\d+),(\[[\d,]*\])\);$/;
+const MODULE_END_OBJECT = /\},(\d+),(\{"(?:\d+|paths)":[^\n]*\})\);$/;
+
+// Source map segments, base64 VLQ (https://sourcemaps.info/spec.html).
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** One mapped position: generated column, then source, line, column and name, all absolute. */
+type Segment = number[];
+type SourceMap = {
+  sources: string[];
+  sourcesContent?: (string | null)[];
+  x_facebook_sources?: unknown[];
+  names: string[];
+  mappings: string;
+  [key: string]: unknown;
+};
+type ModuleBlock = { id: number; deps: number[]; lines: string[]; mapLines: Segment[][]; map: SourceMap | null };
+type Chunk = { name: string; modules: ModuleBlock[]; tail: string[]; map: SourceMap | null };
+
+function decodeMappings(mappings: string): Segment[][] {
+  const state = [0, 0, 0, 0];
+  return mappings.split(';').map((line) => {
+    let column = 0;
+    return line
+      .split(',')
+      .filter(Boolean)
+      .map((segment) => {
+        const values: number[] = [];
+        let value = 0;
+        let shift = 0;
+        for (const char of segment) {
+          const digit = BASE64.indexOf(char);
+          value += (digit & 31) << shift;
+          if (digit & 32) shift += 5;
+          else {
+            values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+            value = 0;
+            shift = 0;
+          }
+        }
+        column += values[0];
+        const absolute = [column];
+        for (let index = 1; index < values.length; index += 1) {
+          state[index - 1] += values[index];
+          absolute.push(state[index - 1]);
+        }
+        return absolute;
+      });
+  });
+}
+
+function encodeValue(value: number): string {
+  let rest = value < 0 ? (-value << 1) | 1 : value << 1;
+  let out = '';
+  do {
+    let digit = rest & 31;
+    rest >>>= 5;
+    if (rest > 0) digit |= 32;
+    out += BASE64[digit];
+  } while (rest > 0);
+  return out;
+}
+
+function encodeMappings(lines: Segment[][]): string {
+  const state = [0, 0, 0, 0];
+  return lines
+    .map((segments) => {
+      let column = 0;
+      return segments
+        .map((segment) => {
+          let out = encodeValue(segment[0] - column);
+          column = segment[0];
+          for (let index = 1; index < segment.length; index += 1) {
+            out += encodeValue(segment[index] - state[index - 1]);
+            state[index - 1] = segment[index];
+          }
+          return out;
+        })
+        .join(',');
+    })
+    .join(';');
+}
+
+/** A chunk as module blocks: each block its file lines and, when mapped, their map lines. */
+function readChunk(dir: string, name: string): Chunk | null {
+  const file = path.join(dir, name);
+  const lines = fs.readFileSync(file, 'utf8').split('\n');
+  const mapFile = `${file}.map`;
+  const map: SourceMap | null = fs.existsSync(mapFile) ? JSON.parse(fs.readFileSync(mapFile, 'utf8')) : null;
+  const mapLines = map ? decodeMappings(map.mappings) : [];
+  const modules: ModuleBlock[] = [];
+  const tail: string[] = [];
+  let current: ModuleBlock | null = null;
+  let unknown = false;
+  lines.forEach((text, index) => {
+    if (text.startsWith('__d(')) {
+      current = { id: -1, deps: [], lines: [], mapLines: [], map };
+      modules.push(current);
+    } else if (text.startsWith('//# ') || text === '') {
+      current = null;
+      tail.push(text);
+      return;
+    } else if (!current || tail.length > 0) {
+      // A statement of its own: not a chunk of module definitions.
+      unknown = true;
+      return;
+    }
+    current.lines.push(text);
+    current.mapLines.push(mapLines[index] ?? []);
+  });
+  if (unknown) return null;
+  for (const block of modules) {
+    const last = block.lines[block.lines.length - 1];
+    const match = MODULE_END_ARRAY.exec(last) ?? MODULE_END_OBJECT.exec(last);
+    if (!match) return null;
+    block.id = Number(match[1]);
+    const deps = JSON.parse(match[2]) as number[] | Record<string, number | Record<string, string>>;
+    if (Array.isArray(deps)) block.deps = deps;
+    else {
+      // Ids under "paths" are loaded later, by their own chunk.
+      const later = new Set(Object.keys((deps.paths as Record<string, string> | undefined) ?? {}).map(Number));
+      block.deps = Object.entries(deps)
+        .filter(([key]) => key !== 'paths')
+        .map(([, id]) => id as number)
+        .filter((id) => !later.has(id));
+    }
+  }
+  return { name, modules, tail, map };
+}
+
+/** The chunk's text and map from its blocks; sources, names and metadata only as far as used. */
+function writeChunk(chunk: Chunk): { text: string; map: SourceMap | null } {
+  const text = [...chunk.modules.flatMap((block) => block.lines), ...chunk.tail].join('\n');
+  if (!chunk.map) return { text, map: null };
+  const sources: string[] = [];
+  const sourcesContent: (string | null)[] = [];
+  const facebook: unknown[] = [];
+  const names: string[] = [];
+  const sourceIndex = new Map<string, number>();
+  const nameIndex = new Map<string, number>();
+  const sourceOf = (map: SourceMap, index: number): number => {
+    const key = `${map.sources[index]}`;
+    if (!sourceIndex.has(key)) {
+      sourceIndex.set(key, sources.length);
+      sources.push(map.sources[index]);
+      sourcesContent.push(map.sourcesContent?.[index] ?? null);
+      facebook.push(map.x_facebook_sources?.[index] ?? null);
+    }
+    return sourceIndex.get(key)!;
+  };
+  const nameOf = (map: SourceMap, index: number): number => {
+    const key = map.names[index];
+    if (!nameIndex.has(key)) {
+      nameIndex.set(key, names.length);
+      names.push(key);
+    }
+    return nameIndex.get(key)!;
+  };
+  const lines = chunk.modules.flatMap((block) =>
+    block.mapLines.map((segments) => {
+      const map = block.map;
+      return map
+        ? segments.map((segment) => {
+            if (segment.length < 4) return [segment[0]];
+            const moved = [segment[0], sourceOf(map, segment[1]), segment[2], segment[3]];
+            if (segment.length > 4) moved.push(nameOf(map, segment[4]));
+            return moved;
+          })
+        : [];
+    }),
+  );
+  const map: SourceMap = { ...chunk.map, sources, sourcesContent, names, mappings: encodeMappings(lines) };
+  if (chunk.map.x_facebook_sources) map.x_facebook_sources = facebook;
+  return { text, map };
+}
+
+function contentName(name: string, text: string): string {
+  const match = HASHED_CHUNK.exec(name)!;
+  return `${match[1]}-${crypto.createHash('md5').update(text).digest('hex')}.js`;
+}
+
+/**
+ * Moves shared modules that "/" does not need out of the "__common" chunk of the web export in
+ * `outDir`, into the route chunks that use them. Returns how many modules moved; 0 when there
+ * is nothing to move or the export is not in the shape this step knows (then it is left as is).
+ */
+export function keepSharedCodeWithItsRoutes(outDir: string): number {
+  const dir = path.join(outDir, JS_DIR);
+  if (!fs.existsSync(dir)) return 0;
+  const names = fs.readdirSync(dir).filter((name) => HASHED_CHUNK.test(name));
+  const commonName = names.find((name) => name.startsWith('__common-'));
+  if (!commonName) return 0;
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const asyncNames = names.filter((name) => !html.includes(`${URL_PREFIX}${name}`));
+  const common = readChunk(dir, commonName);
+  const asyncChunks = asyncNames.map((name) => readChunk(dir, name));
+  if (!common || asyncChunks.some((chunk) => chunk === null)) return 0;
+  const routeChunks = asyncChunks as Chunk[];
+
+  const shared = new Map(common.modules.map((block) => [block.id, block]));
+  const closure = (modules: ModuleBlock[]): Set<number> => {
+    const seen = new Set<number>();
+    const stack = modules.flatMap((block) => block.deps);
+    while (stack.length > 0) {
+      const id = stack.pop()!;
+      const block = shared.get(id);
+      if (seen.has(id) || !block) continue;
+      seen.add(id);
+      stack.push(...block.deps);
+    }
+    return seen;
+  };
+  const kept = closure(routeChunks.filter((chunk) => FIRST_ROUTE_CHUNKS.test(chunk.name)).flatMap((chunk) => chunk.modules));
+  const moving = new Set([...shared.keys()].filter((id) => !kept.has(id)));
+  if (moving.size === 0) return 0;
+
+  const changed = new Map<string, Chunk>();
+  for (const chunk of routeChunks) {
+    const own = new Set(chunk.modules.map((block) => block.id));
+    const added = [...closure(chunk.modules)].filter((id) => moving.has(id) && !own.has(id));
+    if (added.length === 0) continue;
+    chunk.modules.push(...added.map((id) => shared.get(id)!));
+    changed.set(chunk.name, chunk);
+  }
+  common.modules = common.modules.filter((block) => !moving.has(block.id));
+  changed.set(common.name, common);
+
+  // New names for changed chunks; a renamed chunk changes the text of every file naming it,
+  // so names are recomputed until none moves. Hash names keep their length, so map columns
+  // of a file whose only change is a name stay right.
+  const originals = new Map<string, string>();
+  const maps = new Map<string, SourceMap>();
+  for (const name of fs.readdirSync(dir).filter((entry) => entry.endsWith('.js'))) {
+    if (changed.has(name)) {
+      const { text, map } = writeChunk(changed.get(name)!);
+      originals.set(name, text);
+      if (map) maps.set(name, map);
+    } else originals.set(name, fs.readFileSync(path.join(dir, name), 'utf8'));
+  }
+  const renamed = new Map([...originals.keys()].map((name) => [name, name]));
+  const withNames = (text: string): string => {
+    let updated = text;
+    for (const [from, to] of renamed) if (from !== to) updated = updated.split(`${URL_PREFIX}${from}`).join(`${URL_PREFIX}${to}`);
+    return updated;
+  };
+  const touched = (name: string, text: string): boolean => changed.has(name) || text !== fs.readFileSync(path.join(dir, name), 'utf8');
+  for (let round = 0; round <= originals.size; round += 1) {
+    let moved = false;
+    for (const [name, original] of originals) {
+      const text = withNames(original);
+      if (!HASHED_CHUNK.test(name) || !touched(name, text)) continue;
+      const next = contentName(name, text.replace(/\n\/\/# sourceMappingURL=.*$/m, ''));
+      if (renamed.get(name) !== next) {
+        renamed.set(name, next);
+        moved = true;
+      }
+    }
+    if (!moved) break;
+  }
+  for (const [name, original] of originals) {
+    const text = withNames(original);
+    if (!touched(name, text)) continue;
+    const target = renamed.get(name)!;
+    const mapFile = path.join(dir, `${name}.map`);
+    const map = maps.get(name) ?? (fs.existsSync(mapFile) ? JSON.parse(fs.readFileSync(mapFile, 'utf8')) : null);
+    fs.rmSync(path.join(dir, name));
+    fs.rmSync(mapFile, { force: true });
+    fs.writeFileSync(path.join(dir, target), text);
+    if (map) fs.writeFileSync(path.join(dir, `${target}.map`), JSON.stringify(map));
+  }
+  const indexHtml = withNames(html);
+  fs.writeFileSync(path.join(outDir, 'index.html'), indexHtml);
+  return moving.size;
+}
