@@ -26,6 +26,8 @@ const LOADS = 3;
 const CPU_SLOWDOWN = 4;
 /** After the network falls quiet, how long to wait for late paints and long tasks. */
 const SETTLE_MS = 2_000;
+/** A page that has painted nothing by then is reported as failed, not measured as 0. */
+const PAINT_TIMEOUT_MS = 60_000;
 /** Routes that open without a session. */
 const PUBLIC_ROUTES = new Set(['index', 'sms', 'consent']);
 /** Query parameters a route needs to show itself when opened directly. */
@@ -89,6 +91,9 @@ async function measure(context: BrowserContext, url: string): Promise<Load> {
     scripts.push(response.body().then((body) => zlib.gzipSync(body).length, () => 0));
   });
   await page.goto(url, { waitUntil: 'load' });
+  // Route chunks are asked for only once the first scripts have run, which at 4× slowdown can
+  // be after the network first falls quiet: wait for the first paint, then for quiet again.
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: PAINT_TIMEOUT_MS });
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(SETTLE_MS);
   const timings = await page.evaluate(() => {
