@@ -4,32 +4,16 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyServerOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import type { Clock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
-import type { Db } from './db/index.ts';
+import type { AppDeps } from './deps.ts';
 import { domains } from './domains/index.ts';
 import { HttpError, genericMessage } from './errors.ts';
-import { defaultHooks, type DomainHooks } from './hooks.ts';
-import type { Mailer } from './mail/mailer.ts';
-
-export type AppDeps = {
-  db: Db;
-  mailer: Mailer;
-  clock: Clock;
-  config: ServerConfig;
-};
+import { defaultHooks } from './hooks.ts';
 
 export type BuildOptions = AppDeps & {
   /** Fastify logger; tests leave it off. */
   logger?: FastifyServerOptions['logger'];
 };
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    deps: AppDeps;
-    hooks: DomainHooks;
-  }
-}
 
 /** JSON bodies are small records; pictures go through the multipart upload with its own limit. */
 const JSON_BODY_LIMIT = 256 * 1024;

@@ -1,5 +1,5 @@
 import { isValidEmail, normalizeEmail } from '../../../../src/model/email.ts';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../deps.ts';
 import { isoAt } from '../../clock.ts';
 import { fail } from '../../errors.ts';
 import { hashToken, newEmailCode, newId, newToken, slowHash, slowVerify } from '../../auth/secrets.ts';
