@@ -66,6 +66,16 @@ test('each tab shows its own counter', () => {
   for (const label of ['Свайп', 'Лента', 'Меню']) expect(within(tab(label)).queryByText(/\d/, HIDDEN_TOO)).toBeNull();
 });
 
+test('the badge digits are hidden from assistive technology, on the web too', () => {
+  renderBar();
+  const button = tab('Мэтч, новых: 3');
+  expect(within(button).queryByText('3')).toBeNull();
+  // react-native-web reads only aria-hidden, not the native props that hide a subtree.
+  let node = within(button).getByText('3', HIDDEN_TOO).parent;
+  while (node && node.props['aria-hidden'] !== true) node = node.parent;
+  expect(node).not.toBeNull();
+});
+
 test('a counter of 0 shows no badge and the plain label', () => {
   renderBar();
   act(() => currentSession().setUnread((u) => ({ ...u, match: 0 })));

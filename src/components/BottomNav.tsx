@@ -94,7 +94,10 @@ export function BottomNav({ active, dark = false, hide = [] }: Props) {
               <View style={{ width: 38 * scale, height: 38 * scale, alignItems: 'center', justifyContent: 'center' }}>
                 <MenuIcon name={tab.icon} size={iconSize} color={ink} />
                 {badge !== '' && (
+                  // For the eye only: the tab's label already reads the count out, and digits
+                  // read a second time would also make the visible text disagree with that label.
                   <View
+                    aria-hidden
                     importantForAccessibility="no-hide-descendants"
                     accessibilityElementsHidden
                     style={[

@@ -143,7 +143,7 @@ export default function ConsentScreen() {
         label="Принять и продолжить"
         busyLabel="Сохраняем…"
         busy={busy}
-        disableWhileBusy
+        disabled={busy}
         onPress={() => void accept()}
         testID="consent-submit"
       />
