@@ -5,6 +5,7 @@
 //   assets/images/brand.png, assets/images/brand-dark.png   the word mark on a clear background
 //   assets/images/max.png                                    the MAX channel picture
 //   assets/images/person.png                                 the default person picture (no photo, or it failed)
+//   assets/images/vk.png, assets/images/yandex.png           the VK and Yandex sign-in marks
 //   src/components/images/telegramImage.ts                   the Telegram channel picture, inlined JPEG
 //   src/components/images/marketplaceImage.ts                the marketplace tile picture, inlined JPEG
 //
@@ -104,6 +105,21 @@ const personSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240"
   <path d="M36 240C36 188 74 150 120 150S204 188 204 240Z" fill="#ffffff" opacity="0.92"/>
 </svg>`;
 
+// The VK and Yandex sign-in marks: pictures rather than vector drawings, so the login screen
+// does not need the vector library before its first paint.
+const vkSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40" width="40" height="40">
+  <rect x="0" y="0" width="40" height="40" rx="11" fill="#2787f5"/>
+  <g fill="none" stroke="#ffffff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round">
+    <polyline points="8.5,13 13.5,27 18.5,13"/>
+    <path d="M23 13 V27 M31.5 13 L23.5 20 L31.5 27"/>
+  </g>
+</svg>`;
+
+const yandexSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40" width="40" height="40">
+  <circle cx="20" cy="20" r="20" fill="#fc3f1d"/>
+  <path d="M24 29 V11 H19.5 a5.2 5.2 0 0 0 0 10.4 H24 M19.8 21.4 L15 29" fill="none" stroke="#ffffff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`;
+
 /** Renders an SVG text at `width` pixels wide. */
 function render(svg, width) {
   return sharp(Buffer.from(svg), { density: 72 * (width / Number(/width="(\d+)"/.exec(svg)[1])) }).resize({ width });
@@ -133,6 +149,8 @@ const written = await Promise.all([
   writePng(wordMark({ from: '#ffffff', to: '#e3d2ff', accent: '#ff7aa8' }), 540, 'assets/images/brand-dark.png'),
   writePng(maxSvg, 240, 'assets/images/max.png'),
   writePng(personSvg, 480, 'assets/images/person.png'),
+  writePng(vkSvg, 132, 'assets/images/vk.png'),
+  writePng(yandexSvg, 132, 'assets/images/yandex.png'),
   writeInlineJpeg(telegramSvg, 240, 'src/components/images/telegramImage.ts', 'telegramImage', 'the Telegram channel picture'),
   writeInlineJpeg(marketplaceSvg, 240, 'src/components/images/marketplaceImage.ts', 'marketplaceImage', 'the marketplace tile picture'),
 ]);
