@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { keepSharedCodeWithItsRoutes } from './web-chunks';
+import { keepSharedCodeWithItsRoutes, preloadFirstRouteChunks } from './web-chunks';
 
 const WEB = '/_expo/static/js/web/';
 const hash = (digit: string) => digit.repeat(32);
@@ -130,4 +130,20 @@ describe('shared code that "/" does not need', () => {
     expect(keepSharedCodeWithItsRoutes(fixture.dir)).toBe(0);
     expect(fs.readdirSync(fixture.jsDir).sort()).toEqual(before);
   });
+});
+
+test('index.html preloads the chunks of the layout and "/", once, and no other route', () => {
+  const fixture = writeExport();
+  try {
+    keepSharedCodeWithItsRoutes(fixture.dir);
+    expect(preloadFirstRouteChunks(fixture.dir)).toBe(2);
+    expect(preloadFirstRouteChunks(fixture.dir)).toBe(0);
+    const html = fs.readFileSync(path.join(fixture.dir, 'index.html'), 'utf8');
+    const preloaded = [...html.matchAll(/rel="preload" as="script" href="\/_expo\/static\/js\/web\/([^"]+)"/g)].map((match) => match[1]);
+    expect(preloaded).toEqual([`_layout-${hash('c')}.js`, `index-${hash('d')}.js`]);
+    // Before the first script, so the fetch starts with the others.
+    expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('<script'));
+  } finally {
+    fs.rmSync(fixture.dir, { recursive: true, force: true });
+  }
 });

@@ -291,3 +291,25 @@ export function keepSharedCodeWithItsRoutes(outDir: string): number {
   fs.writeFileSync(path.join(outDir, 'index.html'), indexHtml);
   return moving.size;
 }
+
+/**
+ * Lets the browser fetch the root layout's and the login's chunks while the first scripts
+ * still run: the router asks for them only once those scripts have run, one after the other.
+ * Returns how many chunks index.html now preloads.
+ */
+export function preloadFirstRouteChunks(outDir: string): number {
+  const dir = path.join(outDir, JS_DIR);
+  const htmlFile = path.join(outDir, 'index.html');
+  if (!fs.existsSync(dir) || !fs.existsSync(htmlFile)) return 0;
+  const html = fs.readFileSync(htmlFile, 'utf8');
+  const links = fs
+    .readdirSync(dir)
+    .filter((name) => FIRST_ROUTE_CHUNKS.test(name))
+    .sort()
+    .map((name) => `<link rel="preload" as="script" href="${URL_PREFIX}${name}">`)
+    .filter((link) => !html.includes(link));
+  const at = html.includes('</head>') ? html.indexOf('</head>') : html.indexOf('<script');
+  if (links.length === 0 || at < 0) return 0;
+  fs.writeFileSync(htmlFile, `${html.slice(0, at)}${links.join('')}${html.slice(at)}`);
+  return links.length;
+}
