@@ -12,6 +12,7 @@ import { saveRouteAudit, screenshotName } from '../harness/auditReport';
 import { SCREENSHOTS_DIR } from '../harness/paths';
 import { builtRoutes } from '../harness/routes';
 import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../helpers/auditEntries';
+import { fillProfile } from '../helpers/profile';
 
 /**
  * How routes are opened where their own path alone does not show the screen: parameters, server
@@ -31,7 +32,47 @@ const ENTRIES: AuditEntry[] = [
       await page.getByRole('button', { name: 'Закрыть выбор Зельвиры' }).scrollIntoViewIfNeeded();
     },
   },
+  {
+    route: '/my-profile',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await fillProfile(api, account, { name: 'Вера Лебедева', photos: 3 });
+      return '/my-profile';
+    },
+  },
+  {
+    route: '/my-profile',
+    state: 'photo viewer open',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await fillProfile(api, account, { name: 'Вера Лебедева', photos: 2 });
+      return '/my-profile';
+    },
+    then: async (page) => {
+      await page.getByRole('button', { name: 'Фото 1', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Закрыть просмотр фото' })).toBeVisible();
+    },
+  },
   { route: '/pin', open: () => '/pin?hasPin=1' },
+  { route: '/profile' },
+  {
+    route: '/profile',
+    state: 'date panel open',
+    then: async (page) => {
+      const dateButton = page.getByRole('button', { name: 'Выбрать дату рождения' });
+      await dateButton.click();
+      await expect(dateButton).toHaveAttribute('aria-expanded', 'true');
+      await page.getByRole('button', { name: 'Выбрать дату', exact: true }).scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    route: '/profile',
+    state: 'city panel open',
+    then: async (page) => {
+      await page.getByLabel('Город', { exact: true }).fill('са');
+      await expect(page.getByTestId('city-panel')).toBeVisible();
+    },
+  },
   { route: '/sms', open: ({ account }) => `/sms?email=${encodeURIComponent(account.email)}` },
 ];
 

@@ -73,7 +73,9 @@ function DateColumn({ caption, rows, chosen, onChoose }: ColumnProps) {
 
   const scrollToRow = (index: number, animated: boolean) => {
     offset.current = index * rowHeight;
-    scroller.current?.scrollTo({ x: 0, y: index * rowHeight, animated });
+    // On the web a smooth scroll reports its way through other rows, which the settling would
+    // take for the user's own scrolling; there the column jumps.
+    scroller.current?.scrollTo({ x: 0, y: index * rowHeight, animated: animated && Platform.OS !== 'web' });
   };
 
   const settle = (y: number) => {
