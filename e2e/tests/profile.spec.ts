@@ -1,7 +1,7 @@
 // The registration profile and the own profile against the real server, with a fresh account:
 // the panels, the date picker and the file chooser, what the server then holds, and broken
 // replies that must leave every typed value and picked picture in place.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { ageFromBirthDate } from '../../src/model/birthDate';
 import { expect, test, type FreshAccount } from '../fixtures';
@@ -38,6 +38,17 @@ async function storedProfile(api: Api, fresh: FreshAccount): Promise<StoredProfi
   return api.get<StoredProfile>('/api/users/me', fresh.account.token);
 }
 
+/** The addresses of the pictures a box shows (the picture layer briefly holds its placeholder too). */
+async function pictureSources(box: Locator): Promise<string[]> {
+  return box.locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''));
+}
+
+async function expectPicture(box: Locator, source: RegExp | string): Promise<void> {
+  await expect
+    .poll(async () => (await pictureSources(box)).some((shown) => (typeof source === 'string' ? shown === source : source.test(shown))))
+    .toBe(true);
+}
+
 const ageText = (birth: string) => `${ageFromBirthDate(birth)} лет · изменить дату`;
 
 test('registration, then the own profile: photos, cover and a new birth date survive a reload', async ({ fresh, api }) => {
@@ -64,7 +75,7 @@ test('registration, then the own profile: photos, cover and a new birth date sur
   await expect(page).toHaveURL(/\/my-profile$/);
   await expect(page.getByLabel('Имя и фамилия')).toHaveValue('Вера Лебедева');
   await expect(page.getByRole('button', { name: 'Изменить дату рождения' })).toHaveText(ageText('07.05.1995'));
-  await expect(page.getByRole('button', { name: 'Открыть фото профиля' }).locator('img')).toHaveAttribute('src', /\/uploads\//);
+  await expectPicture(page.getByRole('button', { name: 'Открыть фото профиля' }), /\/uploads\//);
 
   await choosePng(page, page.getByRole('button', { name: 'Добавить фото в галерею' }).first(), { color: [80, 170, 90] });
   await choosePng(page, page.getByRole('button', { name: 'Сменить обложку　✎' }), { width: 44, height: 26, color: [230, 170, 40] });
@@ -77,8 +88,9 @@ test('registration, then the own profile: photos, cover and a new birth date sur
   expect(saved.photos).not.toContain(saved.settings.cover);
 
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Фото 1' }).locator('img')).toHaveAttribute('src', new RegExp(`${saved.photos[1]}$`));
-  await expect(page.getByRole('img', { name: 'Обложка профиля' })).toHaveAttribute('src', new RegExp(`${saved.settings.cover}$`));
+  await expectPicture(page.getByRole('button', { name: 'Фото 1' }), new RegExp(`${saved.photos[1]}$`));
+  await expectPicture(page.getByTestId('cover'), new RegExp(`${saved.settings.cover}$`));
+  await expect(page.getByRole('img', { name: 'Обложка профиля' }).first()).toBeVisible();
 
   await page.getByRole('button', { name: 'Фото 1' }).click();
   await expect(page.getByRole('button', { name: 'Закрыть просмотр фото' })).toBeVisible();
@@ -125,8 +137,9 @@ for (const broken of brokenCases) {
     await page.getByLabel('Кодовое слово').fill('лимон');
     await pickDate(page, { day: '3', month: 'Март', year: '1992' });
     await choosePng(page, page.getByRole('button', { name: 'Добавить фото' }));
-    const picked = await page.getByTestId('profile-photo').locator('img').getAttribute('src');
-    expect(picked).toMatch(/^blob:|^data:/);
+    const photoBox = page.getByRole('button', { name: 'Добавить фото' });
+    await expectPicture(photoBox, /^blob:|^data:/);
+    const picked = (await pictureSources(photoBox)).find((shown) => /^blob:|^data:/.test(shown)) ?? '';
 
     await page.getByRole('button', { name: 'Сохранить данные' }).click();
     await expect(page.getByRole('alert').filter({ hasText: broken.notice })).toBeVisible();
@@ -136,7 +149,7 @@ for (const broken of brokenCases) {
     await expect(page.getByLabel('Кодовое слово')).toHaveValue('лимон');
     await expect(dateButton(page)).toHaveText('03.03.1992 ▾');
     // The picked picture stays on show (as its stored copy once the upload went through).
-    await expect(page.getByTestId('profile-photo').locator('img')).toHaveAttribute('src', broken.method === 'POST' ? picked! : /\/uploads\/|^blob:|^data:/);
+    await expectPicture(photoBox, broken.method === 'POST' ? picked : /\/uploads\/|^blob:|^data:/);
     await expect(page.getByRole('button', { name: 'Сохранить данные' })).toBeEnabled();
   });
 }
@@ -151,6 +164,6 @@ test('the own profile with an upload answering 500 keeps the picked picture and 
   await page.getByRole('button', { name: 'Сохранить профиль' }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Не удалось загрузить фото.' })).toBeVisible();
   await expect(page.getByLabel('Город профиля')).toHaveValue('Самара, центр');
-  await expect(page.getByRole('button', { name: 'Фото 1' }).locator('img')).toHaveAttribute('src', /^blob:|^data:/);
+  await expectPicture(page.getByRole('button', { name: 'Фото 1' }), /^blob:|^data:/);
   expect((await storedProfile(api, fresh)).location).toBe('Самара');
 });
