@@ -69,12 +69,12 @@ test('registration, then the own profile: photos, cover and a new birth date sur
   await expect(page.getByLabel('Станция метро')).toHaveValue('Кремлёвская');
 
   await pickDate(page, { day: '7', month: 'Май', year: '1995' });
-  await expect(dateButton(page)).toHaveText('07.05.1995 ▾');
+  await expect(page.getByTestId('birth-date-text')).toHaveText('07.05.1995 ▾');
 
   await page.getByRole('button', { name: 'Сохранить данные' }).click();
   await expect(page).toHaveURL(/\/my-profile$/);
   await expect(page.getByLabel('Имя и фамилия')).toHaveValue('Вера Лебедева');
-  await expect(page.getByRole('button', { name: 'Изменить дату рождения' })).toHaveText(ageText('07.05.1995'));
+  await expect(page.getByTestId('age-line')).toHaveText(ageText('07.05.1995'));
   await expectPicture(page.getByRole('button', { name: 'Открыть фото профиля' }), /\/uploads\//);
 
   await choosePng(page, page.getByRole('button', { name: 'Добавить фото в галерею' }).first(), { color: [80, 170, 90] });
@@ -101,11 +101,11 @@ test('registration, then the own profile: photos, cover and a new birth date sur
   await page.getByLabel('О себе').fill('Люблю горы и джаз');
   await page.getByRole('button', { name: 'Изменить дату рождения' }).click();
   await expect(page).toHaveURL(/\/profile$/);
-  await expect(dateButton(page)).toHaveText('07.05.1995 ▾');
+  await expect(page.getByTestId('birth-date-text')).toHaveText('07.05.1995 ▾');
   await pickDate(page, { day: '7', month: 'Май', year: '1990' });
   await page.getByRole('button', { name: 'Сохранить данные' }).click();
   await expect(page).toHaveURL(/\/my-profile$/);
-  await expect(page.getByRole('button', { name: 'Изменить дату рождения' })).toHaveText(ageText('07.05.1990'));
+  await expect(page.getByTestId('age-line')).toHaveText(ageText('07.05.1990'));
   await expect(page.getByLabel('О себе')).toHaveValue('Люблю горы и джаз');
   expect((await storedProfile(api, fresh)).birth_date).toBe('07.05.1990');
 });
@@ -147,7 +147,7 @@ for (const broken of brokenCases) {
     await expect(page.getByLabel('Имя / Никнейм')).toHaveValue('Ольга');
     await expect(page.getByLabel('Город')).toHaveValue('Тверь');
     await expect(page.getByLabel('Кодовое слово')).toHaveValue('лимон');
-    await expect(dateButton(page)).toHaveText('03.03.1992 ▾');
+    await expect(page.getByTestId('birth-date-text')).toHaveText('03.03.1992 ▾');
     // The picked picture stays on show (as its stored copy once the upload went through).
     await expectPicture(photoBox, broken.method === 'POST' ? picked : /\/uploads\/|^blob:|^data:/);
     await expect(page.getByRole('button', { name: 'Сохранить данные' })).toBeEnabled();

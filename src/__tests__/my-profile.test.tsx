@@ -84,7 +84,7 @@ test.each([
   { birth: '', line: 'Добавьте дату рождения в анкете' },
 ])('the age line for "$birth" reads "$line"', async ({ birth, line }) => {
   await openMyProfile({ ...PROFILE, birth_date: birth });
-  expect(screen.getByRole('button', { name: 'Изменить дату рождения' })).toHaveTextContent(line);
+  expect(screen.getByTestId('age-line')).toHaveTextContent(line);
 });
 
 test('12 photos give the avatar, 11 gallery tiles and one free tile; a pick keeps the last 10', async () => {
@@ -280,7 +280,7 @@ describe('mended faults', () => {
     await press('Сохранить данные');
     expect(screen).toHavePathname('/my-profile');
     expect(router.canGoBack()).toBe(false);
-    expect(screen.getByRole('button', { name: 'Изменить дату рождения' })).toHaveTextContent('26 лет · изменить дату');
+    expect(screen.getByTestId('age-line')).toHaveTextContent('26 лет · изменить дату');
     expect(screen.getByLabelText('О себе').props.value).toBe('Ещё не сохранено');
   });
 });

@@ -101,7 +101,7 @@ test('the loaded profile fills the form; the placeholder name shows as empty', a
   await openProfile();
   expect(field('Имя / Никнейм').props.value).toBe('');
   expect(field('Город').props.value).toBe('Москва');
-  expect(screen.getByRole('button', { name: 'Выбрать дату рождения' })).toHaveTextContent('04.03.1996 ▾');
+  expect(screen.getByTestId('birth-date-text')).toHaveTextContent('04.03.1996 ▾');
   expect(screen.getByRole('radio', { name: 'Женский' })).toBeChecked();
   expect(field('Кодовое слово').props.value).toBe('');
 });
@@ -253,7 +253,7 @@ describe('the date panel', () => {
     await chooseRow('День', '31');
     await chooseRow('Месяц', 'Февраль');
     await press('Выбрать дату');
-    expect(screen.getByRole('button', { name: 'Выбрать дату рождения' })).toHaveTextContent(`${day}.02.${year} ▾`);
+    expect(screen.getByTestId('birth-date-text')).toHaveTextContent(`${day}.02.${year} ▾`);
   });
 
   test('a leap day moves to the 28th when the year changes to a common one', async () => {
@@ -269,7 +269,7 @@ describe('the date panel', () => {
     await chooseRow('Год', '2010');
     await press('Выбрать дату');
     expect(screen.getByText('Для регистрации необходимо достичь 18 лет.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Выбрать дату рождения' })).toHaveTextContent('04.03.1996 ▾');
+    expect(screen.getByTestId('birth-date-text')).toHaveTextContent('04.03.1996 ▾');
   });
 
   test('a scroll that comes to rest chooses the row at its offset', async () => {

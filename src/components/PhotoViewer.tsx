@@ -5,6 +5,9 @@ import { colors, fontSizes } from '@/theme';
 import { personImage } from './images/personImage';
 import { Picture } from './Picture';
 
+// The web's dialog takes its name from the props it is handed; the phone's modal has no such prop.
+const DIALOG_NAME = { 'aria-label': 'Просмотр фото' } as object;
+
 type Props = {
   /** The photo reference on show; none hides the viewer. */
   photo: string | null;
@@ -15,7 +18,7 @@ type Props = {
 export function PhotoViewer({ photo, onClose }: Props) {
   const scale = useScale();
   return (
-    <Modal visible={photo !== null} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={photo !== null} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent {...DIALOG_NAME}>
       <View style={styles.overlay} testID="photo-viewer">
         {/* The whole overlay is the close button; the picture and its caption let presses through to it. */}
         <Pressable accessibilityRole="button" accessibilityLabel="Закрыть просмотр фото" onPress={onClose} style={StyleSheet.absoluteFill} />

@@ -161,18 +161,23 @@ export function ProfileFields({ values, onChange, now }: Props) {
       </Field>
 
       <Field caption="Дата рождения">
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Выбрать дату рождения"
-          accessibilityState={{ expanded: panel === 'date' }}
-          aria-expanded={panel === 'date'}
-          onPress={toggleDate}
-          style={({ pressed }) => [styles.input, styles.dateButton, { borderRadius: 12 * scale, minHeight: Math.max(MIN_TAP, 50 * scale) }, pressed && styles.pressed]}
-        >
-          <Text style={[styles.dateText, { fontSize: fontSizes.body * scale }, birth === '' && styles.placeholder]}>
-            {`${birth === '' ? 'Выберите дату рождения' : birth} ▾`}
-          </Text>
-        </Pressable>
+        <View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Выбрать дату рождения"
+            accessibilityState={{ expanded: panel === 'date' }}
+            aria-expanded={panel === 'date'}
+            onPress={toggleDate}
+            style={({ pressed }) => [styles.input, { borderRadius: 12 * scale, minHeight: Math.max(MIN_TAP, 50 * scale) }, pressed && styles.pressed]}
+          />
+          {/* The date is drawn over the button rather than inside it: the button keeps its
+              action's name, and the chosen date is read as the text beside it. */}
+          <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.dateFace]}>
+            <Text style={[styles.dateText, { fontSize: fontSizes.body * scale }, birth === '' && styles.placeholder]} testID="birth-date-text">
+              {`${birth === '' ? 'Выберите дату рождения' : birth} ▾`}
+            </Text>
+          </View>
+        </View>
         {panel === 'date' ? <BirthDatePanel date={picker} onChange={setPicker} onConfirm={confirmDate} error={dateError} now={now} /> : null}
       </Field>
 
@@ -211,7 +216,7 @@ export function ProfileFields({ values, onChange, now }: Props) {
 const styles = StyleSheet.create({
   caption: { color: colors.text, fontWeight: '600', marginBottom: 6 },
   input: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.background, color: colors.text, paddingHorizontal: 14 },
-  dateButton: { justifyContent: 'center' },
+  dateFace: { justifyContent: 'center', paddingHorizontal: 15 },
   dateText: { color: colors.text },
   placeholder: { color: colors.muted },
   note: { color: colors.muted, paddingVertical: 10 },

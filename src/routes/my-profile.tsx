@@ -89,14 +89,20 @@ export default function MyProfileScreen() {
               maxLength={PROFILE_LIMITS.location}
               style={inputStyle}
             />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Изменить дату рождения"
-              onPress={() => router.push(routeHref('/profile'))}
-              style={({ pressed }) => [styles.ageLine, pressed && styles.pressed]}
-            >
-              <Text style={[styles.ageText, { fontSize: fontSizes.body * scale }]}>{ageLine(profile.birthDate)}</Text>
-            </Pressable>
+            <View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Изменить дату рождения"
+                onPress={() => router.push(routeHref('/profile'))}
+                style={({ pressed }) => [styles.ageLine, pressed && styles.pressed]}
+              />
+              {/* Drawn over the button, so the button keeps its action's name and the age is read beside it. */}
+              <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.ageFace]}>
+                <Text style={[styles.ageText, { fontSize: fontSizes.body * scale }]} testID="age-line">
+                  {ageLine(profile.birthDate)}
+                </Text>
+              </View>
+            </View>
           </View>
 
           <View style={{ marginTop: 12 * scale }}>
@@ -167,7 +173,8 @@ const styles = StyleSheet.create({
   avatar: { alignSelf: 'center', backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   input: { borderWidth: 1, borderColor: colors.border, color: colors.text, paddingHorizontal: 14, backgroundColor: colors.background },
   nameInput: { fontWeight: '700', textAlign: 'center' },
-  ageLine: { minHeight: MIN_TAP, alignItems: 'center', justifyContent: 'center' },
+  ageLine: { minHeight: MIN_TAP },
+  ageFace: { alignItems: 'center', justifyContent: 'center' },
   ageText: { color: colors.accentDark, fontWeight: '600' },
   heading: { color: colors.text, fontWeight: '700' },
   subheading: { color: colors.text, fontWeight: '700', marginBottom: 4 },
