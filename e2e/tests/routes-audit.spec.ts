@@ -39,6 +39,10 @@ const ENTRIES: AuditEntry[] = [
       await fillProfile(api, account, { name: 'Вера Лебедева', photos: 3 });
       return '/my-profile';
     },
+    then: async (page) => {
+      await expect(page.getByLabel('Имя и фамилия')).toHaveValue('Вера Лебедева');
+      await expect(page.getByRole('button', { name: 'Фото 2', exact: true })).toBeVisible();
+    },
   },
   {
     route: '/my-profile',

@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
   columns: { flexDirection: 'row' },
   column: { flex: 1 },
   columnCaption: { color: colors.muted, textAlign: 'center', marginBottom: 4 },
-  row: { alignItems: 'center', justifyContent: 'center', minHeight: 38 },
+  row: { alignItems: 'center', justifyContent: 'center' },
   rowChosen: { backgroundColor: colors.accentSoft },
   rowText: { color: colors.text },
   rowTextChosen: { color: colors.accentDark, fontWeight: '700' },
