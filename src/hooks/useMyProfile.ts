@@ -1,13 +1,14 @@
 // The own profile's state machine: one load, picks of the cover, avatar and gallery, and the
 // save that uploads what is still local (one picture at a time) and sends one update.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
-import { getCurrentUser, getUserProfile, updateUserProfile, uploadProfilePhoto } from '@/api/endpoints';
+import { getUserProfile, updateUserProfile, uploadProfilePhoto } from '@/api/endpoints';
 import type { UploadKind } from '@/api/client';
 import { errorText } from '@/hooks/errors';
 import { pickImage } from '@/hooks/pickImage';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useEditMarks } from '@/hooks/useEditMarks';
+import { useOwnProfileLoad } from '@/hooks/useOwnProfileLoad';
 import { useMounted } from '@/hooks/useLatest';
 import { formatBirthDate, isAdultBirthDate } from '@/model/birthDate';
 import { isStoredPhoto, MAX_PROFILE_PHOTOS, mergePhotoLists, normalizeName } from '@/model/profile';
@@ -53,31 +54,20 @@ export function useMyProfile() {
   const [notice, setNoticeLine] = useState<NoticeLine>({ text: '', tone: 'error' });
   const setNotice = (text: string, tone: NoticeTone = 'error') => setNoticeLine({ text, tone });
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const user = await getCurrentUser();
-        const profile = await getUserProfile(user.id ?? '');
-        if (!isMounted()) return;
-        const photos = (profile.photos ?? []).filter((photo): photo is string => typeof photo === 'string' && photo !== '');
-        setUserId(user.id ?? '');
-        if (!edited('name')) setNameText(profile.name ?? '');
-        if (!edited('location')) setLocationText(profile.location ?? '');
-        setBirthDate(formatBirthDate(profile.birth_date ?? ''));
-        setGender(profile.gender || sessionGender);
-        if (!edited('about')) setAbout(profile.bio ?? '');
-        if (!edited('avatar')) setAvatar(photos[0] ?? null);
-        const stored = photos.slice(1);
-        setGallery((picked) => (edited('gallery') ? [...stored, ...picked] : stored));
-        const storedCover = profile.settings?.cover;
-        if (!edited('cover')) setCover(typeof storedCover === 'string' && storedCover !== '' ? storedCover : null);
-      } catch (error) {
-        if (isMounted()) setNotice(errorText(error, 'Не удалось загрузить профиль.'));
-      }
-    })();
-    // Loads once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useOwnProfileLoad((user, profile) => {
+    const photos = (profile.photos ?? []).filter((photo): photo is string => typeof photo === 'string' && photo !== '');
+    setUserId(user.id ?? '');
+    if (!edited('name')) setNameText(profile.name ?? '');
+    if (!edited('location')) setLocationText(profile.location ?? '');
+    setBirthDate(formatBirthDate(profile.birth_date ?? ''));
+    setGender(profile.gender || sessionGender);
+    if (!edited('about')) setAbout(profile.bio ?? '');
+    if (!edited('avatar')) setAvatar(photos[0] ?? null);
+    const stored = photos.slice(1);
+    setGallery((picked) => (edited('gallery') ? [...stored, ...picked] : stored));
+    const storedCover = profile.settings?.cover;
+    if (!edited('cover')) setCover(typeof storedCover === 'string' && storedCover !== '' ? storedCover : null);
+  }, setNotice);
 
   // A new birth date saved on "/profile" comes back through the session: take it when it changes
   // (adjusted while rendering, as React recommends for state that follows another value).

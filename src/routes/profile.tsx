@@ -1,8 +1,8 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getCurrentUser, getUserProfile, updateUserProfile, uploadProfilePhoto } from '@/api/endpoints';
+import { getUserProfile, updateUserProfile, uploadProfilePhoto } from '@/api/endpoints';
 import type { UserDetails } from '@/api/types';
 import { BrandPicture } from '@/components/Brand';
 import { GenderSwitch } from '@/components/GenderSwitch';
@@ -16,6 +16,7 @@ import { pickImage } from '@/hooks/pickImage';
 import { routeHref } from '@/hooks/routeHref';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useEditMarks } from '@/hooks/useEditMarks';
+import { useOwnProfileLoad } from '@/hooks/useOwnProfileLoad';
 import { useMounted } from '@/hooks/useLatest';
 import { useScale } from '@/hooks/useScale';
 import { formatBirthDate, isAdultBirthDate } from '@/model/birthDate';
@@ -67,25 +68,14 @@ export default function ProfileScreen() {
   const [photo, setPhoto] = useState<string | null>(null);
   const [notice, setNotice] = useState(registration === '1' ? UNDER_AGE_ARRIVAL : '');
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const user = await getCurrentUser();
-        const profile = await getUserProfile(user.id ?? '');
-        if (!isMounted()) return;
-        setUserId(user.id ?? '');
-        setHasPin(user.hasPin === true);
-        if (!edited('gender')) setGender(profile.gender || sessionGender);
-        setProfileSettings(profile.settings && typeof profile.settings === 'object' ? { ...profile.settings } : {});
-        if (!edited('photo')) setPhoto(profile.photos?.[0] ?? null);
-        setValues((current) => loadedValues(profile, sessionBirth, current, edited));
-      } catch (error) {
-        if (isMounted()) setNotice(errorText(error, 'Не удалось загрузить профиль.'));
-      }
-    })();
-    // Loads once, with the session's values as they were when the screen opened.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useOwnProfileLoad((user, profile) => {
+    setUserId(user.id ?? '');
+    setHasPin(user.hasPin === true);
+    if (!edited('gender')) setGender(profile.gender || sessionGender);
+    setProfileSettings(profile.settings && typeof profile.settings === 'object' ? { ...profile.settings } : {});
+    if (!edited('photo')) setPhoto(profile.photos?.[0] ?? null);
+    setValues((current) => loadedValues(profile, sessionBirth, current, edited));
+  }, setNotice);
 
   const changeValues = (next: ProfileFormValues) => {
     for (const field of Object.keys(next) as (keyof ProfileFormValues)[]) {
