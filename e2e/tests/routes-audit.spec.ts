@@ -14,6 +14,14 @@ import { builtRoutes } from '../harness/routes';
 import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../helpers/auditEntries';
 import { fillProfile } from '../helpers/profile';
 
+/** The own profile of the audit's fresh user, filled in with this many pictures. */
+function ownProfileWith(photos: number): (setup: AuditSetup) => Promise<string> {
+  return async ({ api, account }) => {
+    await fillProfile(api, account, { name: 'Вера Лебедева', photos });
+    return '/my-profile';
+  };
+}
+
 /**
  * How routes are opened where their own path alone does not show the screen: parameters, server
  * state, a viewer other than the member, a window opened after loading. One route may have
@@ -35,10 +43,7 @@ const ENTRIES: AuditEntry[] = [
   {
     route: '/my-profile',
     as: 'fresh',
-    open: async ({ api, account }) => {
-      await fillProfile(api, account, { name: 'Вера Лебедева', photos: 3 });
-      return '/my-profile';
-    },
+    open: ownProfileWith(3),
     then: async (page) => {
       await expect(page.getByLabel('Имя и фамилия')).toHaveValue('Вера Лебедева');
       await expect(page.getByRole('button', { name: 'Фото 2', exact: true })).toBeVisible();
@@ -48,10 +53,7 @@ const ENTRIES: AuditEntry[] = [
     route: '/my-profile',
     state: 'photo viewer open',
     as: 'fresh',
-    open: async ({ api, account }) => {
-      await fillProfile(api, account, { name: 'Вера Лебедева', photos: 2 });
-      return '/my-profile';
-    },
+    open: ownProfileWith(2),
     then: async (page) => {
       await page.getByRole('button', { name: 'Фото 1', exact: true }).click();
       await expect(page.getByRole('button', { name: 'Закрыть просмотр фото' })).toBeVisible();
