@@ -22,7 +22,8 @@ export function cacheControlFor(file: string): string {
 
 /**
  * What the web client may load: its own scripts, styles, fonts and pictures, calls to its own
- * origin (the API is served beside it), and https pages in frames (the games catalogue).
+ * origin (the API is served beside it) and a picked photo's own address, and https pages in
+ * frames (the games catalogue).
  * react-native-web writes styles into a <style> element and style attributes at run time, and
  * the export's index.html carries an inline reset, hence 'unsafe-inline' for styles only.
  * Pictures may also come from data: (embedded) and blob: (a photo picked but not yet sent).
@@ -33,7 +34,8 @@ export const CONTENT_SECURITY_POLICY = {
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'"],
-  connectSrc: ["'self'"],
+  // A picked photo is read from its blob: or data: address before it is uploaded.
+  connectSrc: ["'self'", 'blob:', 'data:'],
   frameSrc: ['https:'],
   frameAncestors: ["'none'"],
   objectSrc: ["'none'"],

@@ -94,7 +94,7 @@ describe('serving the web client', () => {
     );
     assert.equal(policy.get('default-src'), "'self'");
     assert.equal(policy.get('script-src'), "'self'");
-    assert.equal(policy.get('connect-src'), "'self'");
+    assert.equal(policy.get('connect-src'), "'self' blob: data:");
     assert.equal(policy.get('frame-src'), 'https:');
     assert.equal(policy.get('frame-ancestors'), "'none'");
     assert.equal(policy.get('object-src'), "'none'");
