@@ -22,10 +22,10 @@ function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
  * stay at the end. Answers `current` itself when nothing changed, so the caller writes nothing.
  */
 export function mergeLoadedMessages(
-  current: readonly ChatMessage[] | undefined,
+  current: ChatMessage[] | undefined,
   loaded: readonly ChatMessage[],
   keep: ReadonlySet<string> = new Set(),
-): readonly ChatMessage[] {
+): ChatMessage[] {
   const cached = new Map((current ?? []).map((message) => [message.id, message]));
   const merged: ChatMessage[] = loaded.map((message) => {
     const old = cached.get(message.id);
@@ -42,7 +42,7 @@ export function mergeLoadedMessages(
 }
 
 /** The entry after a confirmed send: unchanged when the message is already there, else with it at the end. */
-export function appendSentMessage(current: readonly ChatMessage[] | undefined, message: ChatMessage): readonly ChatMessage[] {
+export function appendSentMessage(current: ChatMessage[] | undefined, message: ChatMessage): ChatMessage[] {
   const list = current ?? [];
   return list.some((entry) => entry.id === message.id) ? list : [...list, message];
 }
