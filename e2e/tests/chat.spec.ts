@@ -26,6 +26,13 @@ function bubble(page: Page, author: string, text: string) {
   return page.getByRole('group', { name: new RegExp(`^${author}: ${text.replace(/[?!.()]/g, '\\$&')}`) });
 }
 
+/** The chat as the user reaches it: through the main menu, so "/pin" and the like return to it. */
+async function openFromMenu(page: Page): Promise<void> {
+  await page.goto('/menu');
+  await page.getByRole('button', { name: 'Чаты', exact: true }).click();
+  await expect(page).toHaveURL(/\/chat/);
+}
+
 async function sendQuestion(page: Page, question = QUESTION): Promise<void> {
   await page.getByRole('button', { name: 'Развернуть бесплатные сообщения' }).click();
   await page.getByRole('button', { name: `Отправить вопрос: ${question}` }).click();
@@ -40,9 +47,7 @@ async function action(page: Page, item: string): Promise<void> {
 test('a pair talks through the templates, then in free text; a complaint and a block', async ({ api, fresh }) => {
   const { second: boris, matchId } = await matchedPair(api, { first: fresh.account });
   const page = await (await fresh.browser()).newPage();
-  await page.goto('/menu');
-  await page.getByRole('button', { name: 'Чаты', exact: true }).click();
-  await expect(page).toHaveURL(/\/chat/);
+  await openFromMenu(page);
   await expect(page.getByRole('button', { name: 'Чат: Борис' })).toHaveAttribute('aria-current', 'true');
 
   await sendQuestion(page);
@@ -126,7 +131,7 @@ test.describe('broken replies', () => {
   test('a PIN demand and a lost reply on a send: the notice, the draft and a failed bubble; "Повторить" stores it once', async ({ api, fresh }) => {
     const { second: boris, matchId } = await matchedPair(api, { first: fresh.account, clubCards: true });
     const page = await (await fresh.browser()).newPage();
-    await page.goto('/chat');
+    await openFromMenu(page);
     const input = page.getByRole('textbox', { name: 'Сообщение' });
     await input.fill('Первая попытка');
 

@@ -73,7 +73,7 @@ export default function ChatScreen() {
           <SheetToggle open={chat.sheetOpen} onToggle={toggleSheet} />
         </View>
         <View style={[styles.headingRow, { paddingHorizontal: 20 * scale }]}>
-          <Text accessibilityRole="header" style={[styles.heading, { fontSize: fontSizes.body * scale }]}>
+          <Text accessibilityRole="header" aria-level={2} style={[styles.heading, { fontSize: fontSizes.body * scale }]}>
             Недавние
           </Text>
           <Text style={[styles.caption, text]}>{chat.loading ? 'ЗАГРУЗКА…' : 'РЕАЛЬНЫЕ МЭТЧИ'}</Text>

@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useScale } from '@/hooks/useScale';
 import { colors, DESIGN_WIDTH } from '@/theme';
 
 type Props = {
+  /** The window's name for assistive technology (the dialog's label on the web). */
+  title: string;
   /** Closes the window: the system back action, Escape on the web, and the backdrop when it is labelled. */
   onClose: () => void;
   /** Makes the dimmed backdrop a close button with this label; without it the backdrop does nothing. */
@@ -13,11 +15,16 @@ type Props = {
   children: ReactNode;
 };
 
+/** react-native-web hands the modal's other props to its dialog element, which needs a name. */
+function dialogName(title: string): object {
+  return Platform.OS === 'web' ? { 'aria-label': title } : {};
+}
+
 /** A modal card over the chat; it takes the focus and keeps it until it closes. */
-export function ChatWindow({ onClose, backdropLabel, testID, children }: Props) {
+export function ChatWindow({ title, onClose, backdropLabel, testID, children }: Props) {
   const scale = useScale();
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+    <Modal transparent visible animationType="none" onRequestClose={onClose} {...dialogName(title)}>
       <View style={styles.frame}>
         {backdropLabel ? (
           <Pressable accessibilityRole="button" accessibilityLabel={backdropLabel} onPress={onClose} style={[StyleSheet.absoluteFill, styles.backdrop]} />

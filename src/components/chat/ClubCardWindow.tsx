@@ -14,7 +14,7 @@ type Props = {
 export function ClubCardWindow({ onClose, onSubscribe }: Props) {
   const scale = useScale();
   return (
-    <ChatWindow onClose={onClose} backdropLabel="Закрыть окно клубной карты" testID="club-card-window">
+    <ChatWindow title="Клубная карта Orvella" onClose={onClose} backdropLabel="Закрыть окно клубной карты" testID="club-card-window">
       <View style={styles.top}>
         <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={onClose} style={({ pressed }) => [styles.close, pressed && styles.pressed]}>
           <Text style={[styles.closeText, { fontSize: fontSizes.large * scale }]}>✕</Text>
@@ -23,7 +23,7 @@ export function ClubCardWindow({ onClose, onSubscribe }: Props) {
       <Text importantForAccessibility="no" aria-hidden style={[styles.crown, { fontSize: 44 * scale }]}>
         ♛
       </Text>
-      <Text accessibilityRole="header" style={[styles.title, { fontSize: fontSizes.title * scale }]}>
+      <Text accessibilityRole="header" aria-level={2} style={[styles.title, { fontSize: fontSizes.title * scale }]}>
         Клубная карта Orvella
       </Text>
       <Text style={[styles.text, { fontSize: fontSizes.body * scale }]}>

@@ -17,8 +17,8 @@ type Props = {
 export function ConfirmQuestionWindow({ question, sending, onConfirm, onCancel }: Props) {
   const scale = useScale();
   return (
-    <ChatWindow onClose={onCancel} testID="confirm-question-window">
-      <Text accessibilityRole="header" style={[styles.title, { fontSize: fontSizes.large * scale }]}>
+    <ChatWindow title="Вы уверены, что хотите отправить?" onClose={onCancel} testID="confirm-question-window">
+      <Text accessibilityRole="header" aria-level={2} style={[styles.title, { fontSize: fontSizes.large * scale }]}>
         Вы уверены, что хотите отправить?
       </Text>
       <Text style={[styles.question, { fontSize: fontSizes.body * scale }]}>{question}</Text>

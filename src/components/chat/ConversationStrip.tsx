@@ -31,6 +31,7 @@ export function ConversationStrip({ matches, selectedId, disabled, onChoose }: P
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
+      style={styles.strip}
       contentContainerStyle={[styles.row, { gap: 10 * scale, paddingHorizontal: 16 * scale }]}
       testID="chat-strip"
     >
@@ -61,6 +62,8 @@ export function ConversationStrip({ matches, selectedId, disabled, onChoose }: P
 }
 
 const styles = StyleSheet.create({
+  // A horizontal scroll view would otherwise take all the height the column offers.
+  strip: { flexGrow: 0 },
   row: { alignItems: 'flex-start', paddingVertical: 4 },
   entry: { alignItems: 'center', minHeight: MIN_TAP, gap: 3 },
   ring: { alignItems: 'center', justifyContent: 'center', borderWidth: 2, borderColor: 'transparent' },

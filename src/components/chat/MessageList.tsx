@@ -67,6 +67,10 @@ export function MessageList({ messages, unsent, peerName, peerPhoto, sending, on
       keyExtractor={keyOf}
       renderItem={renderItem}
       testID="chat-messages"
+      // A scrolled region must be reachable by keyboard even when none of its bubbles is a control.
+      tabIndex={0}
+      role="region"
+      aria-label="Сообщения переписки"
       style={styles.list}
       contentContainerStyle={{ paddingVertical: 8 * scale }}
       initialNumToRender={20}

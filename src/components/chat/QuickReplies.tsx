@@ -24,7 +24,7 @@ export function QuickReplies({ onPick }: Props) {
   return (
     <View style={{ paddingHorizontal: 16 * scale, gap: 4 * scale }}>
       <View style={styles.header}>
-        <Text accessibilityRole="header" style={[styles.heading, { fontSize: fontSizes.body * scale }]}>
+        <Text accessibilityRole="header" aria-level={2} style={[styles.heading, { fontSize: fontSizes.body * scale }]}>
           Легко начать
         </Text>
         <Pressable
@@ -37,7 +37,7 @@ export function QuickReplies({ onPick }: Props) {
           <Text style={[styles.toggleText, { fontSize: fontSizes.small * scale }]}>{expanded ? 'Свернуть' : 'Ещё варианты'}</Text>
         </Pressable>
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8 * scale }}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row} contentContainerStyle={{ gap: 8 * scale }}>
         {shown.map((text) => (
           <Pressable
             key={text}
@@ -55,6 +55,7 @@ export function QuickReplies({ onPick }: Props) {
 }
 
 const styles = StyleSheet.create({
+  row: { flexGrow: 0 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { color: colors.text, fontWeight: '700' },
   toggle: { minHeight: MIN_TAP, justifyContent: 'center', paddingHorizontal: 8 },
