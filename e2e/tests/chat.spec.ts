@@ -58,6 +58,15 @@ test('a pair talks through the templates, then in free text; a complaint and a b
   await action(page, 'Пожаловаться');
   await expect(page.getByRole('alert')).toHaveText('Жалоба отправлена модерации. Спасибо!');
 
+  // The club-card window takes the focus, keeps Tab inside and closes on Escape.
+  await page.getByRole('button', { name: 'Оформить клубную карту' }).click();
+  const offer = page.getByRole('dialog', { name: 'Клубная карта Orvella' });
+  await expect(offer).toBeVisible();
+  for (let i = 0; i < 6; i += 1) await page.keyboard.press('Tab');
+  expect(await offer.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(offer).toHaveCount(0);
+
   await setClubCard(api, fresh.account.email);
   await setClubCard(api, boris.account.email);
   await page.reload();
@@ -74,6 +83,8 @@ test('a pair talks through the templates, then in free text; a complaint and a b
 });
 
 test('a conversation of 2,000 messages opens at its end with only part of it in the page', async ({ api, fresh }) => {
+  // Storing 2,000 messages through the API is the slow part; nothing here measures speed.
+  test.setTimeout(180_000);
   const { first, second, matchId } = await matchedPair(api, { first: fresh.account, clubCards: true });
   const total = 2000;
   for (let start = 0; start < total; start += 100) {
