@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 // react-native-webview throws at import under jest; screens only need it to render something.
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
@@ -5,5 +7,4 @@ jest.mock('react-native-webview', () => {
 });
 
 // findBy and waitFor give up after 1 s by default, which a busy CI machine can outlast.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 5000 });
