@@ -59,6 +59,7 @@ export default function FiltersScreen() {
     <View style={styles.page}>
       <ScrollView
         ref={scroll}
+        testID="filters-scroll"
         role="main"
         style={styles.scroll}
         contentContainerStyle={[styles.column, { paddingBottom: 24 * scale }]}

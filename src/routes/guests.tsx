@@ -81,7 +81,8 @@ export default function GuestsScreen() {
                 {entry.match_id ? (
                   <Pressable
                     accessibilityRole="button"
-                    accessibilityLabel="Чат"
+                    // Named after the person, so each row's button says whose chat it opens.
+                    accessibilityLabel={`Чат: ${entry.name ?? ''}`.trim()}
                     onPress={() => router.push(routeHref('/chat', { match: entry.match_id }))}
                     style={({ pressed }) => [styles.chat, { paddingHorizontal: 14 * scale, borderRadius: 12 * scale }, pressed && styles.pressed]}
                   >
