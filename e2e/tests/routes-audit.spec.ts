@@ -11,7 +11,9 @@ import { auditPage, openSevere } from '../harness/audit';
 import { saveRouteAudit, screenshotName } from '../harness/auditReport';
 import { SCREENSHOTS_DIR } from '../harness/paths';
 import { builtRoutes } from '../harness/routes';
+import { newAddress } from '../helpers/api';
 import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../helpers/auditEntries';
+import { fillProfile } from '../helpers/profile';
 
 /**
  * How routes are opened where their own path alone does not show the screen: parameters, server
@@ -20,6 +22,37 @@ import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../help
  */
 const ENTRIES: AuditEntry[] = [
   { route: '/', as: 'signed out' },
+  { route: '/filters' },
+  {
+    route: '/filters',
+    state: 'region unfolded with a notice',
+    then: async (page) => {
+      await page.getByLabel('Возраст от').fill('0');
+      await page.getByTestId('filters-count').click();
+      await expect(page.getByRole('alert')).toHaveText('Возраст: введите положительное число.');
+      const row = page.getByRole('button', { name: 'Область проживания', exact: true });
+      await row.click();
+      await expect(row).toHaveAttribute('aria-expanded', 'true');
+      await row.scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    route: '/guests',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await fillProfile(api, account, { name: 'Вика', gender: 'Женский' });
+      for (const [name, location, matched] of [
+        ['Тимофей', 'Казань', true],
+        ['Арсений', 'Самара', false],
+      ] as const) {
+        const liker = await api.signIn(newAddress('guest'));
+        await fillProfile(api, liker, { name, gender: 'Мужской', location, photos: name === 'Тимофей' ? 1 : [] });
+        await api.post('/api/swipes', { target_user_id: account.userId, direction: 'like' }, liker.token);
+        if (matched) await api.post('/api/swipes', { target_user_id: liker.userId, direction: 'like' }, account.token);
+      }
+      return '/guests';
+    },
+  },
   { route: '/menu' },
   {
     route: '/menu',
