@@ -1,23 +1,9 @@
 // The filters and guests screens against broken server replies (page.route): the server's
 // message or the screen's fallback shows, edits and the sign-in survive, a PIN demand opens "/pin".
-import type { Page } from '@playwright/test';
-
 import { expect, test } from '../fixtures';
+import { breakReply, type BrokenReply } from '../helpers/replies';
 
-type Reply = { status: number; body?: unknown };
-
-async function breakReply(page: Page, path: string, reply: Reply, method?: string): Promise<void> {
-  await page.route(`**${path}`, (route) => {
-    if (method !== undefined && route.request().method() !== method) return route.continue();
-    return route.fulfill({
-      status: reply.status,
-      contentType: 'application/json',
-      body: reply.body === undefined ? '' : JSON.stringify(reply.body),
-    });
-  });
-}
-
-const saveCases: { name: string; reply: Reply; notice: string }[] = [
+const saveCases: { name: string; reply: BrokenReply; notice: string }[] = [
   { name: 'a 500 with its error', reply: { status: 500, body: { error: 'База настроек на обслуживании.' } }, notice: 'База настроек на обслуживании.' },
   { name: 'an empty 500', reply: { status: 500 }, notice: 'Не удалось выполнить запрос.' },
 ];

@@ -52,20 +52,28 @@ export default function FeedScreen() {
         />
         <View style={[styles.grid, { paddingHorizontal: PAD * scale, gap: GAP * scale }]}>
           {Array.from({ length: CARD_COUNT }, (_, index) => (
-            <Pressable
-              key={index}
-              accessibilityRole="button"
-              accessibilityLabel={`Петя, 26 лет, тестовая анкета ${index + 1}`}
-              onPress={() => setNotice(SAMPLE_NOTICE)}
-              style={({ pressed }) => [styles.card, { width: cardWidth, height: cardHeight, borderRadius: 18 * scale }, pressed && styles.pressed]}
-            >
-              <Image source={portrait} style={StyleSheet.absoluteFill} resizeMode="cover" accessible={false} aria-hidden />
-              <View style={[styles.chip, { top: 10 * scale, left: 10 * scale, paddingHorizontal: 8 * scale, paddingVertical: 4 * scale, borderRadius: 12 * scale }]}>
+            // The chip and the caption are drawn over the card's button, not inside it, so the
+            // button's name is its label alone; touches pass through them to the button.
+            <View key={index} style={[styles.card, { width: cardWidth, height: cardHeight, borderRadius: 18 * scale }]}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Петя, 26 лет, тестовая анкета ${index + 1}`}
+                onPress={() => setNotice(SAMPLE_NOTICE)}
+                style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.pressed]}
+              >
+                <Image source={portrait} style={StyleSheet.absoluteFill} resizeMode="cover" accessible={false} aria-hidden />
+              </Pressable>
+              <View
+                pointerEvents="none"
+                style={[styles.chip, { top: 10 * scale, left: 10 * scale, paddingHorizontal: 8 * scale, paddingVertical: 4 * scale, borderRadius: 12 * scale }]}
+              >
                 <View style={[styles.dot, { width: 8 * scale, height: 8 * scale, borderRadius: 4 * scale, marginRight: 5 * scale }]} />
                 <Text style={[styles.chipText, { fontSize: font }]}>5 км от вас</Text>
               </View>
-              <Text style={[styles.caption, { fontSize: fontSizes.body * scale, right: 10 * scale, bottom: 10 * scale }]}>Петя 26 лет</Text>
-            </Pressable>
+              <Text pointerEvents="none" style={[styles.caption, { fontSize: fontSizes.body * scale, right: 10 * scale, bottom: 10 * scale }]}>
+                Петя 26 лет
+              </Text>
+            </View>
           ))}
         </View>
       </ScrollView>

@@ -32,21 +32,24 @@ export function FilterSelector({ selector, value, open, search, scale, onToggle,
 
   return (
     <View style={[styles.block, { marginBottom: 8 * scale }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={selector.title}
-        {...state}
-        onPress={onToggle}
-        testID={`filter-row-${selector.key}`}
-        style={({ pressed }) => [styles.row, { paddingHorizontal: 16 * scale, borderRadius: 14 * scale }, pressed && styles.pressed]}
-      >
-        <Text style={[styles.rowText, { fontSize: font }]} numberOfLines={1}>
+      {/* The words are drawn over the button rather than inside it: its name is the title alone,
+          and the value reaches assistive technology as the button's description. */}
+      <View style={[styles.row, { paddingHorizontal: 16 * scale, borderRadius: 14 * scale }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={selector.title}
+          {...state}
+          onPress={onToggle}
+          testID={`filter-row-${selector.key}`}
+          style={({ pressed }) => [StyleSheet.absoluteFill, { borderRadius: 14 * scale }, pressed && styles.pressedRow]}
+        />
+        <Text style={[styles.rowText, { fontSize: font }]} numberOfLines={1} pointerEvents="none">
           {selector.title}: <Text nativeID={valueId} style={styles.value}>{shown}</Text>
         </Text>
-        <Text style={[styles.chevron, { fontSize: font }]} importantForAccessibility="no" aria-hidden>
+        <Text style={[styles.chevron, { fontSize: font }]} importantForAccessibility="no" aria-hidden pointerEvents="none">
           {open ? '▴' : '▾'}
         </Text>
-      </Pressable>
+      </View>
       {open && (
         <View style={[styles.panel, { borderRadius: 14 * scale, marginTop: 4 * scale }]}>
           {selector.searchable && (
@@ -101,4 +104,5 @@ const styles = StyleSheet.create({
   entryText: { color: colors.text },
   chosen: { color: colors.accent, fontWeight: '700' },
   pressed: { opacity: 0.6 },
+  pressedRow: { backgroundColor: 'rgba(123, 63, 228, 0.1)' },
 });
