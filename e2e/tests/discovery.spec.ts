@@ -70,6 +70,10 @@ test('a like shows the liker among the guests; once mutual, "Чат" opens that 
   await expect(page.getByText(/^Тимофей, \d+$/)).toBeVisible();
   await expect(page.getByText('Казань')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Чат: Тимофей' })).toHaveCount(0);
+  // The photo's "/uploads/…" path is loaded from the API origin.
+  const avatar = page.locator('img[src*="/uploads/"]');
+  await expect(avatar).toHaveJSProperty('complete', true);
+  expect(await avatar.evaluate((image: HTMLImageElement) => [new URL(image.src).origin, image.naturalWidth > 0])).toEqual([new URL(page.url()).origin, true]);
 
   const answer = await api.post<{ match: { id: string } }>('/api/swipes', { target_user_id: liker.account.userId, direction: 'like' }, fresh.account.token);
   await page.reload();

@@ -52,6 +52,12 @@ const ENTRIES: AuditEntry[] = [
       }
       return '/guests';
     },
+    then: async (page) => {
+      // The avatar fades in; the screenshot should show it.
+      const avatar = page.locator('img[src*="/uploads/"]');
+      await expect(avatar).toHaveJSProperty('complete', true);
+      await expect.poll(() => avatar.evaluate((image) => getComputedStyle(image).opacity)).toBe('1');
+    },
   },
   { route: '/menu' },
   {

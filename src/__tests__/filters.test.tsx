@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
-import { Dimensions } from 'react-native';
+import { Dimensions, ScrollView } from 'react-native';
 
 import * as endpoints from '@/api/endpoints';
 import type { SearchSettings } from '@/api/types';
@@ -178,6 +178,16 @@ test.each([
   expect(router).toHavePathname('/filters');
 });
 
+test('a notice set from the count button at the top is scrolled into view', async () => {
+  const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
+  api.getSearchSettings.mockResolvedValue({ min_age: 0 });
+  await openFilters();
+  await pressCount();
+  fireEvent(screen.getByTestId('filters-notice-place'), 'layout', { nativeEvent: { layout: { x: 0, y: 1500, width: 390, height: 40 } } });
+  expect(scrollTo).toHaveBeenLastCalledWith({ y: 1500 - 120 * scaleFor(Dimensions.get('window').width), animated: true });
+  scrollTo.mockRestore();
+});
+
 test.each([
   ['with its message', { message: 'Готово, ищем.' }, 'Готово, ищем.'],
   ['without a message', {}, 'Настройки поиска сохранены на сервере.'],
@@ -220,7 +230,7 @@ test('reset clears and saves at once, folds the lists and stays', async () => {
   expect(lastSave().filters).toEqual(createClearedFilters());
   expect(currentSession().filters).toEqual(createClearedFilters());
   expect(screen.queryByLabelText('Поиск: Область проживания')).toBeNull();
-  expect(screen.getByTestId('filter-row-region').props['aria-expanded'] ?? screen.getByTestId('filter-row-region').props.accessibilityState?.expanded).toBe(false);
+  expect(screen.getByTestId('filter-toggle-region').props.accessibilityState).toMatchObject({ expanded: false });
   expect(notice()).toBe('Сохранено.');
   expect(router).toHavePathname('/filters');
   await waitCount();
@@ -236,6 +246,8 @@ test('the region search keeps the matching cities without "Не важно"; a c
   expect(screen.queryByLabelText('Казань')).toBeNull();
   press('Москва');
   expect(screen.queryByLabelText('Поиск: Область проживания')).toBeNull();
+  // The row's name stays its title; the choice is its value.
+  expect(screen.getByTestId('filter-toggle-region').props).toMatchObject({ accessibilityLabel: 'Область проживания', accessibilityValue: { text: 'Москва' } });
   expect(screen.getByText('Москва')).toBeTruthy();
   press('Область проживания');
   expect(screen.getByLabelText('Поиск: Область проживания').props.value).toBe('');

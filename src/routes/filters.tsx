@@ -171,15 +171,18 @@ export default function FiltersScreen() {
           <Text style={[styles.resetText, { fontSize: font }]}>СБРОСИТЬ</Text>
         </Pressable>
 
-        {/* Remounted per text, so each new notice reports its place and is scrolled into view. */}
+        </View>
+        {/* A direct child of the scrolled content, so its place is the scroll position to go to;
+            remounted per text, so each new notice reports it and comes into view. */}
         <View
           key={notice}
+          testID="filters-notice-place"
+          style={{ paddingHorizontal: 20 * scale }}
           onLayout={(event) => {
             if (notice !== '') scroll.current?.scrollTo({ y: Math.max(0, event.nativeEvent.layout.y - NOTICE_MARGIN * scale), animated: true });
           }}
         >
           <Notice text={notice} testID="filters-notice" />
-        </View>
         </View>
       </ScrollView>
       <BottomNav />
@@ -207,7 +210,8 @@ const styles = StyleSheet.create({
   genderText: { color: colors.text, fontWeight: '600' },
   genderTextSelected: { color: colors.onAccent },
   ages: { flexDirection: 'row' },
-  age: { flex: 1, minHeight: MIN_TAP + 4, borderWidth: 1, borderColor: colors.border, paddingHorizontal: 14, color: colors.text },
+  // A zero basis, so the browser's own input width cannot push the pair off the page.
+  age: { flexGrow: 1, flexBasis: 0, minWidth: 0, minHeight: MIN_TAP + 4, borderWidth: 1, borderColor: colors.border, paddingHorizontal: 14, color: colors.text },
   countButton: {
     minHeight: MIN_TAP,
     paddingHorizontal: 10,

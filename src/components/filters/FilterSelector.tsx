@@ -34,13 +34,13 @@ export function FilterSelector({ selector, value, open, search, scale, onToggle,
     <View style={[styles.block, { marginBottom: 8 * scale }]}>
       {/* The words are drawn over the button rather than inside it: its name is the title alone,
           and the value reaches assistive technology as the button's description. */}
-      <View style={[styles.row, { paddingHorizontal: 16 * scale, borderRadius: 14 * scale }]}>
+      <View style={[styles.row, { paddingHorizontal: 16 * scale, borderRadius: 14 * scale }]} testID={`filter-row-${selector.key}`}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={selector.title}
           {...state}
           onPress={onToggle}
-          testID={`filter-row-${selector.key}`}
+          testID={`filter-toggle-${selector.key}`}
           style={({ pressed }) => [StyleSheet.absoluteFill, { borderRadius: 14 * scale }, pressed && styles.pressedRow]}
         />
         <Text style={[styles.rowText, { fontSize: font }]} numberOfLines={1} pointerEvents="none">
