@@ -30,7 +30,13 @@ function ownProfileWith(photos: number): (setup: AuditSetup) => Promise<string> 
  */
 const ENTRIES: AuditEntry[] = [
   { route: '/', as: 'signed out' },
-  { route: '/filters' },
+  {
+    route: '/filters',
+    // The count goes out 400 ms after the screen opens, possibly after the network went quiet.
+    then: async (page) => {
+      await expect(page.getByTestId('filters-count')).toHaveText(/^Показать \d+ анкет/);
+    },
+  },
   {
     route: '/filters',
     state: 'region unfolded with a notice',
