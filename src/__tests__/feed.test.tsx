@@ -6,9 +6,6 @@ import FeedScreen from '@/routes/feed';
 
 jest.mock('@/api/endpoints');
 
-// The first render loads the whole router; on a busy machine that alone can pass five seconds.
-jest.setTimeout(30_000);
-
 const NOTICE = 'Это тестовая карточка. Просмотр чужой анкеты ещё не добавлен.';
 
 function renderFeed() {

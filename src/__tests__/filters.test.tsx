@@ -12,9 +12,6 @@ import { apiError, deferred } from '@/testing/signInRoutes';
 
 jest.mock('@/api/endpoints');
 
-// The first render loads the whole router; on a busy machine that alone can pass five seconds.
-jest.setTimeout(30_000);
-
 const api = jest.mocked(endpoints);
 
 const pinRequired = () => apiError('Подтвердите PIN', { code: 'pin_required', status: 428 });
