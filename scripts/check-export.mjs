@@ -33,8 +33,9 @@ if (unmapped.length > 0) {
   console.error(`no source map for ${unmapped.join(', ')}: export with --source-maps (npm run export:web does)`);
   process.exit(1);
 }
-// The root layout wraps every screen, so it may load up front; every other route may not.
-const eager = new Set(['_layout']);
+// The root layout wraps every screen and "/" is the login itself, so those two run up front;
+// every other route must wait until it is opened.
+const eager = new Set(['_layout', 'index']);
 const routeInChunk = (source) => {
   const match = /(?:^|\/)src\/routes\/([^/?]+)\.tsx?$/.exec(source);
   return match && !eager.has(match[1]) ? match[1] : null;

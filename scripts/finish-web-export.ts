@@ -1,17 +1,17 @@
 // The steps every web export goes through before it is served (`npm run export:web`,
 // `npm start`, the browser journeys, the benchmark): shared code that "/" does not need moved
-// out of the first scripts, the chunks of the layout and "/" preloaded, then compressed copies
+// out of the first scripts, the chunks of the layout and "/" run up front, then compressed copies
 // of the text files.
 // Usage: node --import tsx scripts/finish-web-export.ts [dir]   (default: dist)
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { compressWebDir } from './compress-web';
-import { keepSharedCodeWithItsRoutes, preloadFirstRouteChunks } from './web-chunks';
+import { keepSharedCodeWithItsRoutes, runFirstRouteChunksUpFront } from './web-chunks';
 
 export function finishWebExport(dir: string): { movedModules: number; compressedFiles: number } {
   const movedModules = keepSharedCodeWithItsRoutes(dir);
-  preloadFirstRouteChunks(dir);
+  runFirstRouteChunksUpFront(dir);
   return { movedModules, compressedFiles: compressWebDir(dir) };
 }
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { keepSharedCodeWithItsRoutes, preloadFirstRouteChunks } from './web-chunks';
+import { keepSharedCodeWithItsRoutes, runFirstRouteChunksUpFront } from './web-chunks';
 
 const WEB = '/_expo/static/js/web/';
 const hash = (digit: string) => digit.repeat(32);
@@ -132,18 +132,45 @@ describe('shared code that "/" does not need', () => {
   });
 });
 
-test('index.html preloads the chunks of the layout and "/", once, and no other route', () => {
-  const fixture = writeExport();
-  try {
+describe('the first scripts of index.html', () => {
+  let fixture: Fixture;
+  beforeEach(() => {
+    fixture = writeExport();
+    const pictures = path.join(fixture.dir, 'assets', 'assets', 'images');
+    fs.mkdirSync(pictures, { recursive: true });
+    for (const name of [`brand.${hash('1')}.png`, `brand-dark.${hash('2')}.png`, `vk.${hash('3')}.png`]) fs.writeFileSync(path.join(pictures, name), '');
+    fs.writeFileSync(path.join(fixture.dir, 'index.html'), `<html><head><title>Orvella</title></head><body>${fs.readFileSync(path.join(fixture.dir, 'index.html'), 'utf8')}</body></html>`);
+  });
+  afterEach(() => fs.rmSync(fixture.dir, { recursive: true, force: true }));
+
+  const scriptsOf = (html: string) => [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)-[0-9a-f]{32}\.js" defer>/g)].map((match) => match[1]);
+
+  test('run the layout and "/" after the shared chunk and before the entry, and preload the login\'s pictures', () => {
     keepSharedCodeWithItsRoutes(fixture.dir);
-    expect(preloadFirstRouteChunks(fixture.dir)).toBe(2);
-    expect(preloadFirstRouteChunks(fixture.dir)).toBe(0);
+    runFirstRouteChunksUpFront(fixture.dir);
     const html = fs.readFileSync(path.join(fixture.dir, 'index.html'), 'utf8');
-    const preloaded = [...html.matchAll(/rel="preload" as="script" href="\/_expo\/static\/js\/web\/([^"]+)"/g)].map((match) => match[1]);
-    expect(preloaded).toEqual([`_layout-${hash('c')}.js`, `index-${hash('d')}.js`]);
-    // Before the first script, so the fetch starts with the others.
-    expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('<script'));
-  } finally {
-    fs.rmSync(fixture.dir, { recursive: true, force: true });
-  }
+    expect(scriptsOf(html)).toEqual(['__common', '_layout', 'index', 'entry']);
+    const preloaded = [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)">/g)].map((match) => match[1]);
+    // The dark word mark is not on the login.
+    expect(preloaded).toEqual([`/assets/assets/images/brand.${hash('1')}.png`, `/assets/assets/images/vk.${hash('3')}.png`]);
+    expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('</head>'));
+  });
+
+  test('a page opened at any route has the layout and the login defined before the entry runs', () => {
+    keepSharedCodeWithItsRoutes(fixture.dir);
+    runFirstRouteChunksUpFront(fixture.dir);
+    const { first, defined } = load(fixture, 'menu');
+    expect(first.map((name) => name.replace(/-[0-9a-f]{32}\.js$/, ''))).toEqual(['__common', '_layout', 'index', 'entry']);
+    for (const id of [10, 11]) expect(complete(defined, id, ROUTE_IDS)).toBe(true);
+  });
+
+  test('a second pass over a finished export changes nothing', () => {
+    keepSharedCodeWithItsRoutes(fixture.dir);
+    runFirstRouteChunksUpFront(fixture.dir);
+    const files = () => Object.fromEntries(fs.readdirSync(fixture.jsDir).map((name) => [name, fs.readFileSync(path.join(fixture.jsDir, name), 'utf8')]));
+    const before = { html: fs.readFileSync(path.join(fixture.dir, 'index.html'), 'utf8'), files: files() };
+    expect(keepSharedCodeWithItsRoutes(fixture.dir)).toBe(0);
+    expect(runFirstRouteChunksUpFront(fixture.dir)).toBe(0);
+    expect({ html: fs.readFileSync(path.join(fixture.dir, 'index.html'), 'utf8'), files: files() }).toEqual(before);
+  });
 });

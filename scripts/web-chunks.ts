@@ -210,7 +210,9 @@ export function keepSharedCodeWithItsRoutes(outDir: string): number {
   const commonName = names.find((name) => name.startsWith('__common-'));
   if (!commonName) return 0;
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const asyncNames = names.filter((name) => !html.includes(`${URL_PREFIX}${name}`));
+  // Route chunks: all but the bundler's own first scripts. The layout's and "/"'s chunks count
+  // as routes even once index.html runs them up front, so a second run finds nothing to move.
+  const asyncNames = names.filter((name) => FIRST_ROUTE_CHUNKS.test(name) || !html.includes(`${URL_PREFIX}${name}`));
   const common = readChunk(dir, commonName);
   const asyncChunks = asyncNames.map((name) => readChunk(dir, name));
   if (!common || asyncChunks.some((chunk) => chunk === null)) return 0;
@@ -292,24 +294,56 @@ export function keepSharedCodeWithItsRoutes(outDir: string): number {
   return moving.size;
 }
 
+/** The pictures the login shows at once, found among the export's assets by name. */
+const FIRST_PAINT_PICTURES = /^(brand|vk|yandex)\.[0-9a-f]{32}\.png$/;
+const ASSETS_DIR = path.join('assets', 'assets', 'images');
+
+function insertBefore(html: string, marker: string, text: string): string {
+  const at = html.indexOf(marker);
+  return at < 0 ? html : `${html.slice(0, at)}${text}${html.slice(at)}`;
+}
+
 /**
- * Lets the browser fetch the root layout's and the login's chunks while the first scripts
- * still run: the router asks for them only once those scripts have run, one after the other.
- * Returns how many chunks index.html now preloads.
+ * Runs the root layout's and the login's chunks as scripts of index.html, before the entry.
+ * Left to the router, they would be asked for only once the entry has run, and each would
+ * first show an empty Suspense fallback (which React holds for a while before revealing the
+ * route); defined up front, the router finds them synchronously and the first render is the
+ * login itself. Pictures the login shows at once are preloaded for the same reason. Returns
+ * how many tags were added (none on a second run).
  */
-export function preloadFirstRouteChunks(outDir: string): number {
+export function runFirstRouteChunksUpFront(outDir: string): number {
   const dir = path.join(outDir, JS_DIR);
   const htmlFile = path.join(outDir, 'index.html');
   if (!fs.existsSync(dir) || !fs.existsSync(htmlFile)) return 0;
-  const html = fs.readFileSync(htmlFile, 'utf8');
-  const links = fs
+  let html = fs.readFileSync(htmlFile, 'utf8');
+  const entry = fs.readdirSync(dir).find((name) => /^entry-[0-9a-f]{32}\.js$/.test(name));
+  const entryTag = entry ? `<script src="${URL_PREFIX}${entry}"` : null;
+  if (!entryTag || !html.includes(entryTag)) return 0;
+  let added = 0;
+  // The layout before "/", both after "__common" (their modules need it) and before the entry
+  // (which starts the app): deferred scripts run in document order.
+  const scripts = fs
     .readdirSync(dir)
     .filter((name) => FIRST_ROUTE_CHUNKS.test(name))
     .sort()
-    .map((name) => `<link rel="preload" as="script" href="${URL_PREFIX}${name}">`)
-    .filter((link) => !html.includes(link));
-  const at = html.includes('</head>') ? html.indexOf('</head>') : html.indexOf('<script');
-  if (links.length === 0 || at < 0) return 0;
-  fs.writeFileSync(htmlFile, `${html.slice(0, at)}${links.join('')}${html.slice(at)}`);
-  return links.length;
+    .filter((name) => !html.includes(`src="${URL_PREFIX}${name}"`));
+  if (scripts.length > 0) {
+    html = insertBefore(html, entryTag, scripts.map((name) => `<script src="${URL_PREFIX}${name}" defer></script>`).join(''));
+    added += scripts.length;
+  }
+  const picturesDir = path.join(outDir, ASSETS_DIR);
+  const pictures = fs.existsSync(picturesDir)
+    ? fs
+        .readdirSync(picturesDir)
+        .filter((name) => FIRST_PAINT_PICTURES.test(name))
+        .sort()
+        .map((name) => `<link rel="preload" as="image" href="/${ASSETS_DIR.split(path.sep).join('/')}/${name}">`)
+        .filter((link) => !html.includes(link))
+    : [];
+  if (pictures.length > 0 && html.includes('</head>')) {
+    html = insertBefore(html, '</head>', pictures.join(''));
+    added += pictures.length;
+  }
+  if (added > 0) fs.writeFileSync(htmlFile, html);
+  return added;
 }
