@@ -28,7 +28,9 @@ if (initialChunks.length === 0) {
   console.error('index.html loads no script from _expo/static/js/web');
   process.exit(1);
 }
-const unmapped = initialChunks.filter((name) => !fs.existsSync(path.join(jsDir, `${name}.map`)));
+// Module chunks carry a source map; the small route loader the build writes defines no module.
+const definesModules = (name) => fs.readFileSync(path.join(jsDir, name), 'utf8').includes('__d(');
+const unmapped = initialChunks.filter((name) => definesModules(name) && !fs.existsSync(path.join(jsDir, `${name}.map`)));
 if (unmapped.length > 0) {
   console.error(`no source map for ${unmapped.join(', ')}: export with --source-maps (npm run export:web does)`);
   process.exit(1);
@@ -41,7 +43,7 @@ const routeInChunk = (source) => {
   return match && !eager.has(match[1]) ? match[1] : null;
 };
 const misplaced = [];
-for (const chunk of initialChunks) {
+for (const chunk of initialChunks.filter(definesModules)) {
   const { sources = [] } = JSON.parse(fs.readFileSync(path.join(jsDir, `${chunk}.map`), 'utf8'));
   for (const route of sources.map(routeInChunk).filter(Boolean)) misplaced.push(`${route} (in ${chunk})`);
 }

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 
 import { keepSharedCodeWithItsRoutes, runFirstRouteChunksUpFront } from './web-chunks';
 
@@ -160,8 +161,29 @@ describe('the first scripts of index.html', () => {
     keepSharedCodeWithItsRoutes(fixture.dir);
     runFirstRouteChunksUpFront(fixture.dir);
     const { first, defined } = load(fixture, 'menu');
-    expect(first.map((name) => name.replace(/-[0-9a-f]{32}\.js$/, ''))).toEqual(['__common', '_layout', 'index', 'entry']);
+    expect(first.map((name) => name.replace(/-[0-9a-f]{32}\.js$/, ''))).toEqual(['__common', '_layout', 'index', 'route-chunk', 'entry']);
     for (const id of [10, 11]) expect(complete(defined, id, ROUTE_IDS)).toBe(true);
+  });
+
+  test.each([
+    ['/menu', 'menu'],
+    ['/pin/', 'pin'],
+    ['/', null],
+    ['/index', null],
+    ['/_layout', null],
+    ['/entry', null],
+    ['/nowhere', null],
+    ['/constructor', null],
+  ])('a page opened at %s writes the script of route %s before the entry', (pathname, route) => {
+    keepSharedCodeWithItsRoutes(fixture.dir);
+    runFirstRouteChunksUpFront(fixture.dir);
+    const html = fs.readFileSync(path.join(fixture.dir, 'index.html'), 'utf8');
+    const loader = /<script src="\/_expo\/static\/js\/web\/(route-chunk-[0-9a-f]{32}\.js)"><\/script><script src="\/_expo\/static\/js\/web\/entry-/.exec(html)?.[1];
+    expect(loader).toBeDefined();
+    const written: string[] = [];
+    vm.runInNewContext(fs.readFileSync(path.join(fixture.jsDir, loader!), 'utf8'), { location: { pathname }, document: { write: (text: string) => written.push(text) } });
+    const named = route ? fs.readdirSync(fixture.jsDir).find((name) => name.startsWith(`${route}-`) && name.endsWith('.js')) : null;
+    expect(written).toEqual(named ? [`<script src="${WEB}${named}" defer><\/script>`] : []);
   });
 
   test('a second pass over a finished export changes nothing', () => {

@@ -298,13 +298,40 @@ export function keepSharedCodeWithItsRoutes(outDir: string): number {
 const FIRST_PAINT_PICTURES = /^(brand|vk|yandex)\.[0-9a-f]{32}\.png$/;
 const ASSETS_DIR = path.join('assets', 'assets', 'images');
 
+const ROUTE_LOADER_PREFIX = 'route-chunk-';
+/** Chunks that are no route of their own, or that index.html always runs. */
+const NOT_DEEP_LINKED = /^(__common|__expo-metro-runtime|entry|_layout|index|route-chunk)-[0-9a-f]{32}\.js$/;
+
+/**
+ * A small script, run where the parser meets it (after "__common", before the entry), that
+ * writes a deferred script tag for the chunk of the route in the address bar. A page opened at
+ * "/chat" then defines the chat's modules before the router first renders, as "/" does with
+ * the login's, instead of showing an empty fallback while the chunk loads. Scripts written by
+ * the parser run in document order, so the entry still runs last. Only the page's own chunks
+ * are named, so the policy's script-src 'self' admits it.
+ */
+function routeLoader(names: string[]): { name: string; text: string } | null {
+  const chunks: Record<string, string> = {};
+  for (const name of names.filter((entry) => HASHED_CHUNK.test(entry) && !NOT_DEEP_LINKED.test(entry)).sort()) {
+    chunks[HASHED_CHUNK.exec(name)![1]] = `${URL_PREFIX}${name}`;
+  }
+  if (Object.keys(chunks).length === 0) return null;
+  const text =
+    `(function(){var chunks=${JSON.stringify(chunks)};` +
+    `var route=location.pathname.replace(/^\\/+|\\/+$/g,'');` +
+    `if(Object.prototype.hasOwnProperty.call(chunks,route))` +
+    `document.write('<script src="'+chunks[route]+'" defer><\\/script>');})();\n`;
+  return { name: `${ROUTE_LOADER_PREFIX}${crypto.createHash('md5').update(text).digest('hex')}.js`, text };
+}
+
 function insertBefore(html: string, marker: string, text: string): string {
   const at = html.indexOf(marker);
   return at < 0 ? html : `${html.slice(0, at)}${text}${html.slice(at)}`;
 }
 
 /**
- * Runs the root layout's and the login's chunks as scripts of index.html, before the entry.
+ * Runs the root layout's and the login's chunks as scripts of index.html, before the entry, and
+ * the chunk of a route opened directly through `routeLoader`.
  * Left to the router, they would be asked for only once the entry has run, and each would
  * first show an empty Suspense fallback (which React holds for a while before revealing the
  * route); defined up front, the router finds them synchronously and the first render is the
@@ -330,6 +357,14 @@ export function runFirstRouteChunksUpFront(outDir: string): number {
   if (scripts.length > 0) {
     html = insertBefore(html, entryTag, scripts.map((name) => `<script src="${URL_PREFIX}${name}" defer></script>`).join(''));
     added += scripts.length;
+  }
+  if (!html.includes(`src="${URL_PREFIX}${ROUTE_LOADER_PREFIX}`)) {
+    const loader = routeLoader(fs.readdirSync(dir));
+    if (loader) {
+      fs.writeFileSync(path.join(dir, loader.name), loader.text);
+      html = insertBefore(html, entryTag, `<script src="${URL_PREFIX}${loader.name}"></script>`);
+      added += 1;
+    }
   }
   const picturesDir = path.join(outDir, ASSETS_DIR);
   const pictures = fs.existsSync(picturesDir)
