@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { paintAtOnce } from './Brand';
 import { useScale } from '@/hooks/useScale';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 
@@ -39,7 +40,7 @@ export function OutsideSignIn({ onNotice }: Props) {
             testID={testID}
             style={styles.button}
           >
-            <Image source={mark} style={{ width: size, height: size }} accessibilityIgnoresInvertColors />
+            <Image source={mark} defaultSource={paintAtOnce(mark)} style={{ width: size, height: size }} accessibilityIgnoresInvertColors />
           </Pressable>
         ))}
       </View>
