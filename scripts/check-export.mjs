@@ -1,6 +1,8 @@
-// Fails when a web export lost routes (a wrong router root still "succeeds" with none), or when
-// a route's code is in the scripts every page loads first instead of in its own chunk: "/"
-// must load only what the login needs, however many screens the app grows.
+// Fails when an export lost routes (a wrong router root still "succeeds" with none), or when, on
+// the web, a route's code is in the scripts every page loads first instead of in its own chunk:
+// "/" must load only what the login needs, however many screens the app grows. Native exports
+// (android, ios) are checked for their routes only; they stay one bundle.
+// Usage: node scripts/check-export.mjs <export dir>   (dist by default; web, android or ios)
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -10,16 +12,31 @@ const routeFiles = fs
   .readdirSync(routesDir)
   .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name));
 
-const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
-const chunkNames = fs.readdirSync(jsDir).filter((name) => name.endsWith('.js'));
-const bundle = chunkNames.map((name) => fs.readFileSync(path.join(jsDir, name), 'utf8')).join('\n');
-
-const missing = routeFiles.filter((name) => !bundle.includes(`"./${name}"`));
-if (missing.length > 0) {
-  console.error(`web export is missing routes: ${missing.join(', ')}`);
+const platforms = fs.existsSync(path.join(outDir, '_expo', 'static', 'js')) ? fs.readdirSync(path.join(outDir, '_expo', 'static', 'js')) : [];
+if (platforms.length !== 1) {
+  console.error(`${outDir} holds no export of one platform (found: ${platforms.join(', ') || 'nothing'})`);
   process.exit(1);
 }
-console.log(`web export holds all ${routeFiles.length} route files`);
+const [platform] = platforms;
+const jsDir = path.join(outDir, '_expo', 'static', 'js', platform);
+// Hermes bytecode (.hbc) keeps its strings readable, so route keys are found the same way.
+const chunkNames = fs.readdirSync(jsDir).filter((name) => /\.(js|hbc)$/.test(name));
+const bundle = chunkNames.map((name) => fs.readFileSync(path.join(jsDir, name), 'latin1')).join('\n');
+
+const routeKey = (name) => (platform === 'web' ? `"./${name}"` : `./${name}`);
+const missing = routeFiles.filter((name) => !bundle.includes(routeKey(name)));
+if (missing.length > 0) {
+  console.error(`${platform} export is missing routes: ${missing.join(', ')}`);
+  process.exit(1);
+}
+console.log(`${platform} export holds all ${routeFiles.length} route files`);
+if (platform !== 'web') {
+  if (chunkNames.length !== 1) {
+    console.error(`the ${platform} export is split into ${chunkNames.join(', ')}: native bundles stay whole`);
+    process.exit(1);
+  }
+  process.exit(0);
+}
 
 // The scripts index.html starts with, and the source files each holds (from its source map).
 const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
