@@ -79,6 +79,15 @@ const ENTRIES: AuditEntry[] = [
       await expect(page.getByTestId('city-panel')).toBeVisible();
     },
   },
+  { route: '/settings' },
+  {
+    route: '/settings',
+    state: 'deletion box open',
+    then: async (page) => {
+      await page.getByRole('button', { name: 'Удалить аккаунт', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Подтвердить удаление аккаунта' })).toBeVisible();
+    },
+  },
   { route: '/sms', open: ({ account }) => `/sms?email=${encodeURIComponent(account.email)}` },
 ];
 

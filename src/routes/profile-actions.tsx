@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandPicture } from '@/components/Brand';
+import { ConfirmDeletionButton } from '@/components/ConfirmDeletionButton';
 import { Notice } from '@/components/Notice';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { useAccountDeletion } from '@/hooks/useAccountDeletion';
@@ -39,15 +40,7 @@ export default function ProfileActionsScreen() {
         />
         {deletion.confirming && (
           <>
-            <PrimaryButton
-              label="Да, удалить всё"
-              busyLabel="Удаляем…"
-              accessibilityLabel="Подтвердить удаление аккаунта"
-              destructive
-              busy={deletion.deleting}
-              disabled={deletion.deleting}
-              onPress={() => void deletion.confirm()}
-            />
+            <ConfirmDeletionButton deleting={deletion.deleting} onPress={() => void deletion.confirm()} />
             <PrimaryButton
               label="Отмена"
               accessibilityLabel="Отмена удаления аккаунта"

@@ -4,8 +4,8 @@ import { AccessibilityInfo, findNodeHandle, Platform, Pressable, ScrollView, Sty
 
 import { clearAuth } from '@/api/credentials';
 import { AccountShell } from '@/components/AccountShell';
+import { ConfirmDeletionButton } from '@/components/ConfirmDeletionButton';
 import { Notice } from '@/components/Notice';
-import { PrimaryButton } from '@/components/PrimaryButton';
 import { ToggleSwitch } from '@/components/ToggleSwitch';
 import { useAccountDeletion, useLeaveAccount } from '@/hooks/useAccountDeletion';
 import { useAccountSwitches } from '@/hooks/useAccountSwitches';
@@ -98,15 +98,7 @@ export default function SettingsScreen() {
             <Text ref={boxText} tabIndex={-1} style={[styles.boxText, { fontSize }]}>
               {CONFIRM_TEXT}
             </Text>
-            <PrimaryButton
-              label="Да, удалить всё"
-              busyLabel="Удаляем…"
-              accessibilityLabel="Подтвердить удаление аккаунта"
-              destructive
-              busy={deletion.deleting}
-              disabled={deletion.deleting}
-              onPress={() => void deletion.confirm()}
-            />
+            <ConfirmDeletionButton deleting={deletion.deleting} onPress={() => void deletion.confirm()} />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Отмена удаления аккаунта"
