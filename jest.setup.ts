@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 // react-native-webview throws at import under jest. The stand-in renders a View with the props
 // the screen gave (tests fire its callbacks) and answers its commands through `webViewCommands`:
 // `jest.requireMock('react-native-webview').webViewCommands.goBack`.
@@ -11,3 +13,6 @@ jest.mock('react-native-webview', () => {
   });
   return { __esModule: true, WebView, default: WebView, webViewCommands };
 });
+
+// findBy and waitFor give up after 1 s by default, which a busy CI machine can outlast.
+configure({ asyncUtilTimeout: 5000 });
