@@ -20,8 +20,10 @@ async function openSettings(page: Page): Promise<void> {
 async function openDeletionBox(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Удалить аккаунт', exact: true }).click();
   const question = page.getByText(/^Удалить аккаунт полностью\?/);
-  await expect(question).toBeInViewport();
   await expect(question).toBeFocused();
+  // The whole box comes into view, its buttons too, above the bottom bar.
+  await expect(page.getByRole('button', { name: 'Отмена удаления аккаунта' })).toBeInViewport();
+  await expect(question).toBeInViewport();
 }
 
 /** The status the server answers a call with. */

@@ -68,8 +68,12 @@ export default function ClubCardScreen() {
                 style={({ pressed }) => [styles.row, { minHeight: 56 * scale, gap: 14 * scale }, pressed && styles.pressed]}
               >
                 <RadioCircle chosen={chosen} size={circle} />
-                <Text style={[styles.rowText, { fontSize }]}>{`${months} месяца`}</Text>
-                <Text style={[styles.price, { fontSize }]}>{price}</Text>
+                {/* One line of text, the price inside it: checkers read separate texts run together
+                    ("6 месяца380.00р"), which no longer matches the row's spoken name. */}
+                <Text style={[styles.rowText, { fontSize }]}>
+                  {`${months} месяца `}
+                  <Text style={styles.price}>{price}</Text>
+                </Text>
               </Pressable>
             );
           })}

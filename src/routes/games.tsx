@@ -35,7 +35,8 @@ export default function GamesScreen() {
   const fontSize = fontSizes.body * scale;
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View role="main" style={styles.page}>
+      {/* Named, so it stays told apart from the landmarks of the framed catalogue page. */}
+      <View role="main" aria-label="Яндекс Игры" style={styles.page}>
         <View style={[styles.header, { paddingHorizontal: 16 * scale, gap: 8 * scale }]}>
           <Pressable
             accessibilityRole="button"
@@ -85,7 +86,7 @@ export default function GamesScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  header: { flexDirection: 'row', alignItems: 'center', minHeight: 64 },
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: 64, borderBottomWidth: 1, borderBottomColor: colors.border },
   textButton: { minHeight: MIN_TAP, minWidth: MIN_TAP, justifyContent: 'center' },
   textButtonLabel: { color: colors.accentDark, fontWeight: '700' },
   pressed: { opacity: 0.6 },

@@ -21,7 +21,8 @@ const CONFIRM_TEXT =
 function focusElement(node: Text | null) {
   if (!node) return;
   if (Platform.OS === 'web') {
-    (node as unknown as { focus?: () => void }).focus?.();
+    // The page scrolls to the box on its own: a focus that scrolled too would cut that short.
+    (node as unknown as { focus?: (options: { preventScroll: boolean }) => void }).focus?.({ preventScroll: true });
     return;
   }
   const tag = findNodeHandle(node);
