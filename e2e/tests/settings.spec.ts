@@ -131,6 +131,15 @@ test.describe('broken replies', () => {
       await page.unroute('**/api/users/me');
       await page.getByRole('button', { name: 'Отмена удаления аккаунта' }).click();
     }
+    // A press while the box is open, scrolled away, brings it back.
+    await openDeletionBox(page);
+    const cancel = page.getByRole('button', { name: 'Отмена удаления аккаунта' });
+    await switchOf(page, 'Использовать заморозку').scrollIntoViewIfNeeded();
+    await expect(cancel).not.toBeInViewport();
+    await page.getByRole('button', { name: 'Удалить аккаунт', exact: true }).click();
+    await expect(cancel).toBeInViewport();
+    await expect(page.getByText(/^Удалить аккаунт полностью\?/)).toBeFocused();
+
     await expectSignedInElsewhere(api, fresh.account.token);
     await page.reload();
     await expect(switchOf(page, 'Использовать заморозку')).toBeVisible();

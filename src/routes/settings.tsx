@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { clearAuth } from '@/api/credentials';
@@ -38,6 +38,25 @@ export default function SettingsScreen() {
   const leaveAccount = useLeaveAccount();
   const scroll = useRef<ScrollView>(null);
   const boxText = useRef<Text>(null);
+  // Only a press of "Удалить аккаунт" brings the box into view: a new box once it has been laid
+  // out, an open one at once; later layouts (a resize) move neither scroll nor focus.
+  const [revealPending, setRevealPending] = useState(false);
+  const [revealAgain, setRevealAgain] = useState(0);
+
+  const revealDeletionBox = () => {
+    scroll.current?.scrollToEnd({ animated: true });
+    focusElement(boxText.current);
+  };
+
+  useEffect(() => {
+    if (revealAgain > 0) revealDeletionBox();
+  }, [revealAgain]);
+
+  const askDeletion = () => {
+    if (deletion.confirming) setRevealAgain((n) => n + 1);
+    else setRevealPending(true);
+    deletion.ask();
+  };
 
   const signOut = async () => {
     try {
@@ -53,7 +72,7 @@ export default function SettingsScreen() {
   const links = [
     { label: 'Мэтч (Мои пары)', onPress: () => router.push(routeHref('/pairs')) },
     { label: 'Автопродление клубной карты', onPress: () => router.push(routeHref('/club-card')) },
-    { label: 'Удалить аккаунт', onPress: deletion.ask, disabled: deletion.deleting },
+    { label: 'Удалить аккаунт', onPress: askDeletion, disabled: deletion.deleting },
     { label: 'Выйти из аккаунта', onPress: () => void signOut(), disabled: deletion.deleting },
   ];
 
@@ -91,8 +110,9 @@ export default function SettingsScreen() {
           <View
             testID="deletion-box"
             onLayout={() => {
-              scroll.current?.scrollToEnd({ animated: true });
-              focusElement(boxText.current);
+              if (!revealPending) return;
+              setRevealPending(false);
+              revealDeletionBox();
             }}
             style={[styles.box, { padding: 16 * scale, borderRadius: 16 * scale, marginTop: 16 * scale }]}
           >
