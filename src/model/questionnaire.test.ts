@@ -3,7 +3,8 @@ import {
   commitEditor,
   editorChoices,
   hobbyToAdd,
-  mergeLoaded,
+  mergeLoadedAnswers,
+  mergeLoadedText,
   missingRequired,
   NO_ZODIAC_TEXT,
   NUMBER_INVALID,
@@ -13,6 +14,7 @@ import {
   RANGE_INVALID,
   readStoredAnswers,
   saveBody,
+  savedFromLoad,
   UNANSWERED_TEXT,
   withPetPhoto,
 } from './questionnaire';
@@ -71,29 +73,27 @@ describe('reading the stored answers', () => {
 });
 
 describe('merging a load with edits made while it ran', () => {
-  const loaded = { answers: { goals: ['Нужна помощь'], pets: ['Кошка'], home: ['Снимаю'] }, slogan: 'с сервера', dreams: 'мечты' };
+  const loaded = { goals: ['Нужна помощь'], pets: ['Кошка'], home: ['Снимаю'] };
 
-  test('without edits the server wins everywhere and becomes the saved state', () => {
-    const merged = mergeLoaded(loaded, { answers: { body: ['Полное'] }, slogan: 'старое', dreams: '' }, { ids: new Set(), slogan: false, dreams: false });
-    expect(merged).toEqual({ ...loaded, saved: loaded });
+  test('without edits the server\'s answers replace the session\'s', () => {
+    expect(mergeLoadedAnswers(loaded, { body: ['Полное'] }, new Set())).toEqual(loaded);
   });
 
-  test('committed answers and typed free answers keep the user\'s value; saved stays the server\'s', () => {
-    const merged = mergeLoaded(
-      loaded,
-      { answers: { pets: [], eyes: ['Серый'] }, slogan: 'набрано', dreams: '' },
-      { ids: new Set(['pets', 'eyes']), slogan: true, dreams: false },
-    );
-    expect(merged.answers).toEqual({ goals: ['Нужна помощь'], pets: [], home: ['Снимаю'], eyes: ['Серый'] });
-    expect(merged.slogan).toBe('набрано');
-    expect(merged.dreams).toBe('мечты');
-    expect(merged.saved).toEqual(loaded);
+  test('answers committed meanwhile keep the user\'s value, an emptied one included', () => {
+    const merged = mergeLoadedAnswers(loaded, { pets: [], eyes: ['Серый'], body: ['Полное'] }, new Set(['pets', 'eyes']));
+    expect(merged).toEqual({ goals: ['Нужна помощь'], pets: [], home: ['Снимаю'], eyes: ['Серый'] });
   });
 
-  test('free answers the server lacks are left as they were; saved holds empty texts', () => {
-    const merged = mergeLoaded({ answers: {} }, { answers: {}, slogan: 'свой', dreams: 'своё' }, { ids: new Set(), slogan: false, dreams: false });
-    expect([merged.slogan, merged.dreams]).toEqual(['свой', 'своё']);
-    expect(merged.saved).toEqual({ answers: {}, slogan: '', dreams: '' });
+  test.each([
+    ['the server\'s text when nothing was typed', 'с сервера', 'старое', false, 'с сервера'],
+    ['the typed text', 'с сервера', 'набрано', true, 'набрано'],
+    ['the session\'s text when the server sent none', undefined, 'своё', false, 'своё'],
+  ])('a free answer: %s', (_name, fromServer, current, typed, kept) => {
+    expect(mergeLoadedText(fromServer, current, typed)).toBe(kept);
+  });
+
+  test('the saved state is the server\'s alone, with empty texts for free answers it lacks', () => {
+    expect(savedFromLoad({ answers: loaded, slogan: 'с' })).toEqual({ answers: loaded, slogan: 'с', dreams: '' });
   });
 });
 

@@ -83,32 +83,34 @@ export function readStoredAnswers(reply: unknown): LoadedQuestionnaire | undefin
 
 export type EditedQuestionnaire = { answers: QuestionnaireAnswers; slogan: string; dreams: string };
 
-/** What the user changed while the load ran: committed question ids, and typing in the free answers. */
-export type EditsDuringLoad = { ids: ReadonlySet<string>; slogan: boolean; dreams: boolean };
-
 /**
- * The session after a load: the server's answers, except what the user committed or typed while it
- * ran; `saved` is the server's state alone.
+ * The answers after a load: the server's, except the questions the user committed while it ran
+ * (`edited`), which keep the user's value.
  */
-export function mergeLoaded(
-  loaded: LoadedQuestionnaire,
-  current: EditedQuestionnaire,
-  edits: EditsDuringLoad,
-): EditedQuestionnaire & { saved: EditedQuestionnaire } {
+export function mergeLoadedAnswers(
+  loaded: QuestionnaireAnswers,
+  current: QuestionnaireAnswers,
+  edited: ReadonlySet<string>,
+): QuestionnaireAnswers {
   const answers: QuestionnaireAnswers = {};
-  for (const [id, list] of Object.entries(loaded.answers)) {
-    if (!edits.ids.has(id)) answers[id] = list;
-    else if (Object.hasOwn(current.answers, id)) answers[id] = current.answers[id];
+  for (const [id, list] of Object.entries(loaded)) {
+    if (!edited.has(id)) answers[id] = list;
+    else if (Object.hasOwn(current, id)) answers[id] = current[id];
   }
-  for (const id of edits.ids) {
-    if (!Object.hasOwn(answers, id) && Object.hasOwn(current.answers, id)) answers[id] = current.answers[id];
+  for (const id of edited) {
+    if (!Object.hasOwn(answers, id) && Object.hasOwn(current, id)) answers[id] = current[id];
   }
-  return {
-    answers,
-    slogan: edits.slogan ? current.slogan : (loaded.slogan ?? current.slogan),
-    dreams: edits.dreams ? current.dreams : (loaded.dreams ?? current.dreams),
-    saved: { answers: loaded.answers, slogan: loaded.slogan ?? '', dreams: loaded.dreams ?? '' },
-  };
+  return answers;
+}
+
+/** A free answer after a load: what the user typed while it ran, else the server's text when it sent one. */
+export function mergeLoadedText(loaded: string | undefined, current: string, typed: boolean): string {
+  return typed || loaded === undefined ? current : loaded;
+}
+
+/** What the server holds after a load, to restore on leaving without saving. */
+export function savedFromLoad(loaded: LoadedQuestionnaire): EditedQuestionnaire {
+  return { answers: loaded.answers, slogan: loaded.slogan ?? '', dreams: loaded.dreams ?? '' };
 }
 
 /** The save's `answers` member: every answer in map order (an emptied one as []), then the free answers. */
