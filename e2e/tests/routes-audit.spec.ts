@@ -32,6 +32,19 @@ const ENTRIES: AuditEntry[] = [
     },
   },
   { route: '/pin', open: () => '/pin?hasPin=1' },
+  { route: '/questionnaire' },
+  {
+    route: '/questionnaire',
+    state: 'hobby editor open',
+    then: async (page) => {
+      const button = page.getByRole('button', { name: 'Хобби, увлечения', exact: true });
+      await button.click();
+      await expect(button).toHaveAttribute('aria-expanded', 'true');
+      await page.getByRole('textbox', { name: 'Добавить хобби' }).fill('Вяз');
+      await expect(page.getByRole('button', { name: 'Добавить «Вяз»' })).toBeVisible();
+      await button.scrollIntoViewIfNeeded();
+    },
+  },
   { route: '/sms', open: ({ account }) => `/sms?email=${encodeURIComponent(account.email)}` },
 ];
 

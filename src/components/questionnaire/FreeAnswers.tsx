@@ -15,7 +15,6 @@ type Props = {
 export function FreeAnswers({ slogan, dreams, onSlogan, onDreams }: Props) {
   const scale = useScale();
   const size = (value: number) => ({ fontSize: value * scale });
-  const field = [styles.field, size(fontSizes.body), { borderRadius: 10 * scale, minHeight: 110 * scale }];
   return (
     <View style={[styles.section, { marginTop: 20 * scale }]}>
       <Text accessibilityRole="header" style={[styles.heading, size(fontSizes.large)]}>
@@ -27,15 +26,11 @@ export function FreeAnswers({ slogan, dreams, onSlogan, onDreams }: Props) {
       <Text style={[styles.hint, size(fontSizes.small)]}>
         Из этого ответа формируется ваш рекламный лозунг: он показывается в Свайпе под фото и в Профиле.
       </Text>
-      <TextInput
-        accessibilityLabel="Расскажи кратко о себе"
+      <FreeField
+        label="Расскажи кратко о себе"
         placeholder="Например: Люблю джаз, утренний кофе в постель и честность в отношениях"
-        placeholderTextColor={colors.muted}
-        multiline
         value={slogan}
-        onChangeText={onSlogan}
-        maxLength={FREE_ANSWER_MAX_LENGTH}
-        style={field}
+        onChange={onSlogan}
       />
 
       <Text style={[styles.question, size(fontSizes.body)]}>Вопрос №2. О чём мечтаешь?</Text>
@@ -44,17 +39,32 @@ export function FreeAnswers({ slogan, dreams, onSlogan, onDreams }: Props) {
         свидание? Опиши свой идеальный отпуск?
       </Text>
       <Text style={[styles.hint, size(fontSizes.small)]}>Этот ответ увидят другие пользователи в вашем Профиле.</Text>
-      <TextInput
-        accessibilityLabel="О чём мечтаешь?"
+      <FreeField
+        label="О чём мечтаешь?"
         placeholder="Расскажите о мечтах, свободном времени и идеальном отпуске"
-        placeholderTextColor={colors.muted}
-        multiline
         value={dreams}
-        onChangeText={onDreams}
-        maxLength={FREE_ANSWER_MAX_LENGTH}
-        style={field}
+        onChange={onDreams}
       />
     </View>
+  );
+}
+
+type FieldProps = { label: string; placeholder: string; value: string; onChange: (text: string) => void };
+
+/** A multi-line free answer, capped at the server's length. */
+function FreeField({ label, placeholder, value, onChange }: FieldProps) {
+  const scale = useScale();
+  return (
+    <TextInput
+      accessibilityLabel={label}
+      placeholder={placeholder}
+      placeholderTextColor={colors.muted}
+      multiline
+      value={value}
+      onChangeText={onChange}
+      maxLength={FREE_ANSWER_MAX_LENGTH}
+      style={[styles.field, { fontSize: fontSizes.body * scale, borderRadius: 10 * scale, minHeight: 110 * scale }]}
+    />
   );
 }
 

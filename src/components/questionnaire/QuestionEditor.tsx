@@ -111,7 +111,7 @@ export const QuestionEditor = forwardRef<View, Props>(function QuestionEditor(
                 key={choice}
                 accessibilityRole={question.multi ? 'checkbox' : 'radio'}
                 accessibilityLabel={worded}
-                accessibilityState={{ checked: picked }}
+                aria-checked={picked}
                 onPress={() => onPick(choice)}
                 style={({ pressed }) => [styles.choice, picked && styles.choicePicked, pressed && styles.pressed]}
               >
