@@ -8,8 +8,11 @@ import { fillProfile } from '../helpers/profile';
 
 const REQUIRED = questions.filter((question) => question.required);
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A question's answer button: named by its caption, followed by the answer it shows. */
 function answerButton(page: Page, label: string) {
-  return page.getByRole('button', { name: label, exact: true });
+  return page.getByRole('button', { name: new RegExp(`^${escaped(label)} `) });
 }
 
 /** Opens a question's editor, presses the choices in turn and commits. */

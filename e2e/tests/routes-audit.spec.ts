@@ -35,13 +35,22 @@ const ENTRIES: AuditEntry[] = [
   { route: '/questionnaire' },
   {
     route: '/questionnaire',
+    state: 'free answers and save',
+    then: async (page) => {
+      await page.getByRole('textbox', { name: 'Расскажи кратко о себе' }).scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    route: '/questionnaire',
     state: 'hobby editor open',
     then: async (page) => {
-      const button = page.getByRole('button', { name: 'Хобби, увлечения', exact: true });
+      const button = page.getByTestId('answer-hobbies');
       await button.click();
       await expect(button).toHaveAttribute('aria-expanded', 'true');
-      await page.getByRole('textbox', { name: 'Добавить хобби' }).fill('Вяз');
-      await expect(page.getByRole('button', { name: 'Добавить «Вяз»' })).toBeVisible();
+      // Listed hobbies and the offer to add the search, both on show.
+      await page.getByRole('textbox', { name: 'Добавить хобби' }).fill('Рис');
+      await expect(page.getByRole('checkbox', { name: 'Рисование на камнях' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Добавить «Рис»' })).toBeVisible();
       await button.scrollIntoViewIfNeeded();
     },
   },

@@ -20,20 +20,27 @@ type Props = {
 /** One question: its caption and the button that shows the answer and opens the editor. */
 export function QuestionRow({ question, answer, hasChoices, expanded, onPress, children }: Props) {
   const scale = useScale();
-  const answerId = `answer-${question.id}`;
-  // The button is named by the question; its answer is read after the name.
-  const described = Platform.OS === 'web' ? { 'aria-describedby': answerId } : { accessibilityHint: answer };
+  const captionId = `caption-${question.id}`;
+  const answerId = `answer-text-${question.id}`;
+  // Named by the question and read with its answer after it. On the web the name is made of the
+  // caption and the answer shown, so the button's visible words are part of its name.
+  const naming =
+    Platform.OS === 'web' ? { 'aria-labelledby': `${captionId} ${answerId}` } : { accessibilityLabel: question.label, accessibilityHint: answer };
   return (
     <View style={[styles.row, { paddingVertical: 10 * scale }]} testID={`row-${question.id}`}>
       <View style={styles.line}>
-        <Text style={[styles.caption, { fontSize: fontSizes.body * scale }]}>
-          {question.required ? `${question.label} *` : question.label}
+        <Text nativeID={captionId} style={[styles.caption, { fontSize: fontSizes.body * scale }]}>
+          {question.label}
+          {question.required ? (
+            <Text aria-hidden importantForAccessibility="no" accessibilityElementsHidden>
+              {' *'}
+            </Text>
+          ) : null}
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={question.label}
           aria-expanded={expanded}
-          {...described}
+          {...naming}
           onPress={onPress}
           style={({ pressed }) => [styles.answer, { borderRadius: 10 * scale }, pressed && styles.pressed]}
           testID={`answer-${question.id}`}
