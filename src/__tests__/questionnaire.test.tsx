@@ -1,5 +1,6 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import * as ImagePicker from 'expo-image-picker';
+import { DeviceEventEmitter, Dimensions } from 'react-native';
 
 import * as endpoints from '@/api/endpoints';
 import * as hobbies from '@/api/hobbies';
@@ -425,5 +426,26 @@ describe('ways out', () => {
     await press(screen.getByTestId('questionnaire-menu'));
     expect(currentSession().answers).toEqual({ home: ['Своя квартира'] });
     expect(router).toHavePathname('/menu');
+  });
+});
+
+describe('with the keyboard up', () => {
+  const listHeight = () => {
+    const style = [screen.getByTestId('editor-choices').props.style].flat(3);
+    return Object.assign({}, ...style).maxHeight as number;
+  };
+
+  test('taps reach the page and the list of choices shrinks so the field and "Готово" stay in view', async () => {
+    // A phone's window, whose keyboard covers 340 of its 844 units.
+    const phone = { width: 390, height: 844, scale: 3, fontScale: 1 };
+    Dimensions.set({ window: phone, screen: phone });
+    await openQuestionnaire();
+    expect(screen.getByTestId('questionnaire-scroll').props.keyboardShouldPersistTaps).toBe('handled');
+    await press(answer('hobbies'));
+    const roomy = listHeight();
+    act(() => DeviceEventEmitter.emit('keyboardWillShow', { endCoordinates: { height: 340, screenY: 504 } }));
+    expect(listHeight()).toBeLessThan(roomy);
+    act(() => DeviceEventEmitter.emit('keyboardWillHide', {}));
+    expect(listHeight()).toBe(roomy);
   });
 });

@@ -282,6 +282,7 @@ export default function QuestionnaireScreen() {
         ref={scrollRef}
         role="main"
         style={styles.page}
+        testID="questionnaire-scroll"
         contentContainerStyle={styles.scrollContent}
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
