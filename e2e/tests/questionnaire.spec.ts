@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { genderLabel, questions } from '../../src/model/questions';
 import { expect, test } from '../fixtures';
+import { makePng } from '../helpers/png';
 import { fillProfile } from '../helpers/profile';
 
 const REQUIRED = questions.filter((question) => question.required);
@@ -22,6 +23,13 @@ async function choose(page: Page, label: string, ...choices: string[]) {
   for (const choice of choices) await page.getByRole('checkbox', { name: choice, exact: true }).or(page.getByRole('radio', { name: choice, exact: true })).click();
   await page.getByRole('button', { name: 'Готово', exact: true }).click();
   await expect(answerButton(page, label)).toHaveAttribute('aria-expanded', 'false');
+}
+
+/** Picks a pet picture through the library's file chooser. */
+async function addPetPhoto(page: Page, color: [number, number, number]) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /^\+ Фото питомца/ }).click();
+  await (await chooser).setFiles({ name: 'pet.png', mimeType: 'image/png', buffer: makePng({ width: 64, height: 64, color }) });
 }
 
 async function openQuestionnaire(page: Page) {
@@ -48,12 +56,21 @@ test('a fresh account answers, adds a hobby to the shared directory and saves; t
   await expect(page.getByRole('textbox', { name: 'Добавить хобби' })).toHaveValue('');
   await page.getByRole('button', { name: 'Готово', exact: true }).click();
 
+  // Pet photos stay on the device: two picked, one removed.
+  await addPetPhoto(page, [200, 120, 40]);
+  await addPetPhoto(page, [40, 120, 200]);
+  await expect(page.getByRole('button', { name: '+ Фото питомца 2/5' })).toBeVisible();
+  await page.getByRole('button', { name: 'Удалить фото питомца 1' }).click();
+  await expect(page.getByRole('button', { name: 'Удалить фото питомца 2' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '+ Фото питомца 1/5' })).toBeVisible();
+
   await page.getByRole('textbox', { name: 'Расскажи кратко о себе' }).fill('Люблю джаз и честность');
   await expect(page.getByText('Анкета заполнена на 75%')).toBeVisible();
   await page.getByRole('button', { name: 'Сохранить данные' }).click();
   await expect(page.getByTestId('questionnaire-notice')).toHaveText('Анкета сохранена.');
 
   const stored = await api.get<Record<string, unknown>>('/api/filters/answers', fresh.account.token);
+  expect(JSON.stringify(stored)).not.toContain('data:');
   expect(stored).toMatchObject({ marital: ['Холост / не замужем'], pets: ['Кошка'], hobbies: [hobby], slogan: 'Люблю джаз и честность', dreams: '' });
   for (const question of REQUIRED) expect(stored[question.id]).toEqual([question.options![0]]);
 

@@ -12,6 +12,7 @@ import { saveRouteAudit, screenshotName } from '../harness/auditReport';
 import { SCREENSHOTS_DIR } from '../harness/paths';
 import { builtRoutes } from '../harness/routes';
 import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../helpers/auditEntries';
+import { makePng } from '../helpers/png';
 
 /**
  * How routes are opened where their own path alone does not show the screen: parameters, server
@@ -38,6 +39,16 @@ const ENTRIES: AuditEntry[] = [
     state: 'free answers and save',
     then: async (page) => {
       await page.getByRole('textbox', { name: 'Расскажи кратко о себе' }).scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    route: '/questionnaire',
+    state: 'pet photo picked',
+    then: async (page) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: /^\+ Фото питомца/ }).click();
+      await (await chooser).setFiles({ name: 'pet.png', mimeType: 'image/png', buffer: makePng({ width: 64, height: 64, color: [200, 120, 40] }) });
+      await page.getByRole('button', { name: 'Удалить фото питомца 1' }).scrollIntoViewIfNeeded();
     },
   },
   {

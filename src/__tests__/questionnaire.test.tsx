@@ -337,7 +337,7 @@ describe('pet photos', () => {
   test('the library opens for images only, no cropping, quality 0.7; the fifth photo hides the button', async () => {
     await openQuestionnaire();
     act(() => currentSession().setPhotos(['file:///1.jpg', 'file:///2.jpg', 'file:///3.jpg', 'file:///4.jpg']));
-    expect(screen.getByRole('button', { name: '+ Фото питомца, 4/5' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '+ Фото питомца 4/5' })).toBeTruthy();
     picker.mockResolvedValue(picked('file:///5.jpg'));
     await press(screen.getByTestId('pet-photo-add'));
     expect(picker).toHaveBeenCalledWith({ mediaTypes: ['images'], allowsEditing: false, quality: 0.7 });

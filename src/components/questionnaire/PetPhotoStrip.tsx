@@ -16,6 +16,7 @@ type Props = {
 export function PetPhotoStrip({ photos, onRemove, onAdd }: Props) {
   const scale = useScale();
   const side = 72 * scale;
+  const counter = `${photos.length}/${PET_PHOTOS_MAX}`;
   return (
     <View style={[styles.strip, { gap: 8 * scale, marginTop: 8 * scale }]} testID="pet-photos">
       {photos.map((photo, index) => (
@@ -33,13 +34,16 @@ export function PetPhotoStrip({ photos, onRemove, onAdd }: Props) {
       {photos.length < PET_PHOTOS_MAX ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`+ Фото питомца, ${photos.length}/${PET_PHOTOS_MAX}`}
+          accessibilityLabel={`+ Фото питомца ${counter}`}
           onPress={onAdd}
           style={({ pressed }) => [styles.add, { width: side, minHeight: side, borderRadius: 10 * scale }, pressed && styles.pressed]}
           testID="pet-photo-add"
         >
-          <Text style={[styles.addText, { fontSize: fontSizes.small * scale }]}>+ Фото питомца</Text>
-          <Text style={[styles.counter, { fontSize: fontSizes.small * scale }]}>{`${photos.length}/${PET_PHOTOS_MAX}`}</Text>
+          {/* One text, so the words read and the words shown are the same. */}
+          <Text style={[styles.addText, { fontSize: fontSizes.small * scale }]}>
+            {'+ Фото питомца '}
+            <Text style={styles.counter}>{counter}</Text>
+          </Text>
         </Pressable>
       ) : null}
     </View>
@@ -59,6 +63,6 @@ const styles = StyleSheet.create({
     padding: 4,
   },
   addText: { color: colors.accentDark, textAlign: 'center', fontWeight: '600' },
-  counter: { color: colors.muted, marginTop: 2 },
+  counter: { color: colors.muted, fontWeight: '400' },
   pressed: { opacity: 0.75 },
 });
