@@ -449,3 +449,16 @@ describe('with the keyboard up', () => {
     expect(listHeight()).toBe(roomy);
   });
 });
+
+test('a double press on the save sends one request', async () => {
+  const save = deferred<unknown>();
+  api.saveQuestionnaireAnswers.mockReturnValue(save.promise);
+  api.getQuestionnaireAnswers.mockResolvedValue(REQUIRED_ANSWERS);
+  await openQuestionnaire();
+  await act(async () => {
+    fireEvent.press(saveButton());
+    fireEvent.press(saveButton());
+  });
+  await act(async () => save.resolve({}));
+  expect(api.saveQuestionnaireAnswers).toHaveBeenCalledTimes(1);
+});

@@ -1,38 +1,35 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getCurrentUser, getQuestionnaireAnswers, getUserProfile, saveQuestionnaireAnswers } from '@/api/endpoints';
+import { saveQuestionnaireAnswers } from '@/api/endpoints';
 import { BrandPicture } from '@/components/Brand';
 import { Notice, type NoticeTone } from '@/components/Notice';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { FreeAnswers } from '@/components/questionnaire/FreeAnswers';
 import { PetPhotoStrip } from '@/components/questionnaire/PetPhotoStrip';
 import { pickPetPhoto } from '@/components/questionnaire/pickPetPhoto';
-import { CHOICES_MAX_HEIGHT, QuestionEditor } from '@/components/questionnaire/QuestionEditor';
+import { QuestionEditor } from '@/components/questionnaire/QuestionEditor';
 import { QuestionRow, RowNote } from '@/components/questionnaire/QuestionRow';
+import { useEditorInView } from '@/components/questionnaire/useEditorInView';
 import { useHobbyDirectory } from '@/components/questionnaire/useHobbyDirectory';
+import { useProfileForWording, useStoredQuestionnaire } from '@/components/questionnaire/useStoredQuestionnaire';
 import { errorText } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
-import { useKeyboardHeight } from '@/hooks/useKeyboardHeight';
+import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { useScale } from '@/hooks/useScale';
-import { formatBirthDate } from '@/model/birthDate';
 import {
   answerButtonText,
   commitEditor,
   editorChoices,
   hasChoices,
   hobbyToAdd,
-  mergeLoadedAnswers,
-  mergeLoadedText,
   missingRequired,
   openEditor,
   pickChoice,
-  readStoredAnswers,
   saveBody,
-  savedFromLoad,
   withName,
   withPetPhoto,
 } from '@/model/questionnaire';
@@ -49,8 +46,6 @@ const SAVE_FAILED = 'Не удалось сохранить анкету на с
 const PHOTO_PICK_FAILED = 'Не удалось выбрать фото.';
 const SOCIOTYPE_NOTE = 'В поиске участвуют только социотипы, подтверждённые администратором. Ваш ответ ещё не подтверждён.';
 const HOBBIES_NOTE = 'Выберите несколько увлечений или добавьте новое в общий справочник.';
-/** The list of choices while the keyboard is up, so the field in use and "Готово" both stay in view. */
-const CHOICES_HEIGHT_WITH_KEYBOARD = 150;
 
 const selectAnswers = (s: SessionFields) => s.answers;
 const selectSlogan = (s: SessionFields) => s.slogan;
@@ -65,8 +60,6 @@ export default function QuestionnaireScreen() {
   const scale = useScale();
   const mounted = useMounted();
   const pinDemand = usePinDemand();
-  const { height: windowHeight } = useWindowDimensions();
-  const keyboardHeight = useKeyboardHeight();
 
   const answers = useSessionValue(selectAnswers);
   const slogan = useSessionValue(selectSlogan);
@@ -75,70 +68,23 @@ export default function QuestionnaireScreen() {
   const photos = useSessionValue(selectPhotos);
   const gender = useSessionValue(selectGender);
   const birth = useSessionValue(selectBirth);
-  const { setAnswers, setSlogan, setDreams, setSavedAnswers, setPhotos, setProfile } = useSessionActions();
+  const { setAnswers, setSlogan, setDreams, setSavedAnswers, setPhotos } = useSessionActions();
 
-  const [status, setStatus] = useState<Status>('loading');
+  const { loaded, noteCommit, noteTyped } = useStoredQuestionnaire(pinDemand);
+  useProfileForWording();
+  const { busy: saving, isBusy, run } = useBusyGuard();
+  const status: Status = !loaded ? 'loading' : saving ? 'saving' : 'idle';
   const [notice, setNoticeLine] = useState<NoticeLine>(NO_NOTICE);
   const [editor, setEditor] = useState<Editor | null>(null);
   const editorKeys = useRef(0);
   const hobbyEditorKey = editor?.id === 'hobbies' ? editor.key : null;
   const directory = useHobbyDirectory(hobbyEditorKey);
-
-  // What the user changes while the load runs keeps the user's value when it arrives.
-  const editsDuringLoad = useRef({ ids: new Set<string>(), slogan: false, dreams: false, loading: true });
-  const profileNow = useRef({ gender, birth });
-  useEffect(() => {
-    profileNow.current = { gender, birth };
-  }, [gender, birth]);
+  const { scrollRef, contentRef, editorRef, onScrollLayout, choicesHeight } = useEditorInView(editor?.key, scale);
 
   const isWoman = gender === 'Женский';
   const sign = zodiacForBirth(birth);
   const percent = completion(answers, sign);
   const setNotice = (text: string, tone: NoticeTone = 'error') => setNoticeLine({ text, tone });
-
-  useEffect(() => {
-    const edits = editsDuringLoad.current;
-    getQuestionnaireAnswers()
-      .then((reply) => {
-        const loaded = readStoredAnswers(reply);
-        if (!loaded || !mounted()) return;
-        setAnswers((current) => mergeLoadedAnswers(loaded.answers, current, edits.ids));
-        setSlogan((current) => mergeLoadedText(loaded.slogan, current, edits.slogan));
-        setDreams((current) => mergeLoadedText(loaded.dreams, current, edits.dreams));
-        setSavedAnswers(savedFromLoad(loaded));
-      })
-      .catch((error: unknown) => {
-        if (mounted()) pinDemand(error);
-      })
-      .finally(() => {
-        edits.loading = false;
-        if (mounted()) setStatus('idle');
-      });
-    // The load runs once per visit.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // Gender and birth reach the session only through the registration screen; a new run reads
-  // them once from the profile so the answers are worded and the sign is shown. Silent on failure.
-  useEffect(() => {
-    if (profileNow.current.birth !== '') return;
-    const before = profileNow.current;
-    void (async () => {
-      try {
-        const me = await getCurrentUser();
-        const profile = await getUserProfile(me.id ?? '');
-        const now = profileNow.current;
-        if (now.birth !== before.birth || now.gender !== before.gender) return;
-        const storedGender = profile.gender === 'Женский' || profile.gender === 'Мужской' ? profile.gender : now.gender;
-        const storedBirth = formatBirthDate(profile.birth_date ?? '');
-        if (storedGender !== now.gender || storedBirth !== '') setProfile(storedGender, storedBirth);
-      } catch {
-        // The questionnaire works without them.
-      }
-    })();
-    // Once per visit, with the session as it stood at the start.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   function closeEditor() {
     setEditor(null);
@@ -168,7 +114,7 @@ export default function QuestionnaireScreen() {
       setNotice(result.error);
       return;
     }
-    if (editsDuringLoad.current.loading) editsDuringLoad.current.ids.add(question.id);
+    noteCommit(question.id);
     setAnswers((current) => ({ ...current, [question.id]: result.answer }));
     closeEditor();
   }
@@ -183,28 +129,28 @@ export default function QuestionnaireScreen() {
   }
 
   async function save() {
-    if (status !== 'idle') return;
+    if (!loaded || isBusy()) return;
     const missing = missingRequired(answers);
     if (missing.length > 0) {
       setNotice(`Заполните рекомендованные поля: ${missing.join(', ')}.`);
       return;
     }
-    setStatus('saving');
     setNotice('');
     const sent = { answers, slogan, dreams };
-    try {
-      await saveQuestionnaireAnswers(saveBody(sent.answers, sent.slogan, sent.dreams));
-      setSavedAnswers(sent);
-      if (!mounted()) return;
-      pinDemand.succeeded();
-      setNotice('Анкета сохранена.', 'success');
-    } catch (error) {
-      if (!mounted()) return;
-      pinDemand(error);
-      setNotice(errorText(error, SAVE_FAILED));
-    } finally {
-      if (mounted()) setStatus('idle');
-    }
+    await run(async () => {
+      try {
+        await saveQuestionnaireAnswers(saveBody(sent.answers, sent.slogan, sent.dreams));
+        // What was sent is what the server holds, whatever was edited since.
+        setSavedAnswers(sent);
+        if (!mounted()) return;
+        pinDemand.succeeded();
+        setNotice('Анкета сохранена.', 'success');
+      } catch (error) {
+        if (!mounted()) return;
+        pinDemand(error);
+        setNotice(errorText(error, SAVE_FAILED));
+      }
+    });
   }
 
   function leaveWithoutSaving() {
@@ -215,28 +161,13 @@ export default function QuestionnaireScreen() {
   }
 
   const typeSlogan = (text: string) => {
-    if (editsDuringLoad.current.loading) editsDuringLoad.current.slogan = true;
+    noteTyped('slogan');
     setSlogan(text);
   };
   const typeDreams = (text: string) => {
-    if (editsDuringLoad.current.loading) editsDuringLoad.current.dreams = true;
+    noteTyped('dreams');
     setDreams(text);
   };
-
-  // With the keyboard up, the open editor is scrolled so that its end ("Готово") sits above it.
-  const scrollRef = useRef<ScrollView>(null);
-  const contentRef = useRef<View>(null);
-  const editorRef = useRef<View>(null);
-  const viewportHeight = useRef(0);
-  useEffect(() => {
-    if (keyboardHeight === 0 || !editorRef.current || !contentRef.current) return;
-    editorRef.current.measureLayout(contentRef.current, (_x, y, _width, height) => {
-      const visible = viewportHeight.current - (Platform.OS === 'ios' ? keyboardHeight : 0);
-      if (visible > 0) scrollRef.current?.scrollTo({ y: Math.max(0, y + height - visible + 12), animated: true });
-    });
-  }, [keyboardHeight, editor?.key]);
-  const choicesHeight =
-    keyboardHeight > 0 ? Math.min(CHOICES_MAX_HEIGHT, Math.max(CHOICES_HEIGHT_WITH_KEYBOARD, (windowHeight - keyboardHeight) / scale - 330)) : CHOICES_MAX_HEIGHT;
 
   const text = (size: number) => ({ fontSize: size * scale });
   const saveLabel = status === 'loading' ? 'Загружаем…' : status === 'saving' ? 'Сохраняем…' : 'Сохранить данные';
@@ -286,9 +217,7 @@ export default function QuestionnaireScreen() {
         contentContainerStyle={styles.scrollContent}
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
-        onLayout={(event) => {
-          viewportHeight.current = event.nativeEvent.layout.height;
-        }}
+        onLayout={onScrollLayout}
       >
         <View ref={contentRef} style={[styles.column, { paddingHorizontal: 18 * scale, paddingBottom: 32 * scale }]}>
           <BrandPicture width={200 * scale} style={styles.brand} />
