@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { genderLabel, questions } from '../../src/model/questions';
 import { expect, test } from '../fixtures';
-import { makePng } from '../helpers/png';
+import { choosePng } from '../helpers/filePicker';
 import { fillProfile } from '../helpers/profile';
 
 const REQUIRED = questions.filter((question) => question.required);
@@ -27,9 +27,7 @@ async function choose(page: Page, label: string, ...choices: string[]) {
 
 /** Picks a pet picture through the library's file chooser. */
 async function addPetPhoto(page: Page, color: [number, number, number]) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /^\+ Фото питомца/ }).click();
-  await (await chooser).setFiles({ name: 'pet.png', mimeType: 'image/png', buffer: makePng({ width: 64, height: 64, color }) });
+  await choosePng(page, page.getByRole('button', { name: /^\+ Фото питомца/ }), { width: 64, height: 64, color }, 'pet.png');
 }
 
 async function openQuestionnaire(page: Page) {

@@ -8,7 +8,6 @@ import { Notice, type NoticeTone } from '@/components/Notice';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { FreeAnswers } from '@/components/questionnaire/FreeAnswers';
 import { PetPhotoStrip } from '@/components/questionnaire/PetPhotoStrip';
-import { pickPetPhoto } from '@/components/questionnaire/pickPetPhoto';
 import { QuestionEditor } from '@/components/questionnaire/QuestionEditor';
 import { QuestionRow, RowNote } from '@/components/questionnaire/QuestionRow';
 import { useEditorInView } from '@/components/questionnaire/useEditorInView';
@@ -16,6 +15,7 @@ import { useHobbyDirectory } from '@/components/questionnaire/useHobbyDirectory'
 import { useProfileForWording, useStoredQuestionnaire } from '@/components/questionnaire/useStoredQuestionnaire';
 import { errorText } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
+import { pickImage } from '@/hooks/pickImage';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';
@@ -123,7 +123,7 @@ export default function QuestionnaireScreen() {
     setEditor((current) => (current && current.key === key ? change(current) : current));
 
   async function addPetPhoto() {
-    const picked = await pickPetPhoto();
+    const picked = await pickImage('pet');
     if (picked.status === 'picked') setPhotos((current) => withPetPhoto(current, picked.uri));
     else if (picked.status === 'refused' && mounted()) setNotice(PHOTO_PICK_FAILED);
   }
