@@ -14,6 +14,10 @@ jest.mock('@/api/endpoints');
 jest.mock('@/api/hobbies');
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
+// The first render of the long page loads the whole route tree; on a busy machine that alone can
+// pass jest's default five seconds, which says nothing about the screen.
+jest.setTimeout(30_000);
+
 const api = jest.mocked(endpoints);
 const directory = jest.mocked(hobbies);
 const picker = jest.mocked(ImagePicker.launchImageLibraryAsync);
