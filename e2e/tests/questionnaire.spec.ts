@@ -6,6 +6,7 @@ import { genderLabel, questions } from '../../src/model/questions';
 import { expect, test } from '../fixtures';
 import { choosePng } from '../helpers/filePicker';
 import { fillProfile } from '../helpers/profile';
+import { breakReply } from '../helpers/replies';
 
 const REQUIRED = questions.filter((question) => question.required);
 
@@ -99,17 +100,16 @@ test.describe('broken replies', () => {
   }
 
   const saveCases = [
-    { name: 'a server fault with its message', status: 500, body: JSON.stringify({ error: 'База анкет на обслуживании.' }), notice: 'База анкет на обслуживании.' },
-    { name: 'a gateway fault without a body', status: 502, body: '', notice: 'Не удалось выполнить запрос.' },
+    { name: 'a server fault with its message', reply: { status: 500, body: { error: 'База анкет на обслуживании.' } }, notice: 'База анкет на обслуживании.' },
+    { name: 'a gateway fault without a body', reply: { status: 502 }, notice: 'Не удалось выполнить запрос.' },
   ];
 
-  for (const { name, status, body, notice } of saveCases) {
+  for (const { name, reply, notice } of saveCases) {
     test(`a save answered with ${name} shows "${notice}" and keeps the answers`, async ({ member }) => {
       const page = await member.context.newPage();
+      // The later route answers first and passes the save on to the broken one.
+      await breakReply(page, '/api/filters/answers', reply, 'POST');
       await withStoredAnswers(page);
-      await page.route('**/api/filters/answers', (route) =>
-        route.request().method() === 'POST' ? route.fulfill({ status, contentType: 'application/json', body }) : route.fallback(),
-      );
       await openQuestionnaire(page);
       await choose(page, 'Проживаю', 'Снимаю');
       await page.getByRole('button', { name: 'Сохранить данные' }).click();
@@ -122,12 +122,8 @@ test.describe('broken replies', () => {
 
   test('a save answered 428 opens the create-PIN form', async ({ member }) => {
     const page = await member.context.newPage();
+    await breakReply(page, '/api/filters/answers', { status: 428, body: { error: 'Требуется PIN-код.', code: 'pin_required' } }, 'POST');
     await withStoredAnswers(page);
-    await page.route('**/api/filters/answers', (route) =>
-      route.request().method() === 'POST'
-        ? route.fulfill({ status: 428, contentType: 'application/json', body: JSON.stringify({ error: 'Требуется PIN-код.', code: 'pin_required' }) })
-        : route.fallback(),
-    );
     await openQuestionnaire(page);
     await choose(page, 'Проживаю', 'Снимаю');
     await page.getByRole('button', { name: 'Сохранить данные' }).click();
@@ -138,7 +134,7 @@ test.describe('broken replies', () => {
 
   test('the directory answering 503 leaves the built-in hobbies usable', async ({ member }) => {
     const page = await member.context.newPage();
-    await page.route('**/api/hobbies**', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }));
+    await breakReply(page, '/api/hobbies**', { status: 503, body: {} });
     await openQuestionnaire(page);
     await answerButton(page, 'Хобби, увлечения').click();
     await expect(page.getByTestId('hobby-notice')).toHaveText(

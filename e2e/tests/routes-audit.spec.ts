@@ -193,6 +193,20 @@ const ENTRIES: AuditEntry[] = [
       await button.scrollIntoViewIfNeeded();
     },
   },
+  {
+    route: '/questionnaire',
+    state: 'own answer refused',
+    then: async (page) => {
+      const button = page.getByTestId('answer-religion');
+      await button.click();
+      await expect(button).toHaveAttribute('aria-expanded', 'true');
+      // "Другое" picked with its field left blank: the field and the editor's notice on show.
+      await page.getByRole('radio', { name: 'Другое' }).click();
+      await page.getByRole('button', { name: 'Готово', exact: true }).click();
+      await expect(page.getByTestId('editor-notice')).toHaveText('Укажите свой вариант.');
+      await page.getByTestId('editor-religion').scrollIntoViewIfNeeded();
+    },
+  },
   { route: '/sms', open: ({ account }) => `/sms?email=${encodeURIComponent(account.email)}` },
 ];
 
