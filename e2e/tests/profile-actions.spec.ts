@@ -1,10 +1,14 @@
 // The short step after registration through the real server, with accounts of the test's own:
-// the way on to the questionnaire, the deletion, and a deletion the server does not confirm.
+// on to the questionnaire for good and, later, the deletion; a deletion the server does not confirm.
 import type { Page } from '@playwright/test';
 
+import { genderLabel, questions } from '../../src/model/questions';
 import { expect, test } from '../fixtures';
 import { ApiFailure, type Api } from '../helpers/api';
 import { fillProfile } from '../helpers/profile';
+import { choose } from '../helpers/questionnaire';
+
+const REQUIRED = questions.filter((question) => question.required);
 
 const WARNING =
   'Удаление аккаунта необратимо: профиль, переписка, симпатии, друзья, загруженные фото и остальные данные будут удалены полностью.';
@@ -30,7 +34,8 @@ async function meStatus(api: Api, token: string): Promise<number> {
   }
 }
 
-test('"Заполнить Анкету" replaces the step; "Отмена" takes the warning away', async ({ fresh }) => {
+test('"Отмена" takes the warning away; "Заполнить Анкету" leads on for good to the saved questionnaire, and the account is deleted from the settings', async ({ fresh, api }) => {
+  await fillProfile(api, fresh.account, { name: 'Ева', gender: 'Женский' });
   const page = await (await fresh.browser()).newPage();
   await openActions(page);
   await askDeletion(page);
@@ -40,8 +45,24 @@ test('"Заполнить Анкету" replaces the step; "Отмена" takes 
 
   await page.getByRole('button', { name: 'Заполнить Анкету', exact: true }).click();
   await expect(page).toHaveURL(/\/questionnaire$/);
+  await expect(page.getByRole('button', { name: 'Сохранить данные' })).toHaveText('Сохранить данные');
+  for (const question of REQUIRED) await choose(page, question.label, genderLabel(question.options![0], true));
+  await page.getByRole('textbox', { name: 'Расскажи кратко о себе' }).fill('Иду дальше');
+  await page.getByRole('button', { name: 'Сохранить данные' }).click();
+  await expect(page.getByTestId('questionnaire-notice')).toHaveText('Анкета сохранена.');
+  expect(await api.get('/api/filters/answers', fresh.account.token)).toMatchObject({ slogan: 'Иду дальше' });
+
+  await page.getByRole('button', { name: 'Перейти в главное меню' }).click();
+  await expect(page).toHaveURL(/\/menu$/);
+  await page.getByRole('button', { name: 'Настройки', exact: true }).click();
+  await page.getByRole('button', { name: 'Удалить аккаунт', exact: true }).click();
+  await page.getByRole('button', { name: 'Подтвердить удаление аккаунта' }).click();
+  await expect(page.getByTestId('login-email')).toBeVisible();
+  expect(await meStatus(api, fresh.account.token)).toBe(401);
+  // Nothing of the account is left behind the sign-in screen.
   await page.goBack();
-  await expect(page).not.toHaveURL(/\/profile-actions$/);
+  await expect(page.getByRole('button', { name: 'Сохранить данные' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Заполнить Анкету', exact: true })).toHaveCount(0);
 });
 
 test('a deletion the server does not confirm keeps the account; a confirmed one ends on the e-mail form', async ({ fresh, api }) => {
