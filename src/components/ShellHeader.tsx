@@ -26,49 +26,60 @@ type Props = {
   right?: ShellHeaderRight;
   /** For dark pages: the dark brand picture and light controls. */
   dark?: boolean;
+  /** A second control right after the back control (the likes screen's filters beside its menu). */
+  besideBack?: Exclude<ShellHeaderRight, 'none'>;
 };
 
 /** The row at the top of the account area: back control, brand picture, a control on the right. */
-export function ShellHeader({ onBack, height = HEADER_HEIGHT, right = 'filters', dark = false }: Props) {
+export function ShellHeader({ onBack, height = HEADER_HEIGHT, right = 'filters', dark = false, besideBack }: Props) {
   const router = useRouter();
   const scale = useScale();
   const side = Math.max(MIN_TAP, 52 * scale);
   const circle = [styles.circle, { width: side, height: side, borderRadius: side / 2 }, dark ? styles.circleDark : styles.circleLight];
   const ink = dark ? colors.onAccent : colors.accent;
   const control = right === 'none' ? undefined : RIGHT_CONTROLS[right];
+  const second = besideBack ? RIGHT_CONTROLS[besideBack] : undefined;
+  const gap = { gap: 10 * scale };
+  const button = (target: (typeof RIGHT_CONTROLS)[keyof typeof RIGHT_CONTROLS]) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={target.label}
+      onPress={() => router.push(routeHref(target.route))}
+      style={({ pressed }) => [circle, pressed && styles.pressed]}
+    >
+      <MenuIcon name={target.icon} size={side * 0.55} color={ink} />
+    </Pressable>
+  );
+  // Keeps the brand picture centred.
+  const spacer = <View style={{ width: side, height: side }} />;
 
   return (
     <View style={[styles.row, { height: height * scale, paddingHorizontal: 20 * scale }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Назад"
-        onPress={onBack}
-        style={({ pressed }) => [circle, pressed && styles.pressed]}
-      >
-        <Svg width={side * 0.5} height={side * 0.5} viewBox="0 0 24 24">
-          <Path d="M15 4l-8 8 8 8" fill="none" stroke={ink} strokeWidth={2.6} strokeLinecap="round" strokeLinejoin="round" />
-        </Svg>
-      </Pressable>
-      <BrandPicture width={170 * scale} dark={dark} />
-      {control ? (
+      <View style={[styles.side, gap]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={control.label}
-          onPress={() => router.push(routeHref(control.route))}
+          accessibilityLabel="Назад"
+          onPress={onBack}
           style={({ pressed }) => [circle, pressed && styles.pressed]}
         >
-          <MenuIcon name={control.icon} size={side * 0.55} color={ink} />
+          <Svg width={side * 0.5} height={side * 0.5} viewBox="0 0 24 24">
+            <Path d="M15 4l-8 8 8 8" fill="none" stroke={ink} strokeWidth={2.6} strokeLinecap="round" strokeLinejoin="round" />
+          </Svg>
         </Pressable>
-      ) : (
-        // Keeps the brand picture centred.
-        <View style={{ width: side, height: side }} />
-      )}
+        {second && button(second)}
+      </View>
+      <BrandPicture width={(second ? 130 : 170) * scale} dark={dark} />
+      <View style={[styles.side, gap]}>
+        {second && spacer}
+        {control ? button(control) : spacer}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  side: { flexDirection: 'row', alignItems: 'center' },
   circle: { alignItems: 'center', justifyContent: 'center' },
   circleLight: { backgroundColor: colors.accentSoft },
   circleDark: { backgroundColor: 'rgba(255, 255, 255, 0.14)' },

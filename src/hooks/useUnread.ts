@@ -1,0 +1,113 @@
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+
+import { getUnreadCounts, markUnreadSeen } from '@/api/endpoints';
+import type { UnreadKind } from '@/api/types';
+import { useInterval } from '@/hooks/useInterval';
+import { useIsTopScreen } from '@/hooks/useIsTopScreen';
+import { useSessionActions, type SessionActions } from '@/session';
+
+/** How often the bar's counts are asked for while a screen with the bar is on top. */
+export const UNREAD_POLL_MS = 30_000;
+
+// One ticket counter per session (the writers object is the session's identity): the newest
+// counts request wins across every bar on the stack, and a screen that zeroes its counter takes
+// a ticket too, so counts asked for before that cannot bring the old number back.
+const tickets = new WeakMap<SessionActions, { latest: number }>();
+
+function ticketsOf(actions: SessionActions): { latest: number } {
+  let counter = tickets.get(actions);
+  if (!counter) {
+    counter = { latest: 0 };
+    tickets.set(actions, counter);
+  }
+  return counter;
+}
+
+/**
+ * The bar's counts from the server: asked for when the bar's screen comes on top and every
+ * UNREAD_POLL_MS while it stays there. Covered screens ask nothing, so one refresh runs app-wide.
+ * Failures are silent (the badges keep their numbers) and never open "/pin": the screen's own
+ * calls handle that.
+ */
+export function useUnreadRefresh(): void {
+  const actions = useSessionActions();
+  const top = useIsTopScreen();
+
+  const refresh = useCallback(() => {
+    const counter = ticketsOf(actions);
+    counter.latest += 1;
+    const ticket = counter.latest;
+    // Started through a promise so that even a missing endpoint stays a silent failure.
+    Promise.resolve()
+      .then(getUnreadCounts)
+      .then(
+        (counts) => {
+          if (counter.latest === ticket) actions.setUnread(counts);
+        },
+        () => undefined,
+      );
+  }, [actions]);
+
+  useEffect(() => {
+    if (top) refresh();
+  }, [top, refresh]);
+  useInterval(refresh, top ? UNREAD_POLL_MS : null, top);
+}
+
+/** The newest of the server time texts given (undefined when none can be read). */
+export function newestTime(times: readonly (string | undefined)[]): string | undefined {
+  let newest: { text: string; at: number } | undefined;
+  for (const text of times) {
+    const at = typeof text === 'string' ? Date.parse(text) : Number.NaN;
+    if (!Number.isNaN(at) && (newest === undefined || at > newest.at)) newest = { text: text as string, at };
+  }
+  return newest?.text;
+}
+
+/**
+ * For a screen that shows one kind of news: `seen(newest)` after each successful load zeroes the
+ * kind's counter and moves the server's mark to `newest` (the newest server time on show, if any).
+ * A covered screen has shown nothing to anyone, so it waits and marks what it holds once it is
+ * back on top. Counts asked for before the zero, or before the mark reached the server, are voided.
+ */
+export function useSeenMark(kind: UnreadKind): (newest: string | undefined) => void {
+  const actions = useSessionActions();
+  const top = useIsTopScreen();
+  const topNow = useRef(top);
+  useLayoutEffect(() => {
+    topNow.current = top;
+  });
+  // What the last load showed; null until a load has succeeded.
+  const shown = useRef<{ newest: string | undefined } | null>(null);
+
+  const apply = useCallback(
+    (newest: string | undefined) => {
+      const counter = ticketsOf(actions);
+      counter.latest += 1;
+      actions.setUnread((counts) => ({ ...counts, [kind]: 0 }));
+      if (newest === undefined) return;
+      Promise.resolve()
+        .then(() => markUnreadSeen(kind, newest))
+        .then(
+          () => {
+            counter.latest += 1;
+          },
+          // An unsent mark leaves the server's count as it is; the next counts show it truthfully.
+          () => undefined,
+        );
+    },
+    [actions, kind],
+  );
+
+  useEffect(() => {
+    if (top && shown.current) apply(shown.current.newest);
+  }, [top, apply]);
+
+  return useCallback(
+    (newest: string | undefined) => {
+      shown.current = { newest };
+      if (topNow.current) apply(newest);
+    },
+    [apply],
+  );
+}
