@@ -11,16 +11,18 @@ export const UNREAD_POLL_MS = 30_000;
 
 // One ticket counter per session (the writers object is the session's identity): the newest
 // counts request wins across every bar on the stack, and a screen that zeroes its counter takes
-// a ticket too, so counts asked for before that cannot bring the old number back.
-const tickets = new WeakMap<SessionActions, { latest: number }>();
+// a ticket too, so counts asked for before that cannot bring the old number back. While a mark is
+// on its way the server may answer either side of it, so no counts apply until it has landed.
+type CountsSync = { latest: number; marking: number };
+const syncs = new WeakMap<SessionActions, CountsSync>();
 
-function ticketsOf(actions: SessionActions): { latest: number } {
-  let counter = tickets.get(actions);
-  if (!counter) {
-    counter = { latest: 0 };
-    tickets.set(actions, counter);
+function syncOf(actions: SessionActions): CountsSync {
+  let sync = syncs.get(actions);
+  if (!sync) {
+    sync = { latest: 0, marking: 0 };
+    syncs.set(actions, sync);
   }
-  return counter;
+  return sync;
 }
 
 /**
@@ -34,15 +36,15 @@ export function useUnreadRefresh(): void {
   const top = useIsTopScreen();
 
   const refresh = useCallback(() => {
-    const counter = ticketsOf(actions);
-    counter.latest += 1;
-    const ticket = counter.latest;
+    const sync = syncOf(actions);
+    sync.latest += 1;
+    const ticket = sync.latest;
     // Started through a promise so that even a missing endpoint stays a silent failure.
     Promise.resolve()
       .then(getUnreadCounts)
       .then(
         (counts) => {
-          if (counter.latest === ticket) actions.setUnread(counts);
+          if (sync.latest === ticket && sync.marking === 0) actions.setUnread(counts);
         },
         () => undefined,
       );
@@ -82,19 +84,19 @@ export function useSeenMark(kind: UnreadKind): (newest: string | undefined) => v
 
   const apply = useCallback(
     (newest: string | undefined) => {
-      const counter = ticketsOf(actions);
-      counter.latest += 1;
+      const sync = syncOf(actions);
+      sync.latest += 1;
       actions.setUnread((counts) => ({ ...counts, [kind]: 0 }));
       if (newest === undefined) return;
+      sync.marking += 1;
       Promise.resolve()
         .then(() => markUnreadSeen(kind, newest))
-        .then(
-          () => {
-            counter.latest += 1;
-          },
-          // An unsent mark leaves the server's count as it is; the next counts show it truthfully.
-          () => undefined,
-        );
+        // An unsent mark leaves the server's count as it is; the next counts show it truthfully.
+        .catch(() => undefined)
+        .then(() => {
+          sync.marking -= 1;
+          sync.latest += 1;
+        });
     },
     [actions, kind],
   );
