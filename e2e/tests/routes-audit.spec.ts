@@ -11,7 +11,10 @@ import { auditPage, openSevere } from '../harness/audit';
 import { saveRouteAudit, screenshotName } from '../harness/auditReport';
 import { SCREENSHOTS_DIR } from '../harness/paths';
 import { builtRoutes } from '../harness/routes';
+import { newAddress } from '../helpers/api';
 import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../helpers/auditEntries';
+import { matchedPair } from '../helpers/pair';
+import { fillProfile } from '../helpers/profile';
 
 /**
  * How routes are opened where their own path alone does not show the screen: parameters, server
@@ -20,6 +23,38 @@ import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../help
  */
 const ENTRIES: AuditEntry[] = [
   { route: '/', as: 'signed out' },
+  { route: '/admin-chat' },
+  {
+    route: '/admin-chat',
+    state: 'conversation',
+    as: 'fresh',
+    open: async ({ api, desk, account }) => {
+      await api.post('/api/support/messages', { text: 'Здравствуйте! Как продлить клубную карту?' }, account.token);
+      await desk.answer(account.userId, 'В настройках, раздел «Клубная карта»: выберите срок и оплатите.');
+      return '/admin-chat';
+    },
+  },
+  { route: '/likes' },
+  {
+    route: '/likes',
+    state: 'likes',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      const likers = [
+        { name: 'Борис', gender: 'Мужской', birth_date: '02.11.1993', location: 'Самара' },
+        { name: 'Глеб', gender: 'Мужской', birth_date: '17.07.1990', location: 'Казань', photos: 0 },
+      ] as const;
+      await fillProfile(api, account, { name: 'Анна' });
+      for (const [index, profile] of likers.entries()) {
+        const liker = await api.signIn(newAddress('liker'));
+        await fillProfile(api, liker, profile);
+        await api.post('/api/swipes', { target_user_id: account.userId, direction: 'like' }, liker.token);
+        // The first one is liked back: a mutual entry with its chat.
+        if (index === 0) await api.post('/api/swipes', { target_user_id: liker.userId, direction: 'like' }, account.token);
+      }
+      return '/likes';
+    },
+  },
   { route: '/menu' },
   {
     route: '/menu',
@@ -29,6 +64,30 @@ const ENTRIES: AuditEntry[] = [
       await tile.click();
       await expect(tile).toHaveAttribute('aria-expanded', 'true');
       await page.getByRole('button', { name: 'Закрыть выбор Зельвиры' }).scrollIntoViewIfNeeded();
+    },
+  },
+  { route: '/pairs' },
+  {
+    route: '/pairs',
+    state: 'pairs',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await matchedPair(api, { first: account, profiles: [{ name: 'Анна' }, { name: 'Борис', location: 'Самара' }] });
+      await matchedPair(api, { first: account, profiles: [{ name: 'Анна' }, { name: 'Глеб', photos: 0 }] });
+      return '/pairs';
+    },
+  },
+  {
+    route: '/pairs',
+    state: 'removal confirmation',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await matchedPair(api, { first: account, profiles: [{ name: 'Анна' }, { name: 'Борис' }] });
+      return '/pairs';
+    },
+    then: async (page) => {
+      await page.getByRole('button', { name: 'Удалить участника: Борис' }).click();
+      await expect(page.getByRole('dialog', { name: 'Удалить участника?' })).toBeVisible();
     },
   },
   { route: '/pin', open: () => '/pin?hasPin=1' },

@@ -6,6 +6,7 @@ import type { SupportConversation, SupportMessage } from '@/api/types';
 import { currentSession, harnessLayout, stackRoutes, stubScreens } from '@/components/testing/shellHarness';
 import AdminChatScreen, { SUPPORT_POLL_MS } from '@/routes/admin-chat';
 import { apiError, deferred } from '@/testing/signInRoutes';
+import { advance, settle } from '@/testing/timers';
 
 jest.mock('@/api/endpoints', () => {
   const actual = jest.requireActual('@/api/endpoints');
@@ -32,19 +33,7 @@ function renderChat(initialUrl = '/admin-chat') {
   );
 }
 
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
-}
-
-async function tick(ms = SUPPORT_POLL_MS) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
+const tick = (ms = SUPPORT_POLL_MS) => advance(ms);
 
 async function type(text: string) {
   fireEvent.changeText(input(), text);

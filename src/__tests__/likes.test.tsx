@@ -7,6 +7,7 @@ import { Picture } from '@/components/Picture';
 import { currentSession, harnessLayout, stackRoutes, stubScreens } from '@/components/testing/shellHarness';
 import LikesScreen, { LIKES_POLL_MS } from '@/routes/likes';
 import { apiError, deferred } from '@/testing/signInRoutes';
+import { advance, settle } from '@/testing/timers';
 
 jest.mock('@/api/endpoints');
 const api = jest.mocked(endpoints);
@@ -21,19 +22,7 @@ function renderLikes() {
   return router;
 }
 
-/** Lets the promise callbacks of the loads run. */
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
-
-async function tick(ms = LIKES_POLL_MS) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
+const tick = (ms = LIKES_POLL_MS) => advance(ms);
 
 beforeEach(() => {
   jest.useFakeTimers();

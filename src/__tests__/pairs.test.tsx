@@ -7,6 +7,7 @@ import type { MatchSummary } from '@/api/types';
 import { currentSession, harnessLayout, stackRoutes, stubScreens } from '@/components/testing/shellHarness';
 import PairsScreen, { MATCHES_POLL_MS } from '@/routes/pairs';
 import { apiError, deferred } from '@/testing/signInRoutes';
+import { advance, settle } from '@/testing/timers';
 
 jest.mock('@/api/endpoints');
 const api = jest.mocked(endpoints);
@@ -20,18 +21,7 @@ function renderPairs() {
   );
 }
 
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
-
-async function tick(ms = MATCHES_POLL_MS) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
+const tick = (ms = MATCHES_POLL_MS) => advance(ms);
 
 beforeEach(() => {
   jest.useFakeTimers();

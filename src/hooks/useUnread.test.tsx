@@ -7,6 +7,7 @@ import type { UnreadCounts } from '@/api/types';
 import { BottomNav } from '@/components/BottomNav';
 import { currentSession, harnessLayout, stackRoutes } from '@/components/testing/shellHarness';
 import { apiError, deferred } from '@/testing/signInRoutes';
+import { advance, settle } from '@/testing/timers';
 import { newestTime, UNREAD_POLL_MS, useSeenMark } from './useUnread';
 
 jest.mock('@/api/endpoints');
@@ -41,19 +42,7 @@ function renderApp(shown?: string) {
   );
 }
 
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
-}
-
-async function tick(ms = UNREAD_POLL_MS) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
+const tick = (ms = UNREAD_POLL_MS) => advance(ms);
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -1,5 +1,4 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getIncomingLikes } from '@/api/endpoints';
@@ -8,13 +7,9 @@ import { MenuIcon } from '@/components/MenuIcon';
 import { Notice } from '@/components/Notice';
 import { PersonAvatar } from '@/components/PersonAvatar';
 import { ShellHeader } from '@/components/ShellHeader';
-import { showError } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
-import { useInterval } from '@/hooks/useInterval';
-import { useLatest } from '@/hooks/useLatest';
-import { usePinDemand } from '@/hooks/usePinDemand';
 import { useScale } from '@/hooks/useScale';
-import { newestTime, useSeenMark } from '@/hooks/useUnread';
+import { usePolledList } from '@/hooks/usePolledList';
 import { nameWithAge } from '@/model/people';
 import { colors, DESIGN_WIDTH, fontSizes, MIN_TAP } from '@/theme';
 
@@ -22,50 +17,12 @@ export const LIKES_POLL_MS = 30_000;
 
 const LOAD_FALLBACK = 'Не удалось загрузить симпатии.';
 
+const SEEN = { kind: 'likes', timeOf: (like: IncomingLike) => like.created_at } as const;
+
 export default function LikesScreen() {
   const router = useRouter();
   const scale = useScale();
-  const [likes, setLikes] = useState<IncomingLike[]>([]);
-  // Only the first load shows the loading line: later reloads keep the strip and the focus on it.
-  const [firstLoadDone, setFirstLoadDone] = useState(false);
-  const [pulling, setPulling] = useState(false);
-  const [notice, setNotice] = useState('');
-  const begin = useLatest();
-  const pinDemand = usePinDemand();
-  const seen = useSeenMark('likes');
-
-  // Promise callbacks, so nothing is written synchronously inside the effect that starts a load.
-  const load = useCallback(() => {
-    const live = begin();
-    getIncomingLikes().then(
-      (list) => {
-        if (!live()) return;
-        setLikes(list);
-        setNotice('');
-        setFirstLoadDone(true);
-        setPulling(false);
-        pinDemand.succeeded();
-        seen(newestTime(list.map((like) => like.created_at)));
-      },
-      (error: unknown) => {
-        if (!live()) return;
-        showError(setNotice, error, LOAD_FALLBACK);
-        setFirstLoadDone(true);
-        setPulling(false);
-        pinDemand(error);
-      },
-    );
-  }, [begin, pinDemand, seen]);
-
-  useEffect(() => {
-    load();
-  }, [load]);
-  useInterval(load, LIKES_POLL_MS);
-
-  function pull() {
-    setPulling(true);
-    load();
-  }
+  const { list: likes, firstLoadDone, pulling, pull, notice } = usePolledList({ fetch: getIncomingLikes, pollMs: LIKES_POLL_MS, fallback: LOAD_FALLBACK, seen: SEEN });
 
   const openProfile = (like: IncomingLike) => router.push(routeHref('/person-profile', { user: like.id }));
   const avatarSmall = 64 * scale;

@@ -1,5 +1,4 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { getMatches } from '@/api/endpoints';
@@ -8,13 +7,9 @@ import { AccountShell } from '@/components/AccountShell';
 import { Notice } from '@/components/Notice';
 import { PersonActions } from '@/components/PersonActions';
 import { PersonAvatar } from '@/components/PersonAvatar';
-import { showError } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
-import { useInterval } from '@/hooks/useInterval';
-import { useLatest } from '@/hooks/useLatest';
-import { usePinDemand } from '@/hooks/usePinDemand';
 import { useScale } from '@/hooks/useScale';
-import { newestTime, useSeenMark } from '@/hooks/useUnread';
+import { usePolledList } from '@/hooks/usePolledList';
 import { nameWithAge } from '@/model/people';
 import { colors, fontSizes } from '@/theme';
 
@@ -23,49 +18,12 @@ export const MATCHES_POLL_MS = 30_000;
 const LOAD_FALLBACK = 'Не удалось загрузить мэтчи.';
 const REMOVE_HINT = 'Чтобы удалить мэтч, используйте действие в чате.';
 
+const SEEN = { kind: 'match', timeOf: (match: MatchSummary) => match.created_at } as const;
+
 export default function PairsScreen() {
   const router = useRouter();
   const scale = useScale();
-  const [matches, setMatches] = useState<MatchSummary[]>([]);
-  // Only the first load hides the lists: later reloads keep them, and the focus on them.
-  const [firstLoadDone, setFirstLoadDone] = useState(false);
-  const [pulling, setPulling] = useState(false);
-  const [notice, setNotice] = useState('');
-  const begin = useLatest();
-  const pinDemand = usePinDemand();
-  const seen = useSeenMark('match');
-
-  const load = useCallback(() => {
-    const live = begin();
-    getMatches().then(
-      (list) => {
-        if (!live()) return;
-        setMatches(list);
-        setNotice('');
-        setFirstLoadDone(true);
-        setPulling(false);
-        pinDemand.succeeded();
-        seen(newestTime(list.map((match) => match.created_at)));
-      },
-      (error: unknown) => {
-        if (!live()) return;
-        showError(setNotice, error, LOAD_FALLBACK);
-        setFirstLoadDone(true);
-        setPulling(false);
-        pinDemand(error);
-      },
-    );
-  }, [begin, pinDemand, seen]);
-
-  useEffect(() => {
-    load();
-  }, [load]);
-  useInterval(load, MATCHES_POLL_MS);
-
-  function pull() {
-    setPulling(true);
-    load();
-  }
+  const { list: matches, firstLoadDone, pulling, pull, notice, setNotice } = usePolledList({ fetch: getMatches, pollMs: MATCHES_POLL_MS, fallback: LOAD_FALLBACK, seen: SEEN });
 
   const openChat = (match: MatchSummary) => router.push(routeHref('/chat', { match: match.id }));
   const openProfile = (match: MatchSummary) => router.push(routeHref('/person-profile', { match: match.id }));
