@@ -16,6 +16,14 @@ import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../help
 import { matchedPair } from '../helpers/pair';
 import { fillProfile } from '../helpers/profile';
 
+/** Waits until `name` shows and every picture on the page has been decoded, so the screenshot shows them. */
+function shown(role: 'button', name: string) {
+  return async (page: Page) => {
+    await expect(page.getByRole(role, { name })).toBeVisible();
+    await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0));
+  };
+}
+
 /**
  * How routes are opened where their own path alone does not show the screen: parameters, server
  * state, a viewer other than the member, a window opened after loading. One route may have
@@ -32,6 +40,9 @@ const ENTRIES: AuditEntry[] = [
       await api.post('/api/support/messages', { text: 'Здравствуйте! Как продлить клубную карту?' }, account.token);
       await desk.answer(account.userId, 'В настройках, раздел «Клубная карта»: выберите срок и оплатите.');
       return '/admin-chat';
+    },
+    then: async (page) => {
+      await expect(page.getByText('В настройках, раздел «Клубная карта»: выберите срок и оплатите.')).toBeVisible();
     },
   },
   { route: '/likes' },
@@ -54,6 +65,7 @@ const ENTRIES: AuditEntry[] = [
       }
       return '/likes';
     },
+    then: shown('button', 'Анкета Борис'),
   },
   { route: '/menu' },
   {
@@ -76,6 +88,7 @@ const ENTRIES: AuditEntry[] = [
       await matchedPair(api, { first: account, profiles: [{ name: 'Анна' }, { name: 'Глеб', photos: 0 }] });
       return '/pairs';
     },
+    then: shown('button', 'Открыть чат: Глеб'),
   },
   {
     route: '/pairs',

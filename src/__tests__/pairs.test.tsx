@@ -61,7 +61,9 @@ test('a match without pictures reads "Фото нет" in both lists', async () 
   api.getMatches.mockResolvedValue([{ ...IRINA, other_user_photos: [] }]);
   renderPairs();
   await settle();
-  expect(screen.getAllByText('Фото нет')).toHaveLength(2);
+  // Drawn for the eye only: each button names the person.
+  expect(screen.getAllByText('Фото нет', { includeHiddenElements: true })).toHaveLength(2);
+  expect(screen.queryByText('Фото нет')).toBeNull();
 });
 
 test('"Да, удалить участника" only tells how to remove a match, and sends nothing', async () => {

@@ -6,7 +6,7 @@ import type { MatchSummary } from '@/api/types';
 import { AccountShell } from '@/components/AccountShell';
 import { Notice } from '@/components/Notice';
 import { PersonActions } from '@/components/PersonActions';
-import { PersonAvatar } from '@/components/PersonAvatar';
+import { AvatarButton } from '@/components/PersonAvatar';
 import { routeHref } from '@/hooks/routeHref';
 import { useScale } from '@/hooks/useScale';
 import { usePolledList } from '@/hooks/usePolledList';
@@ -45,18 +45,20 @@ export default function PairsScreen() {
       {shown && (
         <View style={[styles.grid, pad, { gap: 12 * scale, paddingVertical: 12 * scale }]}>
           {matches.map((match, index) => (
-            <Pressable
+            <AvatarButton
               key={match.id ?? `grid-${index}`}
-              accessibilityRole="button"
               accessibilityLabel={`Открыть чат: ${match.other_user_name ?? ''}`}
               onPress={() => openChat(match)}
-              style={({ pressed }) => [styles.gridEntry, { gap: 8 * scale }, pressed && styles.pressed]}
+              style={{ gap: 8 * scale, minHeight: 44 }}
+              photos={match.other_user_photos}
+              size={66 * scale}
+              label={`Фото: ${match.other_user_name ?? ''}`}
+              missing="text"
             >
-              <PersonAvatar photos={match.other_user_photos} size={66 * scale} label={`Фото: ${match.other_user_name ?? ''}`} missing="text" />
               <Text numberOfLines={1} style={[styles.gridName, { fontSize: fontSizes.body * scale }]}>
                 {match.other_user_name ?? ''}
               </Text>
-            </Pressable>
+            </AvatarButton>
           ))}
         </View>
       )}
@@ -71,9 +73,7 @@ export default function PairsScreen() {
           const name = match.other_user_name ?? '';
           return (
             <View key={match.id ?? `card-${index}`} style={[styles.card, { marginHorizontal: 20 * scale, marginVertical: 8 * scale, padding: 14 * scale, gap: 14 * scale, borderRadius: 20 * scale }]}>
-              <Pressable accessibilityRole="button" accessibilityLabel={`Открыть профиль: ${name}`} onPress={() => openProfile(match)} style={({ pressed }) => pressed && styles.pressed}>
-                <PersonAvatar photos={match.other_user_photos} size={92 * scale} label={`Фото: ${name}`} missing="text" />
-              </Pressable>
+              <AvatarButton accessibilityLabel={`Открыть профиль: ${name}`} onPress={() => openProfile(match)} photos={match.other_user_photos} size={92 * scale} label={`Фото: ${name}`} missing="text" />
               {/* The same action as the avatar; one button for assistive technology is enough. */}
               <Pressable
                 onPress={() => openProfile(match)}
@@ -112,7 +112,6 @@ const styles = StyleSheet.create({
   heading: { color: colors.text, fontWeight: '700', marginTop: 8 },
   muted: { color: colors.muted },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  gridEntry: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   gridName: { color: colors.text, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 14 },
   card: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface },
