@@ -44,7 +44,8 @@ export function useUnreadRefresh(): void {
       .then(getUnreadCounts)
       .then(
         (counts) => {
-          if (sync.latest === ticket && sync.marking === 0) actions.setUnread(counts);
+          // An endpoint stubbed out (as screen tests do) yields nothing, which changes nothing.
+          if (counts && sync.latest === ticket && sync.marking === 0) actions.setUnread(counts);
         },
         () => undefined,
       );
