@@ -13,6 +13,7 @@ import { SCREENSHOTS_DIR } from '../harness/paths';
 import { builtRoutes } from '../harness/routes';
 import { newAddress } from '../helpers/api';
 import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../helpers/auditEntries';
+import { chatAuditState } from '../helpers/chat';
 import { matchedPair } from '../helpers/pair';
 import { fillProfile } from '../helpers/profile';
 
@@ -51,6 +52,87 @@ const ENTRIES: AuditEntry[] = [
     },
     then: async (page) => {
       await expect(page.getByText('В настройках, раздел «Клубная карта»: выберите срок и оплатите.')).toBeVisible();
+    },
+  },
+  { route: '/chat', state: 'no conversation' },
+  chatAuditState('conversation', async (page) => {
+    await expect(page.getByRole('group', { name: /^Борис: Привет, ты мне нравишься!/ })).toBeVisible();
+  }),
+  chatAuditState('action sheet', async (page) => {
+    await page.getByRole('button', { name: 'Действия чата' }).first().click();
+    await expect(page.getByRole('button', { name: 'Заблокировать', exact: true })).toBeVisible();
+  }),
+  chatAuditState('free panel', async (page) => {
+    await page.getByRole('button', { name: 'Развернуть бесплатные сообщения' }).click();
+    await expect(page.getByRole('button', { name: 'Свернуть бесплатные сообщения' })).toHaveAttribute('aria-expanded', 'true');
+  }),
+  chatAuditState('question confirmation', async (page) => {
+    await page.getByRole('button', { name: 'Развернуть бесплатные сообщения' }).click();
+    await page.getByRole('button', { name: 'Отправить вопрос: Что ты здесь ищешь?' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+  }),
+  chatAuditState('club card window', async (page) => {
+    await page.getByRole('button', { name: 'Оформить клубную карту' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+  }),
+  chatAuditState('failed send', async (page) => {
+    await page.route('**/api/messages', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Сервер не ответил.' }) })
+        : route.fallback(),
+    );
+    await page.getByRole('button', { name: 'Развернуть бесплатные сообщения' }).click();
+    await page.getByRole('button', { name: 'Бесплатный ответ: Ты мне тоже!' }).click();
+    await expect(page.getByText('Не отправлено')).toBeVisible();
+  }),
+  chatAuditState(
+    'free text',
+    async (page) => {
+      await page.getByRole('textbox', { name: 'Сообщение' }).fill('Как прошёл твой день?');
+    },
+    { clubCards: true },
+  ),
+  {
+    route: '/filters',
+    // The count goes out 400 ms after the screen opens, possibly after the network went quiet.
+    then: async (page) => {
+      await expect(page.getByTestId('filters-count')).toHaveText(/^Показать \d+ анкет/);
+    },
+  },
+  {
+    route: '/filters',
+    state: 'region unfolded with a notice',
+    then: async (page) => {
+      await page.getByLabel('Возраст от').fill('0');
+      await page.getByTestId('filters-count').click();
+      await expect(page.getByRole('alert')).toHaveText('Возраст: введите положительное число.');
+      const row = page.getByRole('button', { name: 'Область проживания', exact: true });
+      await row.click();
+      await expect(row).toHaveAttribute('aria-expanded', 'true');
+      await row.scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    route: '/guests',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await fillProfile(api, account, { name: 'Вика', gender: 'Женский' });
+      for (const [name, location, matched] of [
+        ['Тимофей', 'Казань', true],
+        ['Арсений', 'Самара', false],
+      ] as const) {
+        const liker = await api.signIn(newAddress('guest'));
+        await fillProfile(api, liker, { name, gender: 'Мужской', location, photos: name === 'Тимофей' ? 1 : [] });
+        await api.post('/api/swipes', { target_user_id: account.userId, direction: 'like' }, liker.token);
+        if (matched) await api.post('/api/swipes', { target_user_id: liker.userId, direction: 'like' }, account.token);
+      }
+      return '/guests';
+    },
+    then: async (page) => {
+      // The avatar fades in; the screenshot should show it.
+      const avatar = page.locator('img[src*="/uploads/"]');
+      await expect(avatar).toHaveJSProperty('complete', true);
+      await expect.poll(() => avatar.evaluate((image) => getComputedStyle(image).opacity)).toBe('1');
     },
   },
   { route: '/likes' },

@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -28,10 +29,22 @@ type Props = {
   dark?: boolean;
   /** A second control right after the back control (the likes screen's filters beside its menu). */
   besideBack?: Exclude<ShellHeaderRight, 'none'>;
+  /** Controls of the screen's own in place of `right` (the filters' count button, the feed's three buttons). */
+  rightContent?: ReactNode;
+  /** Width of the brand picture in design units, for rows whose right-hand side is wide. */
+  brandWidth?: number;
 };
 
 /** The row at the top of the account area: back control, brand picture, a control on the right. */
-export function ShellHeader({ onBack, height = HEADER_HEIGHT, right = 'filters', dark = false, besideBack }: Props) {
+export function ShellHeader({
+  onBack,
+  height = HEADER_HEIGHT,
+  right = 'filters',
+  dark = false,
+  besideBack,
+  rightContent,
+  brandWidth,
+}: Props) {
   const router = useRouter();
   const scale = useScale();
   const side = Math.max(MIN_TAP, 52 * scale);
@@ -41,14 +54,7 @@ export function ShellHeader({ onBack, height = HEADER_HEIGHT, right = 'filters',
   const second = besideBack ? RIGHT_CONTROLS[besideBack] : undefined;
   const gap = { gap: 10 * scale };
   const button = (target: (typeof RIGHT_CONTROLS)[keyof typeof RIGHT_CONTROLS]) => (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={target.label}
-      onPress={() => router.push(routeHref(target.route))}
-      style={({ pressed }) => [circle, pressed && styles.pressed]}
-    >
-      <MenuIcon name={target.icon} size={side * 0.55} color={ink} />
-    </Pressable>
+    <HeaderIconButton label={target.label} icon={target.icon} dark={dark} onPress={() => router.push(routeHref(target.route))} />
   );
   // Keeps the brand picture centred.
   const spacer = <View style={{ width: side, height: side }} />;
@@ -68,12 +74,37 @@ export function ShellHeader({ onBack, height = HEADER_HEIGHT, right = 'filters',
         </Pressable>
         {second && button(second)}
       </View>
-      <BrandPicture width={(second ? 130 : 170) * scale} dark={dark} />
-      <View style={[styles.side, gap]}>
-        {second && spacer}
-        {control ? button(control) : spacer}
-      </View>
+      <BrandPicture width={(brandWidth ?? (second ? 130 : 170)) * scale} dark={dark} />
+      {rightContent ?? (
+        <View style={[styles.side, gap]}>
+          {second && spacer}
+          {control ? button(control) : spacer}
+        </View>
+      )}
     </View>
+  );
+}
+
+type IconButtonProps = { label: string; icon: MenuIconName; onPress: () => void; dark?: boolean };
+
+/** A round icon control of the header row; its label is its accessible name. */
+export function HeaderIconButton({ label, icon, onPress, dark = false }: IconButtonProps) {
+  const scale = useScale();
+  const side = Math.max(MIN_TAP, 52 * scale);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.circle,
+        { width: side, height: side, borderRadius: side / 2 },
+        dark ? styles.circleDark : styles.circleLight,
+        pressed && styles.pressed,
+      ]}
+    >
+      <MenuIcon name={icon} size={side * 0.55} color={dark ? colors.onAccent : colors.accent} />
+    </Pressable>
   );
 }
 
