@@ -436,6 +436,30 @@ describe('answers that arrive late', () => {
   });
 });
 
+describe('the bar\'s "Чат" counter', () => {
+  test('a shown conversation zeroes it alone and marks its newest message; a dropped load marks nothing', async () => {
+    conversations['m-anna'] = [
+      serverMessage('a1', 'Привет!', 'u-anna', { created_at: '2026-12-23T07:05:00Z' }),
+      serverMessage('a2', 'Как дела?', 'u-anna', { created_at: '2026-12-23T07:09:00Z' }),
+    ];
+    renderChat('/chat');
+    act(() => currentSession().setUnread({ match: 1, likes: 2, chat: 3, admin: 4 }));
+    await screen.findByText('РЕАЛЬНЫЕ МЭТЧИ', {}, { timeout: 5_000 });
+    await settle();
+    expect(currentSession().unread).toEqual({ match: 1, likes: 2, chat: 0, admin: 4 });
+    expect(api.markUnreadSeen.mock.calls).toEqual([['chat', '2026-12-23T07:09:00Z']]);
+
+    // Switching away drops the load under way: what it holds was never shown.
+    const late = deferred<ServerMessage[]>();
+    api.getMatchMessages.mockReturnValueOnce(late.promise);
+    await advance(8_000);
+    await press('Чат: Борис');
+    api.markUnreadSeen.mockClear();
+    await act(async () => late.resolve([serverMessage('a3', 'Поздний', 'u-anna', { created_at: '2026-12-23T08:00:00Z' })]));
+    expect(api.markUnreadSeen).not.toHaveBeenCalledWith('chat', '2026-12-23T08:00:00Z');
+  });
+});
+
 describe('timers', () => {
   test('the open conversation loads every 8 s; a list refresh at 30 s loads it at once and restarts the count', async () => {
     await openChat();
