@@ -103,6 +103,12 @@ describe('unread counts', () => {
     ctx.clock.advance(1000);
     assert.equal((await swipe(ctx, vadim, anna)).status, 200);
     assert.equal((await counts(ctx, anna)).likes, 1);
+
+    // Two screens marking at once: both succeed and the newer moment holds.
+    const now = new Date(ctx.clock.now()).toISOString();
+    const both = await Promise.all([markSeen(ctx, anna, 'likes', now), markSeen(ctx, anna, 'likes', likedAt)]);
+    assert.deepEqual(both.map((reply) => [reply.status, reply.json.seen_at]), [[200, now], [200, now]]);
+    assert.equal((await counts(ctx, anna)).likes, 0);
   });
 
   test('due demo likes are played before counting', async () => {

@@ -100,16 +100,17 @@ export const unreadDomain: FastifyPluginAsync = async (app) => {
     const moment = Date.parse(request.body.at);
     if (Number.isNaN(moment)) fail(400, 'Некорректные данные: проверьте поле «at».');
     const seenAt = new Date(Math.min(moment, clock.now())).toISOString();
-    const stored = await db.transaction().execute(async (trx) => {
-      const current = await trx.selectFrom('unread_marks').select('seen_at').where('user_id', '=', me).where('kind', '=', kind).executeTakeFirst();
-      if (!current) {
-        await trx.insertInto('unread_marks').values({ user_id: me, kind, seen_at: seenAt }).execute();
-        return seenAt;
-      }
-      if (current.seen_at >= seenAt) return current.seen_at;
-      await trx.updateTable('unread_marks').set({ seen_at: seenAt }).where('user_id', '=', me).where('kind', '=', kind).execute();
-      return seenAt;
-    });
+    // One statement, so two marks of the same kind at once cannot both try to insert the row.
+    await db
+      .insertInto('unread_marks')
+      .values({ user_id: me, kind, seen_at: seenAt })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'kind']).doUpdateSet({
+          seen_at: sql<string>`case when excluded.seen_at > unread_marks.seen_at then excluded.seen_at else unread_marks.seen_at end`,
+        }),
+      )
+      .execute();
+    const stored = (await db.selectFrom('unread_marks').select('seen_at').where('user_id', '=', me).where('kind', '=', kind).executeTakeFirstOrThrow()).seen_at;
     return { kind, seen_at: stored };
   });
 };
