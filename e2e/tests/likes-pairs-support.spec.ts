@@ -25,13 +25,22 @@ test('a like, the match it becomes and a support conversation, with badges that 
   // Anna likes back: the entry turns mutual and leads to the chat of the match.
   const back = await api.post<{ match: { matched: boolean; id: string } }>('/api/swipes', { target_user_id: boris.userId, direction: 'like' }, anna.token);
   expect(back.match.matched).toBe(true);
-  await page.reload();
+  // Boris writes first: the bar counts his message until the conversation is on show.
+  await api.post('/api/messages', { match_id: back.match.id, text: 'Привет, ты мне нравишься!' }, boris.token);
+  await page.goto('/menu');
+  await expect(page.getByRole('button', { name: 'Чат, новых: 1' })).toBeVisible();
+  await page.goto('/likes');
   await expect(page.getByText(/ · взаимно$/)).toBeVisible();
+  const chatMark = page.waitForResponse((reply) => reply.url().endsWith('/api/unread/seen') && reply.request().postDataJSON()?.kind === 'chat');
   await page.getByRole('button', { name: 'Написать: Борис' }).click();
   await expect(page).toHaveURL(new RegExp(`/chat\\?match=${encodeURIComponent(back.match.id)}$`));
+  await expect(page.getByRole('group', { name: /^Борис: Привет, ты мне нравишься!/ })).toBeVisible();
+  expect((await chatMark).ok()).toBe(true);
 
-  // The pairs list shows the match, and its badge is gone once shown.
+  // The message was shown, so only the match still counts; the pairs list shows it, and its badge goes.
   await page.goto('/menu');
+  await expect(page.getByRole('button', { name: 'Мэтч, новых: 1' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Чат', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Мэтч, новых: 1' }).click();
   await expect(page.getByRole('button', { name: 'Открыть чат: Борис' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Мэтч', exact: true })).toBeVisible();
