@@ -48,10 +48,14 @@ describe('unread counts', () => {
     await block(ctx, anna, blocked);
     assert.equal((await swipe(ctx, blocker, anna)).status, 200);
     await block(ctx, blocker, anna);
+    // Денис matched and then blocked Анна: the match stays on her list, so it counts.
+    const leaver = await person(ctx, 'Денис', { gender: 'Мужской' });
+    await matchPair(ctx, leaver, anna);
+    await block(ctx, leaver, anna);
 
     ctx.clock.advance(1000);
     assert.equal((await swipe(ctx, boris, anna)).status, 200);
-    assert.deepEqual(await counts(ctx, anna), { ...NONE, likes: 1 });
+    assert.deepEqual(await counts(ctx, anna), { ...NONE, match: 1, likes: 1 });
     ctx.clock.advance(1000);
     const liked = await swipe(ctx, anna, boris);
     const matchId = liked.json.match.id as string;
@@ -61,8 +65,13 @@ describe('unread counts', () => {
     assert.equal(answered.statusCode, 200, answered.body);
 
     // Her own message is not news to her; his like of her is news to her, hers of him to him.
-    assert.deepEqual(await counts(ctx, anna), { match: 1, likes: 1, chat: 1, admin: 1 });
+    assert.deepEqual(await counts(ctx, anna), { match: 2, likes: 1, chat: 1, admin: 1 });
     assert.deepEqual(await counts(ctx, boris), { match: 1, likes: 1, chat: 1, admin: 0 });
+    // The badges lead to the lists: what they count is what the lists show.
+    const listed = await call(ctx, 'GET', '/api/matches', { token: anna.token });
+    assert.deepEqual((listed.json as { other_user_name: string }[]).map((match) => match.other_user_name).sort(), ['Борис', 'Денис']);
+    const incoming = await call(ctx, 'GET', '/api/likes/incoming', { token: anna.token });
+    assert.deepEqual((incoming.json as { name: string }[]).map((like) => like.name), ['Борис']);
   });
 
   test("one user's mark clears that kind up to the moment shown and leaves the other's counts alone", async () => {

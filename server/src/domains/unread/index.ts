@@ -34,20 +34,23 @@ function countOf(row: { count: string | number | bigint } | undefined): number {
   return Number(row?.count ?? 0);
 }
 
-/** Row filter on `matches`: the caller is one side and there is no block between the two sides. */
-function callersUnblockedMatch(userId: string) {
+/**
+ * Row filter on `matches`: the caller is one side and has not blocked the other, the rule of the
+ * caller's match list (a match the other side blocked still shows there, so it counts too).
+ */
+function callersVisibleMatch(userId: string) {
   const other = sql`case when matches.user_low = ${userId} then matches.user_high else matches.user_low end`;
-  return sql<boolean>`(matches.user_low = ${userId} or matches.user_high = ${userId}) and not exists (select 1 from blocks where (blocks.owner_id = ${userId} and blocks.blocked_id = ${other}) or (blocks.blocked_id = ${userId} and blocks.owner_id = ${other}))`;
+  return sql<boolean>`(matches.user_low = ${userId} or matches.user_high = ${userId}) and not exists (select 1 from blocks where blocks.owner_id = ${userId} and blocks.blocked_id = ${other})`;
 }
 
 /**
  * What is new for the caller since each mark: matches formed, likes received, messages from the
- * other side of the caller's matches, and the desk's answers. People on either side of a block
- * are left out, as the lists leave them out.
+ * other side of the caller's matches, and the desk's answers. Blocked people are left out as the
+ * lists leave them out: likes across a block either way, matches the caller blocked.
  */
 export async function unreadCounts(db: Db, userId: string): Promise<UnreadCounts> {
   const marks = await marksOf(db, userId);
-  const ownMatch = callersUnblockedMatch(userId);
+  const ownMatch = callersVisibleMatch(userId);
 
   const [likes, match, chat, admin] = await Promise.all([
     db
