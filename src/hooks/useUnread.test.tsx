@@ -117,6 +117,23 @@ test('a screen zeroes its own counter and marks what it showed; counts asked for
   expect(currentSession().unread).toEqual(counts(1, 1));
 });
 
+test('showing the same newest moment again zeroes the counter but sends the mark once; a failed mark is sent again', async () => {
+  api.getUnreadCounts.mockReturnValue(new Promise(() => {}));
+  api.markUnreadSeen.mockRejectedValueOnce(apiError('Сервер недоступен', { status: 500 })).mockResolvedValue({});
+  renderApp('2025-01-15T09:00:00.000Z');
+  act(() => router.push('/likes'));
+  await settle();
+  for (const left of [3, 2, 1]) {
+    act(() => currentSession().setUnread(counts(left)));
+    await act(async () => fireEvent.press(screen.getByText('Показано')));
+    expect(currentSession().unread.likes).toBe(0);
+  }
+  expect(api.markUnreadSeen.mock.calls).toEqual([
+    ['likes', '2025-01-15T09:00:00.000Z'],
+    ['likes', '2025-01-15T09:00:00.000Z'],
+  ]);
+});
+
 test('nothing shown zeroes the counter without moving the mark', async () => {
   api.getUnreadCounts.mockReturnValue(new Promise(() => {}));
   renderApp();

@@ -82,18 +82,25 @@ export function useSeenMark(kind: UnreadKind): (newest: string | undefined) => v
   });
   // What the last load showed; null until a load has succeeded.
   const shown = useRef<{ newest: string | undefined } | null>(null);
+  // The moment the server last took from this screen: polls that show nothing newer send nothing.
+  const marked = useRef<string | undefined>(undefined);
 
   const apply = useCallback(
     (newest: string | undefined) => {
       const sync = syncOf(actions);
       sync.latest += 1;
       actions.setUnread((counts) => ({ ...counts, [kind]: 0 }));
-      if (newest === undefined) return;
+      if (newest === undefined || newest === marked.current) return;
       sync.marking += 1;
       Promise.resolve()
         .then(() => markUnreadSeen(kind, newest))
-        // An unsent mark leaves the server's count as it is; the next counts show it truthfully.
-        .catch(() => undefined)
+        .then(
+          () => {
+            marked.current = newest;
+          },
+          // An unsent mark leaves the server's count as it is; the next counts show it truthfully.
+          () => undefined,
+        )
         .then(() => {
           sync.marking -= 1;
           sync.latest += 1;
