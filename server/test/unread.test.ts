@@ -93,6 +93,42 @@ describe('unread counts', () => {
     assert.deepEqual(await counts(ctx, boris), { match: 1, likes: 1, chat: 0, admin: 0 });
   });
 
+  test('a conversation mark clears that conversation alone and only for its own side', async () => {
+    const anna = await person(ctx, 'Анна');
+    const boris = await person(ctx, 'Борис', { gender: 'Мужской' });
+    const vadim = await person(ctx, 'Вадим', { gender: 'Мужской' });
+    const stranger = await person(ctx, 'Ева');
+    const withBoris = await matchPair(ctx, anna, boris);
+    const withVadim = await matchPair(ctx, anna, vadim);
+    assert.equal((await send(ctx, boris, withBoris, QUESTION)).status, 201);
+    assert.equal((await send(ctx, vadim, withVadim, QUESTION)).status, 201);
+    ctx.clock.advance(1000);
+    const shown = new Date(ctx.clock.now()).toISOString();
+    assert.equal((await counts(ctx, anna)).chat, 2);
+
+    const marked = await call(ctx, 'POST', '/api/unread/seen', { token: anna.token, body: { kind: 'chat', at: shown, match_id: withBoris } });
+    assert.equal(marked.status, 200, marked.body);
+    assert.deepEqual(marked.json, { kind: 'chat', match_id: withBoris, seen_at: shown });
+    assert.equal((await counts(ctx, anna)).chat, 1);
+    // Boris's own count of Anna's conversation is his.
+    assert.equal((await send(ctx, anna, withBoris, QUESTION)).status, 201);
+    assert.equal((await counts(ctx, boris)).chat, 1);
+    // A newer message in the marked conversation counts again.
+    ctx.clock.advance(1000);
+    assert.equal((await send(ctx, boris, withBoris, QUESTION)).status, 201);
+    assert.equal((await counts(ctx, anna)).chat, 2);
+
+    for (const [who, body, status] of [
+      [stranger, { kind: 'chat', at: shown, match_id: withBoris }, 404],
+      [anna, { kind: 'chat', at: shown, match_id: 'no-such-match' }, 404],
+      [anna, { kind: 'likes', at: shown, match_id: withBoris }, 400],
+    ] as const) {
+      const reply = await call(ctx, 'POST', '/api/unread/seen', { token: who.token, body });
+      assert.equal(reply.status, status, `${JSON.stringify(body)}: ${reply.body}`);
+    }
+    assert.equal((await counts(ctx, anna)).chat, 2);
+  });
+
   test('a mark never moves back, nor past now', async () => {
     const anna = await person(ctx, 'Анна');
     const boris = await person(ctx, 'Борис', { gender: 'Мужской' });

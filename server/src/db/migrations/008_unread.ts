@@ -12,6 +12,16 @@ export interface UnreadTables {
     /** ISO-8601 UTC: the newest item of this kind the user has been shown. */
     seen_at: string;
   };
+  /**
+   * How far each user has seen one conversation: the chat screen shows one at a time, so a mark
+   * of the whole kind would clear messages of conversations never opened.
+   */
+  unread_match_marks: {
+    user_id: string;
+    match_id: string;
+    /** ISO-8601 UTC: the newest message of this conversation the user has been shown. */
+    seen_at: string;
+  };
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -21,5 +31,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('seen_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('unread_marks_key', ['user_id', 'kind'])
+    .execute();
+  await db.schema
+    .createTable('unread_match_marks')
+    .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('match_id', 'text', (c) => c.notNull().references('matches.id').onDelete('cascade'))
+    .addColumn('seen_at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('unread_match_marks_key', ['user_id', 'match_id'])
     .execute();
 }

@@ -5,6 +5,7 @@ import { requireUser, userIdOf } from '../../auth/guard.ts';
 import type { Db } from '../../db/index.ts';
 import { demoTick } from '../../demo/liveliness.ts';
 import { fail } from '../../errors.ts';
+import { matchOfCaller } from '../matches/access.ts';
 import { noBlockBetween } from '../shared/people.ts';
 
 export const UNREAD_KINDS = ['match', 'likes', 'chat', 'admin'] as const;
@@ -19,6 +20,8 @@ const seenBody = {
     kind: { type: 'string', enum: UNREAD_KINDS },
     /** The newest moment the screen showed, as the server sent it. */
     at: { type: 'string', minLength: 1, maxLength: 64 },
+    /** With `chat`: the one conversation shown, whose mark alone moves. */
+    match_id: { type: 'string', minLength: 1, maxLength: 128 },
   },
 } as const;
 
@@ -70,10 +73,12 @@ export async function unreadCounts(db: Db, userId: string): Promise<UnreadCounts
     db
       .selectFrom('messages')
       .innerJoin('matches', 'matches.id', 'messages.match_id')
+      .leftJoin('unread_match_marks', (join) => join.onRef('unread_match_marks.match_id', '=', 'messages.match_id').on('unread_match_marks.user_id', '=', userId))
       .select((eb) => eb.fn.countAll().as('count'))
       .where(ownMatch)
       .where('messages.sender_id', '!=', userId)
       .where('messages.created_at', '>', marks.chat)
+      .where((eb) => eb.or([eb('unread_match_marks.seen_at', 'is', null), eb('messages.created_at', '>', eb.ref('unread_match_marks.seen_at'))]))
       .executeTakeFirst(),
     db
       .selectFrom('support_messages')
@@ -97,23 +102,34 @@ export const unreadDomain: FastifyPluginAsync = async (app) => {
    * older screen cannot bring counted news back) and never past now (nothing yet to come is
    * declared seen).
    */
-  app.post<{ Body: { kind: UnreadKind; at: string } }>('/api/unread/seen', { schema: { body: seenBody }, preHandler: requireUser }, async (request) => {
-    const me = userIdOf(request);
-    const { kind } = request.body;
-    const moment = Date.parse(request.body.at);
-    if (Number.isNaN(moment)) fail(400, 'Некорректные данные: проверьте поле «at».');
-    const seenAt = new Date(Math.min(moment, clock.now())).toISOString();
-    // One statement, so two marks of the same kind at once cannot both try to insert the row.
-    await db
-      .insertInto('unread_marks')
-      .values({ user_id: me, kind, seen_at: seenAt })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'kind']).doUpdateSet({
-          seen_at: sql<string>`case when excluded.seen_at > unread_marks.seen_at then excluded.seen_at else unread_marks.seen_at end`,
-        }),
-      )
-      .execute();
-    const stored = (await db.selectFrom('unread_marks').select('seen_at').where('user_id', '=', me).where('kind', '=', kind).executeTakeFirstOrThrow()).seen_at;
-    return { kind, seen_at: stored };
-  });
+  app.post<{ Body: { kind: UnreadKind; at: string; match_id?: string } }>(
+    '/api/unread/seen',
+    { schema: { body: seenBody }, preHandler: requireUser },
+    async (request) => {
+      const me = userIdOf(request);
+      const { kind, match_id: matchId } = request.body;
+      const moment = Date.parse(request.body.at);
+      if (Number.isNaN(moment)) fail(400, 'Некорректные данные: проверьте поле «at».');
+      if (matchId !== undefined && kind !== 'chat') fail(400, 'Некорректные данные: поле «match_id» только для сообщений.');
+      const seenAt = new Date(Math.min(moment, clock.now())).toISOString();
+      // Upserts, one statement each, so two marks at once cannot both try to insert the row.
+      if (matchId !== undefined) {
+        await matchOfCaller(db, matchId, me);
+        await db
+          .insertInto('unread_match_marks')
+          .values({ user_id: me, match_id: matchId, seen_at: seenAt })
+          .onConflict((oc) => oc.columns(['user_id', 'match_id']).doUpdateSet({ seen_at: sql<string>`case when excluded.seen_at > unread_match_marks.seen_at then excluded.seen_at else unread_match_marks.seen_at end` }))
+          .execute();
+        const row = await db.selectFrom('unread_match_marks').select('seen_at').where('user_id', '=', me).where('match_id', '=', matchId).executeTakeFirstOrThrow();
+        return { kind, match_id: matchId, seen_at: row.seen_at };
+      }
+      await db
+        .insertInto('unread_marks')
+        .values({ user_id: me, kind, seen_at: seenAt })
+        .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ seen_at: sql<string>`case when excluded.seen_at > unread_marks.seen_at then excluded.seen_at else unread_marks.seen_at end` }))
+        .execute();
+      const row = await db.selectFrom('unread_marks').select('seen_at').where('user_id', '=', me).where('kind', '=', kind).executeTakeFirstOrThrow();
+      return { kind, seen_at: row.seen_at };
+    },
+  );
 };
