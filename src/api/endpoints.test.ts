@@ -236,6 +236,14 @@ const endpointCases: EndpointCase[] = [
     url: '/api/unread/seen',
     body: json({ kind: 'likes', at: '2025-01-15T09:00:00.000Z' }),
   },
+  {
+    name: 'markUnreadSeen of one conversation',
+    run: () => api.markUnreadSeen('chat', '2025-01-15T09:00:00.000Z', 'm/1'),
+    routine: 'call',
+    method: 'POST',
+    url: '/api/unread/seen',
+    body: json({ kind: 'chat', at: '2025-01-15T09:00:00.000Z', match_id: 'm/1' }),
+  },
 ];
 
 async function failureOf(run: () => Promise<unknown>): Promise<{ message: string; code?: string; status?: number }> {

@@ -243,9 +243,12 @@ export async function getUnreadCounts(): Promise<UnreadCounts> {
   return counts;
 }
 
-/** Moves the seen mark of one kind to `at`, the newest moment (a server time text) the screen showed. */
-export function markUnreadSeen(kind: UnreadKind, at: string): Promise<unknown> {
-  return call('/unread/seen', { method: 'POST', body: json({ kind, at }) });
+/**
+ * Moves the seen mark of one kind to `at`, the newest moment (a server time text) the screen
+ * showed; with `matchId` (kind "chat") only that conversation's mark moves.
+ */
+export function markUnreadSeen(kind: UnreadKind, at: string, matchId?: string): Promise<unknown> {
+  return call('/unread/seen', { method: 'POST', body: json(matchId === undefined ? { kind, at } : { kind, at, match_id: matchId }) });
 }
 
 // Conversions and ids

@@ -142,7 +142,7 @@ export function useChatConversations({ match, person }: RouteParams) {
         const delivered = deliveredClientIds(list);
         if (delivered.length > 0) setUnsentMessages((all) => withoutUnsent(all, matchId, delivered));
         // The conversation is on show: its messages no longer count for the bar's "Чат" badge.
-        if (mounted()) markSeen(newestTime(list.map((message) => message.created_at)));
+        if (mounted()) markSeen(newestTime(list.map((message) => message.created_at)), matchId);
       } catch (error) {
         if (mounted()) setNotice(errorText(error, MESSAGES_FALLBACK));
       }

@@ -25,6 +25,23 @@ function syncOf(actions: SessionActions): CountsSync {
   return sync;
 }
 
+/** Asks the server for the counts; only the newest request may write them, and none while a mark is on its way. */
+function refreshCounts(actions: SessionActions): void {
+  const sync = syncOf(actions);
+  sync.latest += 1;
+  const ticket = sync.latest;
+  // Started through a promise so that even a missing endpoint stays a silent failure.
+  Promise.resolve()
+    .then(getUnreadCounts)
+    .then(
+      (counts) => {
+        // An endpoint stubbed out (as screen tests do) yields nothing, which changes nothing.
+        if (counts && sync.latest === ticket && sync.marking === 0) actions.setUnread(counts);
+      },
+      () => undefined,
+    );
+}
+
 /**
  * The bar's counts from the server: asked for when the bar's screen comes on top and every
  * UNREAD_POLL_MS while it stays there. Covered screens ask nothing, so one refresh runs app-wide.
@@ -34,22 +51,7 @@ function syncOf(actions: SessionActions): CountsSync {
 export function useUnreadRefresh(): void {
   const actions = useSessionActions();
   const top = useIsTopScreen();
-
-  const refresh = useCallback(() => {
-    const sync = syncOf(actions);
-    sync.latest += 1;
-    const ticket = sync.latest;
-    // Started through a promise so that even a missing endpoint stays a silent failure.
-    Promise.resolve()
-      .then(getUnreadCounts)
-      .then(
-        (counts) => {
-          // An endpoint stubbed out (as screen tests do) yields nothing, which changes nothing.
-          if (counts && sync.latest === ticket && sync.marking === 0) actions.setUnread(counts);
-        },
-        () => undefined,
-      );
-  }, [actions]);
+  const refresh = useCallback(() => refreshCounts(actions), [actions]);
 
   useEffect(() => {
     if (top) refresh();
@@ -67,13 +69,18 @@ export function newestTime(times: readonly (string | undefined)[]): string | und
   return newest?.text;
 }
 
+/** What one load showed: the newest server time on show, and the one conversation it belongs to, if any. */
+type Shown = { newest: string | undefined; matchId?: string };
+
 /**
  * For a screen that shows one kind of news: `seen(newest)` after each successful load zeroes the
  * kind's counter and moves the server's mark to `newest` (the newest server time on show, if any).
+ * `seen(newest, matchId)` is for one conversation of several: only its mark moves, and since the
+ * others may still hold news, the counts are asked for again once the mark has landed instead.
  * A covered screen has shown nothing to anyone, so it waits and marks what it holds once it is
  * back on top. Counts asked for before the zero, or before the mark reached the server, are voided.
  */
-export function useSeenMark(kind: UnreadKind): (newest: string | undefined) => void {
+export function useSeenMark(kind: UnreadKind): (newest: string | undefined, matchId?: string) => void {
   const actions = useSessionActions();
   const top = useIsTopScreen();
   const topNow = useRef(top);
@@ -81,42 +88,44 @@ export function useSeenMark(kind: UnreadKind): (newest: string | undefined) => v
     topNow.current = top;
   });
   // What the last load showed; null until a load has succeeded.
-  const shown = useRef<{ newest: string | undefined } | null>(null);
-  // The moment the server last took from this screen: polls that show nothing newer send nothing.
-  const marked = useRef<string | undefined>(undefined);
+  const shown = useRef<Shown | null>(null);
+  // What the server last took from this screen: polls that show nothing newer send nothing.
+  const marked = useRef<Shown | null>(null);
 
   const apply = useCallback(
-    (newest: string | undefined) => {
+    ({ newest, matchId }: Shown) => {
       const sync = syncOf(actions);
       sync.latest += 1;
-      actions.setUnread((counts) => ({ ...counts, [kind]: 0 }));
-      if (newest === undefined || newest === marked.current) return;
+      if (matchId === undefined) actions.setUnread((counts) => ({ ...counts, [kind]: 0 }));
+      if (newest === undefined || (marked.current?.newest === newest && marked.current.matchId === matchId)) return;
       sync.marking += 1;
       Promise.resolve()
-        .then(() => markUnreadSeen(kind, newest))
+        .then(() => (matchId === undefined ? markUnreadSeen(kind, newest) : markUnreadSeen(kind, newest, matchId)))
         .then(
           () => {
-            marked.current = newest;
+            marked.current = { newest, matchId };
+            return true;
           },
           // An unsent mark leaves the server's count as it is; the next counts show it truthfully.
-          () => undefined,
+          () => false,
         )
-        .then(() => {
+        .then((landed) => {
           sync.marking -= 1;
           sync.latest += 1;
+          if (landed && matchId !== undefined) refreshCounts(actions);
         });
     },
     [actions, kind],
   );
 
   useEffect(() => {
-    if (top && shown.current) apply(shown.current.newest);
+    if (top && shown.current) apply(shown.current);
   }, [top, apply]);
 
   return useCallback(
-    (newest: string | undefined) => {
-      shown.current = { newest };
-      if (topNow.current) apply(newest);
+    (newest: string | undefined, matchId?: string) => {
+      shown.current = { newest, matchId };
+      if (topNow.current) apply(shown.current);
     },
     [apply],
   );
