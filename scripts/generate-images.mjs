@@ -6,6 +6,7 @@
 //   assets/images/max.png                                    the MAX channel picture
 //   src/components/images/telegramImage.ts                   the Telegram channel picture, inlined JPEG
 //   src/components/images/marketplaceImage.ts                the marketplace tile picture, inlined JPEG
+//   src/components/images/swipeEmptyImage.ts, swipeAssets.ts  the swipe deck's pictures (scripts/images/swipe.mjs)
 //
 // Letters are drawn as strokes rather than set in a font, so the result does not depend on the
 // fonts of the machine that runs the script.
@@ -13,6 +14,8 @@ import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+
+import { swipePictures } from './images/swipe.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -120,5 +123,6 @@ const written = await Promise.all([
   writePng(maxSvg, 240, 'assets/images/max.png'),
   writeInlineJpeg(telegramSvg, 240, 'src/components/images/telegramImage.ts', 'telegramImage', 'the Telegram channel picture'),
   writeInlineJpeg(marketplaceSvg, 240, 'src/components/images/marketplaceImage.ts', 'marketplaceImage', 'the marketplace tile picture'),
+  ...swipePictures({ render, root, writeInlineJpeg }),
 ]);
 for (const file of written) console.log(`${path.relative(root, file)}: ${fs.statSync(file).size} bytes`);
