@@ -41,11 +41,16 @@ export type ServerConfig = {
   smtp: SmtpConfig | null;
   /** Per-address-of-origin limits on the sign-in code; a test harness whose callers all share 127.0.0.1 raises them. */
   ipLimits: { codeRequestsPerHour: number; verifyTriesPerHour: number };
+  /** Per-address-of-origin limits on the shared hobby directory, raised the same way. */
+  hobbyLimits: { readsPerMinute: number; createsPerHour: number };
 };
 
 /** Defaults of the per-IP sign-in limits. */
 export const CODE_REQUESTS_PER_IP_PER_HOUR = 30;
 export const VERIFY_TRIES_PER_IP_PER_HOUR = 60;
+/** Defaults of the hobby directory's per-IP limits. */
+export const HOBBY_READS_PER_IP_PER_MINUTE = 120;
+export const HOBBY_CREATES_PER_IP_PER_HOUR = 20;
 
 /** Where the Expo dev server (`expo start --web`) runs the client. */
 export const EXPO_DEV_ORIGIN = 'http://localhost:8081';
@@ -115,6 +120,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ipLimits: {
       codeRequestsPerHour: positiveCount('ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR', env.ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR, CODE_REQUESTS_PER_IP_PER_HOUR),
       verifyTriesPerHour: positiveCount('ORVELLA_VERIFY_TRIES_PER_IP_PER_HOUR', env.ORVELLA_VERIFY_TRIES_PER_IP_PER_HOUR, VERIFY_TRIES_PER_IP_PER_HOUR),
+    },
+    hobbyLimits: {
+      readsPerMinute: positiveCount('ORVELLA_HOBBY_READS_PER_IP_PER_MINUTE', env.ORVELLA_HOBBY_READS_PER_IP_PER_MINUTE, HOBBY_READS_PER_IP_PER_MINUTE),
+      createsPerHour: positiveCount('ORVELLA_HOBBY_CREATES_PER_IP_PER_HOUR', env.ORVELLA_HOBBY_CREATES_PER_IP_PER_HOUR, HOBBY_CREATES_PER_IP_PER_HOUR),
     },
   };
 }

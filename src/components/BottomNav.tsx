@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { routeHref, type AppRoute } from '@/hooks/routeHref';
 import { useScale } from '@/hooks/useScale';
-import { useSession, type UnreadCounters } from '@/session';
+import { useSessionValue, type UnreadCounters } from '@/session';
 import { colors, DESIGN_WIDTH } from '@/theme';
 import { MenuIcon, type MenuIconName } from './MenuIcon';
 
@@ -60,7 +60,7 @@ type Props = {
 
 export function BottomNav({ active, dark = false, hide = [] }: Props) {
   const router = useRouter();
-  const { unread } = useSession();
+  const unread = useSessionValue((session) => session.unread);
   const insets = useSafeAreaInsets();
   const scale = useScale();
   const ink = dark ? colors.onAccent : colors.text;
