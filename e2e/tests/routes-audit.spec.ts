@@ -11,7 +11,11 @@ import { auditPage, openSevere } from '../harness/audit';
 import { saveRouteAudit, screenshotName } from '../harness/auditReport';
 import { SCREENSHOTS_DIR } from '../harness/paths';
 import { builtRoutes } from '../harness/routes';
+import { newAddress } from '../helpers/api';
 import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../helpers/auditEntries';
+import { matchedPair } from '../helpers/pair';
+import { fillProfile } from '../helpers/profile';
+import { saveSearchSettings } from '../helpers/searchSettings';
 
 /**
  * How routes are opened where their own path alone does not show the screen: parameters, server
@@ -20,6 +24,14 @@ import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../help
  */
 const ENTRIES: AuditEntry[] = [
   { route: '/', as: 'signed out' },
+  {
+    route: '/match',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      const pair = await matchedPair(api, { first: account, profiles: [{ name: 'Игорь', gender: 'Мужской', birth_date: '02.11.1985' }, { name: 'Ксения', gender: 'Женский', birth_date: '14.03.1984' }] });
+      return `/match?match=${encodeURIComponent(pair.matchId)}`;
+    },
+  },
   { route: '/menu' },
   {
     route: '/menu',
@@ -33,6 +45,27 @@ const ENTRIES: AuditEntry[] = [
   },
   { route: '/pin', open: () => '/pin?hasPin=1' },
   { route: '/sms', open: ({ account }) => `/sms?email=${encodeURIComponent(account.email)}` },
+  // The viewer searches a city of its own, so only the people made here are offered.
+  {
+    route: '/swipe',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      const city = 'Кадников';
+      const other = await api.signIn(newAddress('audit-card'));
+      await fillProfile(api, other, { name: 'Ксения', gender: 'Женский', birth_date: '14.03.1984', location: city, photos: 1 });
+      await saveSearchSettings(api, account, { filters: { region: city } });
+      return '/swipe';
+    },
+  },
+  {
+    route: '/swipe',
+    state: 'empty deck',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await saveSearchSettings(api, account, { filters: { region: 'Устюжна' } });
+      return '/swipe';
+    },
+  },
 ];
 
 /** Waits until the screen has loaded what it shows first. */

@@ -1,0 +1,152 @@
+// The swipe deck and the match screen against the real server: people made through the API in a
+// city of their own (the viewer searches there), choices by mouse and by keyboard alone, and
+// replies broken on purpose.
+import type { Page, Request } from '@playwright/test';
+
+import { expect, test, type FreshAccount } from '../fixtures';
+import { newAddress, type Account, type Api } from '../helpers/api';
+import { fillProfile } from '../helpers/profile';
+import { saveSearchSettings } from '../helpers/searchSettings';
+
+const LIKE = 'ОК — человек подходит';
+const PASS = 'Не ОК — человек не подходит';
+
+/** A woman of about 42 with one photo, as fresh accounts search for; `likes` gets her like first. */
+async function partner(api: Api, name: string, city: string, likes?: Account): Promise<Account> {
+  const account = await api.signIn(newAddress('partner'));
+  await fillProfile(api, account, { name, gender: 'Женский', birth_date: '14.03.1984', location: city, photos: 1 });
+  if (likes) await api.post('/api/swipes', { target_user_id: likes.userId, direction: 'like' }, account.token);
+  return account;
+}
+
+/** The viewer: a man with a profile in `city`, searching there only. */
+async function viewerIn(api: Api, viewer: FreshAccount, city: string): Promise<Page> {
+  await fillProfile(api, viewer.account, { name: 'Игорь', gender: 'Мужской', birth_date: '02.11.1985', location: city, photos: 1 });
+  await saveSearchSettings(api, viewer.account, { filters: { region: city } });
+  return (await viewer.browser()).newPage();
+}
+
+function swipeRequests(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/swipes') sent.push(request);
+  });
+  return sent;
+}
+
+const counter = (page: Page, count: number) => page.getByText(`Анкеты реальных пользователей · осталось ${count}`);
+const card = (page: Page, label: string) => page.getByRole('img', { name: label, exact: true });
+
+/** Presses Tab until the focused element is the one named `name` (at most 40 presses). */
+async function tabTo(page: Page, name: string, backwards = false): Promise<void> {
+  for (let step = 0; step < 40; step += 1) {
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+    if (focused === name) return;
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+}
+
+test('a double press on like sends one request and opens the match; the chat gets its id; a pass counts down', async ({ api, fresh }) => {
+  const city = 'Великий Устюг';
+  await partner(api, 'Ксения', city, fresh.account);
+  await partner(api, 'Лидия', city);
+  const page = await viewerIn(api, fresh, city);
+  const sent = swipeRequests(page);
+
+  await page.goto('/swipe');
+  await expect(card(page, 'Ксения, 42 года, Великий Устюг')).toBeVisible();
+  await expect(counter(page, 2)).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/screenshots/journey-swipe-deck.png' });
+
+  await page.getByRole('button', { name: LIKE }).dblclick();
+  await expect(page).toHaveURL(/\/match\?match=/);
+  await expect(page.getByText('у вас образовалась пара с Ксения')).toBeVisible();
+  expect(sent).toHaveLength(1);
+  const matches = await api.get<{ id: string; other_user_name: string }[]>('/api/matches', fresh.account.token);
+  expect(matches.map((match) => match.other_user_name)).toEqual(['Ксения']);
+  await expect(page.getByRole('img', { name: 'Фото: Ксения' })).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/screenshots/journey-match.png' });
+
+  await page.getByRole('button', { name: 'Начать общение' }).click();
+  await expect(page).toHaveURL(new RegExp(`/chat\\?match=${encodeURIComponent(matches[0].id)}$`));
+
+  await page.goto('/swipe');
+  await expect(card(page, 'Лидия, 42 года, Великий Устюг')).toBeVisible();
+  await expect(counter(page, 1)).toBeVisible();
+  await page.getByRole('button', { name: PASS }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Анкета пропущена.' })).toBeVisible();
+  await expect(counter(page, 0)).toBeVisible();
+  await expect(page.getByText('Анкеты закончились').first()).toBeVisible();
+  await expect.poll(() => focusedName(page)).toBe('Изменить настройки поиска');
+  await page.screenshot({ path: 'e2e/artifacts/screenshots/journey-swipe-empty.png' });
+  expect((await api.get<unknown[]>('/api/matches', fresh.account.token)).length).toBe(1);
+});
+
+test('the same road by keyboard alone: focus stays on the pressed button, Enter likes, the match leads on', async ({ api, fresh }) => {
+  const city = 'Тотьма';
+  await partner(api, 'Мария', city);
+  await partner(api, 'Нина', city, fresh.account);
+  const page = await viewerIn(api, fresh, city);
+
+  await page.goto('/swipe');
+  await expect(card(page, 'Мария, 42 года, Тотьма')).toBeVisible();
+  await tabTo(page, PASS);
+  await page.keyboard.press('Space');
+  await expect(card(page, 'Нина, 42 года, Тотьма')).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Анкета пропущена.' })).toBeVisible();
+  expect(await focusedName(page)).toBe(PASS);
+
+  await tabTo(page, LIKE, true);
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('у вас образовалась пара с Нина')).toBeVisible();
+  await tabTo(page, 'Начать общение');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/chat\?match=/);
+});
+
+test.describe('broken replies', () => {
+  test('a like answered 500 shows its message and keeps card and count; the next press goes through', async ({ api, fresh }) => {
+    const city = 'Кириллов';
+    await partner(api, 'Ольга', city);
+    const page = await viewerIn(api, fresh, city);
+    await page.route('**/api/swipes', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Сервис перегружен' }) }), {
+      times: 1,
+    });
+    await page.goto('/swipe');
+    await page.getByRole('button', { name: LIKE }).click();
+    await expect(page.getByRole('alert').filter({ hasText: 'Сервис перегружен' })).toBeVisible();
+    await expect(card(page, 'Ольга, 42 года, Кириллов')).toBeVisible();
+    await expect(counter(page, 1)).toBeVisible();
+
+    await page.getByRole('button', { name: LIKE }).click();
+    await expect(page.getByRole('alert').filter({ hasText: 'Симпатия отправлена: Ольга.' })).toBeVisible();
+    await expect(counter(page, 0)).toBeVisible();
+  });
+
+  test('an empty candidates body is a failed load', async ({ api, fresh }) => {
+    const page = await viewerIn(api, fresh, 'Кириллов');
+    await page.route('**/api/swipes/candidates**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' }));
+    await page.goto('/swipe');
+    await expect(page.getByRole('alert').filter({ hasText: 'Не удалось загрузить анкеты с сервера.' })).toBeVisible();
+    await expect(counter(page, 0)).toBeVisible();
+  });
+
+  test('a 428 on a like opens "/pin" and the card stays', async ({ api, fresh }) => {
+    const city = 'Белозерск';
+    await partner(api, 'Полина', city);
+    const page = await viewerIn(api, fresh, city);
+    await page.route('**/api/swipes', (route) => route.fulfill({ status: 428, contentType: 'application/json', body: JSON.stringify({ error: 'Введите PIN-код' }) }));
+    await page.goto('/swipe');
+    await page.getByRole('button', { name: LIKE }).click();
+    await expect(page).toHaveURL(/\/pin$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/swipe$/);
+    await expect(card(page, 'Полина, 42 года, Белозерск')).toBeVisible();
+    await expect(counter(page, 1)).toBeVisible();
+  });
+});
