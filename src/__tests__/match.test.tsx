@@ -5,6 +5,7 @@ import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 import * as endpoints from '@/api/endpoints';
 import type { CurrentUser, MatchSummary } from '@/api/types';
 import { harnessLayout, stackRoutes, stubScreens } from '@/components/testing/shellHarness';
+import { routeHref } from '@/hooks/routeHref';
 import { scaleFor } from '@/hooks/useScale';
 import MatchScreen from '@/routes/match';
 import { apiError, deferred } from '@/testing/signInRoutes';
@@ -57,12 +58,12 @@ async function go(step: () => void) {
 }
 
 /** The swipe screen underneath, as when a like opened the match. */
-async function openMatch(query = '?match=m1') {
+async function openMatch(query: '' | `?${string}` = '?match=m1') {
   const router = renderRouter(
     { _layout: harnessLayout(), index: () => null, match: MatchScreen, ...stubScreens(['/swipe', '/chat', '/pin']) },
     { initialUrl: '/swipe' },
   );
-  await go(() => navigation.push(`/match${query}`));
+  await go(() => navigation.push(routeHref(`/match${query}`)));
   return router;
 }
 
@@ -75,7 +76,7 @@ describe('loading the match', () => {
     ['no parameter', ''],
     ['an empty parameter', '?match='],
     ['a repeated parameter', '?match=m1&match=m2'],
-  ])('%s: the notice at once, no match request, the own photo still asked for', async (_case, query) => {
+  ] as const)('%s: the notice at once, no match request, the own photo still asked for', async (_case, query) => {
     await openMatch(query);
     expect(notice()).toHaveTextContent('Этот экран открывается после взаимной симпатии.');
     expect(api.getMatchDetails).not.toHaveBeenCalled();
