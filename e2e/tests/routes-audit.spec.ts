@@ -31,6 +31,10 @@ const ENTRIES: AuditEntry[] = [
       const pair = await matchedPair(api, { first: account, profiles: [{ name: 'Игорь', gender: 'Мужской', birth_date: '02.11.1985' }, { name: 'Ксения', gender: 'Женский', birth_date: '14.03.1984' }] });
       return `/match?match=${encodeURIComponent(pair.matchId)}`;
     },
+    then: async (page) => {
+      await expect(page.getByText('у вас образовалась пара с Ксения')).toBeVisible();
+      await uploadedPicturesShown(page, ['Ваше фото', 'Фото: Ксения']);
+    },
   },
   { route: '/menu' },
   {
@@ -56,6 +60,10 @@ const ENTRIES: AuditEntry[] = [
       await saveSearchSettings(api, account, { filters: { region: city } });
       return '/swipe';
     },
+    then: async (page) => {
+      await expect(page.getByRole('img', { name: 'Ксения, 42 года, Кадников' })).toBeVisible();
+      await uploadedPicturesShown(page, []);
+    },
   },
   {
     route: '/swipe',
@@ -65,8 +73,23 @@ const ENTRIES: AuditEntry[] = [
       await saveSearchSettings(api, account, { filters: { region: 'Устюжна' } });
       return '/swipe';
     },
+    then: async (page) => {
+      await expect(page.getByRole('button', { name: 'Изменить настройки поиска' })).toBeVisible();
+    },
   },
 ];
+
+/**
+ * Waits until the server's pictures have been drawn: the named ones are among them, and every
+ * "/uploads/" picture on the page has finished loading (its fade-in included).
+ */
+async function uploadedPicturesShown(page: Page, names: readonly string[]): Promise<void> {
+  for (const name of names) await expect(page.locator(`img[alt="${name}"][src*="/uploads/"]`)).toBeVisible();
+  await expect
+    .poll(() => page.locator('img[src*="/uploads/"]').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete)))
+    .toBe(true);
+  await page.waitForTimeout(300);
+}
 
 /** Waits until the screen has loaded what it shows first. */
 async function settle(page: Page): Promise<void> {

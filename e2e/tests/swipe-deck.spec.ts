@@ -1,9 +1,12 @@
 // The swipe deck and the match screen against the real server: people made through the API in a
 // city of their own (the viewer searches there), choices by mouse and by keyboard alone, and
 // replies broken on purpose.
+import path from 'node:path';
+
 import type { Page, Request } from '@playwright/test';
 
 import { expect, test, type FreshAccount } from '../fixtures';
+import { SCREENSHOTS_DIR } from '../harness/paths';
 import { newAddress, type Account, type Api } from '../helpers/api';
 import { fillProfile } from '../helpers/profile';
 import { saveSearchSettings } from '../helpers/searchSettings';
@@ -19,10 +22,13 @@ async function partner(api: Api, name: string, city: string, likes?: Account): P
   return account;
 }
 
-/** The viewer: a man with a profile in `city`, searching there only. */
-async function viewerIn(api: Api, viewer: FreshAccount, city: string): Promise<Page> {
+/** The viewer: a man with a profile in `city` (so he can be liked), searching there only. */
+async function viewerIn(api: Api, viewer: FreshAccount, city: string): Promise<void> {
   await fillProfile(api, viewer.account, { name: 'Игорь', gender: 'Мужской', birth_date: '02.11.1985', location: city, photos: 1 });
   await saveSearchSettings(api, viewer.account, { filters: { region: city } });
+}
+
+async function browse(viewer: FreshAccount): Promise<Page> {
   return (await viewer.browser()).newPage();
 }
 
@@ -53,15 +59,16 @@ async function focusedName(page: Page): Promise<string> {
 
 test('a double press on like sends one request and opens the match; the chat gets its id; a pass counts down', async ({ api, fresh }) => {
   const city = 'Великий Устюг';
+  await viewerIn(api, fresh, city);
   await partner(api, 'Ксения', city, fresh.account);
   await partner(api, 'Лидия', city);
-  const page = await viewerIn(api, fresh, city);
+  const page = await browse(fresh);
   const sent = swipeRequests(page);
 
   await page.goto('/swipe');
   await expect(card(page, 'Ксения, 42 года, Великий Устюг')).toBeVisible();
   await expect(counter(page, 2)).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/screenshots/journey-swipe-deck.png' });
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'journey-swipe-deck.png') });
 
   await page.getByRole('button', { name: LIKE }).dblclick();
   await expect(page).toHaveURL(/\/match\?match=/);
@@ -69,8 +76,9 @@ test('a double press on like sends one request and opens the match; the chat get
   expect(sent).toHaveLength(1);
   const matches = await api.get<{ id: string; other_user_name: string }[]>('/api/matches', fresh.account.token);
   expect(matches.map((match) => match.other_user_name)).toEqual(['Ксения']);
-  await expect(page.getByRole('img', { name: 'Фото: Ксения' })).toBeVisible();
-  await page.screenshot({ path: 'e2e/artifacts/screenshots/journey-match.png' });
+  // The picture fades in over its placeholder; wait for the uploaded one.
+  await expect(page.locator('img[alt="Фото: Ксения"][src*="/uploads/"]')).toBeVisible();
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'journey-match.png') });
 
   await page.getByRole('button', { name: 'Начать общение' }).click();
   await expect(page).toHaveURL(new RegExp(`/chat\\?match=${encodeURIComponent(matches[0].id)}$`));
@@ -83,15 +91,16 @@ test('a double press on like sends one request and opens the match; the chat get
   await expect(counter(page, 0)).toBeVisible();
   await expect(page.getByText('Анкеты закончились').first()).toBeVisible();
   await expect.poll(() => focusedName(page)).toBe('Изменить настройки поиска');
-  await page.screenshot({ path: 'e2e/artifacts/screenshots/journey-swipe-empty.png' });
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'journey-swipe-empty.png') });
   expect((await api.get<unknown[]>('/api/matches', fresh.account.token)).length).toBe(1);
 });
 
 test('the same road by keyboard alone: focus stays on the pressed button, Enter likes, the match leads on', async ({ api, fresh }) => {
   const city = 'Тотьма';
+  await viewerIn(api, fresh, city);
   await partner(api, 'Мария', city);
   await partner(api, 'Нина', city, fresh.account);
-  const page = await viewerIn(api, fresh, city);
+  const page = await browse(fresh);
 
   await page.goto('/swipe');
   await expect(card(page, 'Мария, 42 года, Тотьма')).toBeVisible();
@@ -109,11 +118,47 @@ test('the same road by keyboard alone: focus stays on the pressed button, Enter 
   await expect(page).toHaveURL(/\/chat\?match=/);
 });
 
+/** Drags the current card sideways by `dx` pixels with the mouse, in small steps, staying inside the page. */
+async function dragCard(page: Page, name: string, dx: number): Promise<void> {
+  const box = await card(page, name).boundingBox();
+  if (!box) throw new Error(`no card ${name}`);
+  const [x, y] = [box.x + box.width * (dx < 0 ? 0.85 : 0.15), box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + 4, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('a short drag springs back; a long one right likes, left passes', async ({ api, fresh }) => {
+  const city = 'Никольск';
+  await viewerIn(api, fresh, city);
+  await partner(api, 'Раиса', city);
+  await partner(api, 'Серафима', city);
+  const page = await browse(fresh);
+  const sent = swipeRequests(page);
+  await page.goto('/swipe');
+  const raisa = 'Раиса, 42 года, Никольск';
+  await expect(card(page, raisa)).toBeVisible();
+
+  await dragCard(page, raisa, 40);
+  await expect(card(page, raisa)).toBeVisible();
+  await expect(counter(page, 2)).toBeVisible();
+  expect(sent).toHaveLength(0);
+
+  await dragCard(page, raisa, 220);
+  await expect(page.getByRole('alert').filter({ hasText: 'Симпатия отправлена: Раиса.' })).toBeVisible();
+  await dragCard(page, 'Серафима, 42 года, Никольск', -220);
+  await expect(page.getByRole('alert').filter({ hasText: 'Анкета пропущена.' })).toBeVisible();
+  await expect(counter(page, 0)).toBeVisible();
+  expect(sent.map((request) => request.postDataJSON().direction)).toEqual(['like', 'dislike']);
+});
+
 test.describe('broken replies', () => {
   test('a like answered 500 shows its message and keeps card and count; the next press goes through', async ({ api, fresh }) => {
     const city = 'Кириллов';
+    await viewerIn(api, fresh, city);
     await partner(api, 'Ольга', city);
-    const page = await viewerIn(api, fresh, city);
+    const page = await browse(fresh);
     await page.route('**/api/swipes', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Сервис перегружен' }) }), {
       times: 1,
     });
@@ -129,7 +174,8 @@ test.describe('broken replies', () => {
   });
 
   test('an empty candidates body is a failed load', async ({ api, fresh }) => {
-    const page = await viewerIn(api, fresh, 'Кириллов');
+    await viewerIn(api, fresh, 'Кириллов');
+    const page = await browse(fresh);
     await page.route('**/api/swipes/candidates**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' }));
     await page.goto('/swipe');
     await expect(page.getByRole('alert').filter({ hasText: 'Не удалось загрузить анкеты с сервера.' })).toBeVisible();
@@ -138,8 +184,9 @@ test.describe('broken replies', () => {
 
   test('a 428 on a like opens "/pin" and the card stays', async ({ api, fresh }) => {
     const city = 'Белозерск';
+    await viewerIn(api, fresh, city);
     await partner(api, 'Полина', city);
-    const page = await viewerIn(api, fresh, city);
+    const page = await browse(fresh);
     await page.route('**/api/swipes', (route) => route.fulfill({ status: 428, contentType: 'application/json', body: JSON.stringify({ error: 'Введите PIN-код' }) }));
     await page.goto('/swipe');
     await page.getByRole('button', { name: LIKE }).click();

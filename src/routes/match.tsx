@@ -144,7 +144,7 @@ export default function MatchScreen() {
           left={OTHER_LEFT}
           top={PHOTOS_TOP + 24}
         />
-        <Text style={[styles.at, styles.caption, { top: (PHOTOS_TOP + PHOTO_HEIGHT + 56) * scale, left: 30 * scale, right: 30 * scale, fontSize: 20 * scale }]}>
+        <Text style={[styles.at, styles.caption, { top: (PHOTOS_TOP + PHOTO_HEIGHT + 44) * scale, left: 16 * scale, width: (PHOTO_WIDTH + 40) * scale, fontSize: 19 * scale }]}>
           {ownPhoto ? 'Ваше фото' : 'Добавьте своё фото в анкете — здесь появится оно'}
         </Text>
 
@@ -198,7 +198,7 @@ const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center' },
   secondary: { backgroundColor: 'rgba(255, 255, 255, 0.92)' },
   secondaryText: { color: '#2a1450', fontWeight: '700' },
-  primary: { backgroundColor: '#ff4f86' },
+  primary: { backgroundColor: '#c2185b' },
   primaryText: { color: '#ffffff', fontWeight: '800' },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.75 },

@@ -5,14 +5,14 @@ import { AccessibilityInfo, findNodeHandle, Platform, ScrollView, StyleSheet, Te
 import { getSwipeCandidates, postSwipe } from '@/api/endpoints';
 import type { SwipeCandidate } from '@/api/types';
 import { BottomNav } from '@/components/BottomNav';
-import { Notice } from '@/components/Notice';
+import { Notice, type NoticeTone } from '@/components/Notice';
 import { ShellHeader } from '@/components/ShellHeader';
 import { LocationChip } from '@/components/swipe/LocationChip';
 import { BehindCard, CARD_HEIGHT, CARD_WIDTH, CurrentCard, EmptyPanel, LoadingCard, VerdictButtons, type Choice } from '@/components/swipe/SwipeDeck';
 import { Tagline } from '@/components/swipe/Tagline';
 import { useOwnTagline } from '@/components/swipe/useOwnTagline';
 import { useVerdictStamp, VerdictStamp } from '@/components/swipe/VerdictStamp';
-import { errorStatus, showError } from '@/hooks/errors';
+import { errorStatus, errorText } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useLatest } from '@/hooks/useLatest';
@@ -29,14 +29,15 @@ const NO_CANDIDATES = 'Пока нет подходящих анкет. Попр
 
 /** Places on the 440 by 1098 design canvas. */
 const CANVAS_HEIGHT = 1098;
-const HEADER = 100;
-const CHIP_TOP = 104;
+// A phone's first screen shows the card, its buttons, the counter, the notice and the tagline.
+const HEADER = 90;
+const CHIP_TOP = 92;
 const CARD_LEFT = 45;
-const CARD_TOP = 176;
-const BUTTONS_TOP = CARD_TOP + CARD_HEIGHT / 2 + 30;
-const COUNTER_TOP = CARD_TOP + CARD_HEIGHT + 18;
-const NOTICE_TOP = COUNTER_TOP + 34;
-const TAGLINE_TOP = NOTICE_TOP + 70;
+const CARD_TOP = 156;
+const BUTTONS_TOP = CARD_TOP + CARD_HEIGHT / 2 + 20;
+const COUNTER_TOP = CARD_TOP + CARD_HEIGHT + 12;
+const NOTICE_TOP = COUNTER_TOP + 26;
+const TAGLINE_TOP = NOTICE_TOP + 62;
 
 /** A location worth showing; an empty or blank one counts as missing. */
 function locationOf(card: SwipeCandidate): string {
@@ -66,7 +67,7 @@ export default function SwipeScreen() {
 
   const [candidates, setCandidates] = useState<SwipeCandidate[]>([]);
   const [loading, setLoading] = useState(true);
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useState<{ text: string; tone: NoticeTone }>({ text: '', tone: 'info' });
   const [reloads, setReloads] = useState(0);
 
   // The drag handler and the buttons read the deck as it is now, not as it was when they were made.
@@ -82,13 +83,13 @@ export default function SwipeScreen() {
         if (!live()) return;
         pinDemand.succeeded();
         setCandidates(list);
-        setNotice(list.length > 0 ? '' : NO_CANDIDATES);
+        setNotice({ text: list.length > 0 ? '' : NO_CANDIDATES, tone: 'info' });
         setLoading(false);
       },
       (error: unknown) => {
         if (!live()) return;
         setCandidates([]);
-        showError(setNotice, error, LOAD_FALLBACK);
+        setNotice({ text: errorText(error, LOAD_FALLBACK), tone: 'error' });
         pinDemand(error);
         setLoading(false);
       },
@@ -124,10 +125,10 @@ export default function SwipeScreen() {
           setCandidates((list) => list.filter((candidate) => candidate.id !== card.id));
           const matchId = result.match?.matched === true ? result.match.id : undefined;
           if (typeof matchId === 'string' && matchId !== '') router.push(routeHref('/match', { match: matchId }));
-          else if (choice === 'like') setNotice(card.name ? `Симпатия отправлена: ${card.name}.` : 'Симпатия отправлена.');
-          else setNotice('Анкета пропущена.');
+          else if (choice === 'like') setNotice({ text: card.name ? `Симпатия отправлена: ${card.name}.` : 'Симпатия отправлена.', tone: 'success' });
+          else setNotice({ text: 'Анкета пропущена.', tone: 'success' });
         } catch (error) {
-          showError(setNotice, error, CHOICE_FALLBACK);
+          setNotice({ text: errorText(error, CHOICE_FALLBACK), tone: 'error' });
           pinDemand(error);
           if (errorStatus(error) === 400) {
             setLoading(true);
@@ -176,7 +177,7 @@ export default function SwipeScreen() {
           </Text>
 
           <View style={[styles.at, { top: NOTICE_TOP * scale, left: 30 * scale, right: 30 * scale }]}>
-            <Notice text={notice} onPress={() => setNotice('')} />
+            <Notice text={notice.text} tone={notice.tone} onPress={() => setNotice({ text: '', tone: 'info' })} />
           </View>
 
           <View style={[styles.at, { top: TAGLINE_TOP * scale, left: 30 * scale, right: 30 * scale }]}>

@@ -12,7 +12,7 @@ import { colors, MIN_TAP } from '@/theme';
 
 /** The card's box on the 440 design canvas. */
 export const CARD_WIDTH = 330;
-export const CARD_HEIGHT = 560;
+export const CARD_HEIGHT = 510;
 /** How far a card must be dragged sideways before letting go counts as a choice. */
 export const DRAG_THRESHOLD = 110;
 /** How long a chosen card takes to fly off (or, with reduced motion, to fade where it is). */
@@ -129,7 +129,10 @@ export function CurrentCard({ card, location, scale, reducedMotion, canDrag, onC
       accessibilityLabel={cardLabel(card, location)}
       style={[styles.card, cardBox(scale), styles.current, { opacity: fadeOut, transform: [{ translateX: drag }, { rotate: tilt }] }]}
     >
-      <Picture photo={card.photos?.[0]} fallback={EMPTY_PICTURE} style={styles.fill} testID="card-photo" />
+      {/* The photo takes no pointer: a browser would start dragging the picture itself. */}
+      <View style={styles.fill} pointerEvents="none">
+        <Picture photo={card.photos?.[0]} fallback={EMPTY_PICTURE} style={styles.fill} testID="card-photo" />
+      </View>
       {/* A shade under the name keeps it legible over a pale photo. */}
       <LinearGradient colors={['rgba(10, 6, 20, 0.62)', 'rgba(10, 6, 20, 0)']} style={[styles.shade, { height: 190 * scale }]} pointerEvents="none" />
       <View style={[styles.caption, { top: 22 * scale, left: 22 * scale, right: 22 * scale }]} pointerEvents="none">
@@ -156,12 +159,12 @@ type EmptyProps = { scale: number; onChangeSearch: () => void };
 /** The panel of an empty deck, with the way to the search settings. */
 export const EmptyPanel = forwardRef<ViewHandle, EmptyProps>(function EmptyPanel({ scale, onChangeSearch }, ref) {
   return (
-    <View style={[styles.card, cardBox(scale), styles.empty, { padding: 18 * scale, gap: 14 * scale }]}>
+    <View style={[styles.card, cardBox(scale), styles.empty, { padding: 16 * scale, gap: 12 * scale }]}>
       <Picture
         photo={undefined}
         fallback={EMPTY_PICTURE}
         label="Анкеты закончились"
-        style={{ width: 220 * scale, height: 290 * scale, borderRadius: 20 * scale }}
+        style={{ width: 196 * scale, height: 260 * scale, borderRadius: 20 * scale }}
       />
       <Text style={[styles.emptyText, { fontSize: 17 * scale, lineHeight: 23 * scale }]}>
         Пока нет подходящих анкет зарегистрированных пользователей. Измените фильтры или попробуйте позже.

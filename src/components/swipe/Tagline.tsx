@@ -2,7 +2,7 @@ import { Caveat_400Regular } from '@expo-google-fonts/caveat/400Regular';
 import { Corinthia_400Regular } from '@expo-google-fonts/corinthia/400Regular';
 import { loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { colors } from '@/theme';
 
@@ -26,9 +26,19 @@ function useTaglineFonts(): FontState {
   return state;
 }
 
-/** Corinthia draws Cyrillic; a text with none is set in Caveat. */
+/** A text with a Cyrillic letter is set in Corinthia; one without is set in Caveat. */
 export function taglineFont(text: string): 'Corinthia' | 'Caveat' {
   return /[\u0400-\u04FF]/.test(text) ? 'Corinthia' : 'Caveat';
+}
+
+/**
+ * The packaged Corinthia has no Cyrillic letters, so a browser would draw them in its default
+ * serif; there a font list lets Caveat's Cyrillic fill in, letter by letter. Phones take one
+ * family only.
+ */
+function fontFamilyFor(family: 'Corinthia' | 'Caveat'): string {
+  if (Platform.OS !== 'web') return family;
+  return family === 'Corinthia' ? 'Corinthia, Caveat, cursive' : 'Caveat, cursive';
 }
 
 type Props = {
@@ -55,7 +65,7 @@ export function Tagline({ text, scale }: Props) {
     <Text
       testID="tagline"
       numberOfLines={2}
-      style={[styles.tagline, { fontFamily: family, fontSize: (family === 'Corinthia' ? 44 : 34) * scale, lineHeight: 46 * scale }]}
+      style={[styles.tagline, { fontFamily: fontFamilyFor(family), fontSize: (family === 'Corinthia' ? 44 : 34) * scale, lineHeight: 46 * scale }]}
     >
       {text}
     </Text>
