@@ -9,6 +9,7 @@ import { routeHref } from '@/hooks/routeHref';
 import { scaleFor } from '@/hooks/useScale';
 import MatchScreen from '@/routes/match';
 import { apiError, deferred } from '@/testing/signInRoutes';
+import { settle, step } from '@/testing/timeSteps';
 
 jest.mock('@/api/endpoints');
 
@@ -43,27 +44,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function settle(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
-/** A navigation, carried out: the router does it a moment after it is asked. */
-async function go(step: () => void) {
-  await act(async () => {
-    step();
-    await jest.advanceTimersByTimeAsync(0);
-  });
-}
-
 /** The swipe screen underneath, as when a like opened the match. */
 async function openMatch(query: '' | `?${string}` = '?match=m1') {
   const router = renderRouter(
     { _layout: harnessLayout(), index: () => null, match: MatchScreen, ...stubScreens(['/swipe', '/chat', '/pin']) },
     { initialUrl: '/swipe' },
   );
-  await go(() => navigation.push(routeHref(`/match${query}`)));
+  await step(() => navigation.push(routeHref(`/match${query}`)));
   return router;
 }
 
@@ -133,13 +120,10 @@ describe('loading the match', () => {
     const first = deferred<MatchSummary>();
     api.getMatchDetails.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ ...MATCH, id: 'm2', other_user_name: 'Глеб' });
     await openMatch();
-    await go(() => navigation.setParams({ match: 'm2' }));
+    await step(() => navigation.setParams({ match: 'm2' }));
     expect(api.getMatchDetails).toHaveBeenLastCalledWith('m2');
     expect(screen.getByText('у вас образовалась пара с Глеб')).toBeTruthy();
-    await act(async () => {
-      first.resolve(MATCH);
-      await jest.advanceTimersByTimeAsync(0);
-    });
+    await step(() => first.resolve(MATCH));
     expect(screen.getByText('у вас образовалась пара с Глеб')).toBeTruthy();
   });
 });
@@ -236,10 +220,7 @@ describe('the night sky and reduced motion', () => {
     reduceMotionAnswer(() => answer.promise);
     await openMatch();
     act(() => motionListeners.forEach((listener) => listener(true)));
-    await act(async () => {
-      answer.resolve(false);
-      await jest.advanceTimersByTimeAsync(0);
-    });
+    await step(() => answer.resolve(false));
     await settle(1900);
     atRest();
   });
@@ -249,7 +230,7 @@ describe('the night sky and reduced motion', () => {
     await openMatch();
     await settle(1900);
     moving();
-    await go(() => navigation.back());
+    await step(() => navigation.back());
     expect(removedListeners).toBe(1);
   });
 
@@ -258,7 +239,7 @@ describe('the night sky and reduced motion', () => {
     fireEvent.press(startChat());
     await settle(1900);
     atRest();
-    await go(() => navigation.back());
+    await step(() => navigation.back());
     await settle(1900);
     moving();
   });

@@ -10,6 +10,7 @@ import { currentSession, harnessLayout, stubScreens } from '@/components/testing
 import { API_ORIGIN } from '@/config';
 import SwipeScreen from '@/routes/swipe';
 import { apiError, deferred } from '@/testing/signInRoutes';
+import { settle, step } from '@/testing/timeSteps';
 
 jest.mock('@/api/endpoints');
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn() }));
@@ -43,20 +44,6 @@ function renderSwipe() {
   );
 }
 
-async function settle() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
-}
-
-/** A navigation, carried out: the router does it a moment after it is asked. */
-async function go(step: () => void) {
-  await act(async () => {
-    step();
-    await jest.advanceTimersByTimeAsync(0);
-  });
-}
-
 async function openSwipe() {
   const router = renderSwipe();
   await settle();
@@ -74,10 +61,7 @@ const counter = (count: number) => screen.getByText(`Анкеты реальны
 const card = () => screen.queryByTestId('current-card');
 
 async function press(label: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByLabelText(label));
-    await jest.advanceTimersByTimeAsync(0);
-  });
+  await step(() => fireEvent.press(screen.getByLabelText(label)));
 }
 
 describe('loading the candidates', () => {
@@ -111,7 +95,7 @@ describe('loading the candidates', () => {
     const router = await openSwipe();
     if (opened) {
       expect(router).toHavePathname(opened);
-      await go(() => navigation.back());
+      await step(() => navigation.back());
     }
     expect(notice()).toHaveTextContent(text);
     expect(screen.getByLabelText('Анкеты закончились')).toBeTruthy();
@@ -137,12 +121,9 @@ describe('loading the candidates', () => {
       { _layout: harnessLayout(), index: () => null, swipe: SwipeScreen, ...stubScreens(['/menu', '/pin']) },
       { initialUrl: '/menu' },
     );
-    await go(() => navigation.push('/swipe'));
-    await go(() => navigation.back());
-    await act(async () => {
-      late.reject(apiError('Введите PIN-код', { code: 'pin_required', status: 428 }));
-      await jest.advanceTimersByTimeAsync(0);
-    });
+    await step(() => navigation.push('/swipe'));
+    await step(() => navigation.back());
+    await step(() => late.reject(apiError('Введите PIN-код', { code: 'pin_required', status: 428 })));
     expect(router).toHavePathname('/menu');
   });
 });
@@ -211,7 +192,7 @@ describe('choices', () => {
     await press(LIKE);
     expect(router).toHavePathname('/match');
     expect(router).toHaveSearchParams({ match: 'm/1?x' });
-    await go(() => navigation.back());
+    await step(() => navigation.back());
     expect(notice()).toBeNull();
     expect(counter(2)).toBeTruthy();
   });
@@ -240,10 +221,7 @@ describe('choices', () => {
     expect(screen.queryByLabelText(LIKE)).toBeNull();
     expect(screen.getAllByTestId('behind-card', HIDDEN)).toHaveLength(2);
     expect(chip()).toHaveTextContent('Москвареальный профиль');
-    await act(async () => {
-      reload.resolve([VERA]);
-      await jest.advanceTimersByTimeAsync(0);
-    });
+    await step(() => reload.resolve([VERA]));
     expect(card()?.props.accessibilityLabel).toBe('Вера, 40 лет, Тверь');
     expect(counter(1)).toBeTruthy();
     expect(api.getSwipeCandidates).toHaveBeenCalledTimes(2);
@@ -254,7 +232,7 @@ describe('choices', () => {
     const router = await openSwipe();
     await press(LIKE);
     expect(router).toHavePathname('/pin');
-    await go(() => navigation.back());
+    await step(() => navigation.back());
     expect(card()?.props.accessibilityLabel).toBe('Анна, 23 года, Москва');
   });
 
@@ -265,10 +243,7 @@ describe('choices', () => {
     fireEvent.press(screen.getByLabelText(LIKE));
     fireEvent.press(screen.getByLabelText(LIKE));
     fireEvent.press(screen.getByLabelText(PASS));
-    await act(async () => {
-      answer.resolve({ match: { matched: false } });
-      await jest.advanceTimersByTimeAsync(0);
-    });
+    await step(() => answer.resolve({ match: { matched: false } }));
     expect(api.postSwipe).toHaveBeenCalledTimes(1);
     expect(counter(2)).toBeTruthy();
   });
@@ -294,32 +269,22 @@ describe('the verdict stamp', () => {
     // Over the card for the eye; assistive technology reads the card, not the stamp.
     expect(screen.getByText('Нравится', HIDDEN)).toBeTruthy();
     expect(screen.queryByText('Нравится')).toBeNull();
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(1199);
-    });
+    await settle(1199);
     expect(screen.queryByText('Нравится', HIDDEN)).toBeTruthy();
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(1);
-    });
+    await settle(1);
     expect(screen.queryByText('Нравится', HIDDEN)).toBeNull();
   });
 
   test('a new choice restarts it with the new verdict; the old timer no longer hides it', async () => {
     await openSwipe();
     await press(LIKE);
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(600);
-    });
+    await settle(600);
     await press(PASS);
     expect(screen.queryByText('Нравится', HIDDEN)).toBeNull();
     expect(screen.getByText('Мимо', HIDDEN)).toBeTruthy();
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(1000);
-    });
+    await settle(1000);
     expect(screen.getByText('Мимо', HIDDEN)).toBeTruthy();
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(200);
-    });
+    await settle(200);
     expect(screen.queryByText('Мимо', HIDDEN)).toBeNull();
   });
 
@@ -333,13 +298,9 @@ describe('the verdict stamp', () => {
     await openSwipe();
     fireEvent.press(screen.getByLabelText(LIKE));
     expect(transformOf(stampStyle(), 'scale')).toBeCloseTo(startScale);
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(40);
-    });
+    await settle(40);
     expect(Math.abs(Number(transformOf(stampStyle(), 'translateX'))) > 0.5).toBe(shakes);
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(500);
-    });
+    await settle(500);
     expect(stampStyle().opacity).toBeCloseTo(1);
     expect(transformOf(stampStyle(), 'scale')).toBeCloseTo(1, 1);
   });
@@ -353,7 +314,7 @@ describe('the tagline', () => {
       currentSession().setSlogan(slogan);
       if (hobbies) currentSession().setAnswers({ hobbies });
     });
-    await go(() => navigation.push('/swipe'));
+    await step(() => navigation.push('/swipe'));
     return router;
   }
   const tagline = () => screen.getByTestId('tagline');
@@ -394,10 +355,7 @@ describe('the tagline', () => {
     await openSwipe();
     expect(screen.getByText('Загрузка надписи…')).toBeTruthy();
     expect(loadFonts).toHaveBeenCalledWith({ Corinthia: expect.anything(), Caveat: expect.anything() });
-    await act(async () => {
-      fonts.reject(new Error('no font'));
-      await jest.advanceTimersByTimeAsync(0);
-    });
+    await step(() => fonts.reject(new Error('no font')));
     expect(screen.getByRole('alert', { name: 'Не удалось загрузить шрифт Corinthia' })).toBeTruthy();
     expect(screen.queryByTestId('tagline')).toBeNull();
     expect(card()).toBeTruthy();
