@@ -114,6 +114,13 @@ describe('loading the candidates', () => {
     expect(router).toHavePathname('/filters');
   });
 
+  test.each(['Назад', 'Меню'])('"%s" at the top opens the main menu', async (label) => {
+    const router = await openSwipe();
+    // The first of its name: the bottom bar has a "Меню" tab of its own further down.
+    fireEvent.press(screen.getAllByRole('button', { name: label })[0]);
+    expect(router).toHavePathname('/menu');
+  });
+
   test('an answer that comes after the screen has closed changes nothing and opens nothing', async () => {
     const late = deferred<SwipeCandidate[]>();
     api.getSwipeCandidates.mockReturnValue(late.promise);
