@@ -26,9 +26,10 @@ export const messagesDomain: FastifyPluginAsync = async (app) => {
   const { db } = app.deps;
 
   app.get<{ Params: { id: string } }>('/api/messages/match/:id', { schema: { params: idParams }, preHandler: [requireUser, demoTick] }, async (request) => {
-    const match = await matchOfCaller(db, request.params.id, userIdOf(request));
+    const me = userIdOf(request);
+    const match = await matchOfCaller(db, request.params.id, me);
     const rows = await db.selectFrom('messages').selectAll().where('match_id', '=', match.id).orderBy('position').execute();
-    return rows.map(serverMessage);
+    return rows.map((row) => serverMessage(row, me));
   });
 
   app.post<{ Body: PostBody }>('/api/messages', { schema: { body: postBody }, preHandler: requireUser }, async (request, reply) => {
@@ -63,6 +64,6 @@ export const messagesDomain: FastifyPluginAsync = async (app) => {
       return { row, created: true };
     });
     reply.code(outcome.created ? 201 : 200);
-    return serverMessage(outcome.row);
+    return serverMessage(outcome.row, me);
   });
 };
