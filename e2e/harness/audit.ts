@@ -9,15 +9,7 @@ type PlatformFinding = { rule: string; applies: (html: string) => boolean; reaso
  * Findings that belong to react-native-web or the browser and cannot be mended in this
  * project's screens, each with its reason. Keep this list short and exact.
  */
-const PLATFORM_FINDINGS: PlatformFinding[] = [
-  // Not the platform's: the product prescribes this accessible name word for word, although the
-  // button shows the shorter "Изменить поиск". Kept as prescribed and reported.
-  {
-    rule: 'label-content-name-mismatch',
-    applies: (html) => html.includes('aria-label="Изменить настройки поиска"'),
-    reason: 'the empty deck\'s "Изменить поиск" carries its prescribed accessible name "Изменить настройки поиска"',
-  },
-];
+const PLATFORM_FINDINGS: PlatformFinding[] = [];
 
 /**
  * Accessible names that the screens' design fixes word for word although their visible text
@@ -30,6 +22,7 @@ const PRESCRIBED_NAMES: readonly string[] = [
   'Подтвердить отправку вопроса',
   'Отменить отправку вопроса',
   'Другие варианты',
+  'Изменить настройки поиска',
 ];
 
 const PRESCRIBED_NAME_FINDINGS: PlatformFinding[] = [

@@ -118,14 +118,18 @@ test('the same road by keyboard alone: focus stays on the pressed button, Enter 
   await expect(page).toHaveURL(/\/chat\?match=/);
 });
 
-/** Drags the current card sideways by `dx` pixels with the mouse, in small steps, staying inside the page. */
-async function dragCard(page: Page, name: string, dx: number): Promise<void> {
+/**
+ * Drags the current card sideways by `dx` pixels with the mouse, in small steps, staying inside
+ * the page; `held` runs before the button is let go.
+ */
+async function dragCard(page: Page, name: string, dx: number, held?: () => Promise<void>): Promise<void> {
   const box = await card(page, name).boundingBox();
   if (!box) throw new Error(`no card ${name}`);
   const [x, y] = [box.x + box.width * (dx < 0 ? 0.85 : 0.15), box.y + box.height / 2];
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + dx, y + 4, { steps: 12 });
+  await held?.();
   await page.mouse.up();
 }
 
@@ -151,6 +155,78 @@ test('a short drag springs back; a long one right likes, left passes', async ({ 
   await expect(page.getByRole('alert').filter({ hasText: 'Анкета пропущена.' })).toBeVisible();
   await expect(counter(page, 0)).toBeVisible();
   expect(sent.map((request) => request.postDataJSON().direction)).toEqual(['like', 'dislike']);
+});
+
+/** Holds every like or pass at the browser until `release()`; then each goes on to the server. */
+async function holdSwipes(page: Page): Promise<{ release: () => void }> {
+  let release = () => undefined as void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/swipes', async (route) => {
+    await gate;
+    await route.fallback();
+  });
+  return { release: () => release() };
+}
+
+async function opacityOf(page: Page, testId: string): Promise<number> {
+  return Number(await page.getByTestId(testId).evaluate((element) => getComputedStyle(element).opacity));
+}
+
+test('while a choice is in flight the stamp stands over the card, and neither a press nor a drag sends another', async ({ api, fresh }) => {
+  const city = 'Вытегра';
+  await viewerIn(api, fresh, city);
+  await partner(api, 'Таисия', city);
+  await partner(api, 'Ульяна', city);
+  const page = await browse(fresh);
+  const sent = swipeRequests(page);
+  const held = await holdSwipes(page);
+  await page.goto('/swipe');
+  const taisia = 'Таисия, 42 года, Вытегра';
+  await expect(card(page, taisia)).toBeVisible();
+
+  await page.getByRole('button', { name: LIKE }).click();
+  await expect(page.getByTestId('verdict-stamp')).toHaveText('Нравится');
+  await expect.poll(() => opacityOf(page, 'verdict-stamp')).toBe(1);
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'journey-swipe-stamp.png') });
+  await page.getByRole('button', { name: PASS }).click();
+  const resting = await card(page, taisia).boundingBox();
+  await dragCard(page, taisia, -220, async () => {
+    expect((await card(page, taisia).boundingBox())?.x).toBe(resting?.x);
+  });
+  expect(sent).toHaveLength(1);
+
+  held.release();
+  await expect(page.getByRole('alert').filter({ hasText: 'Симпатия отправлена: Таисия.' })).toBeVisible();
+  await expect(card(page, 'Ульяна, 42 года, Вытегра')).toBeVisible();
+  await expect(counter(page, 1)).toBeVisible();
+  expect(sent.map((request) => request.postDataJSON().direction)).toEqual(['like']);
+});
+
+test('with reduced motion a card dragged far enough fades where it was let go instead of flying off', async ({ api, fresh }) => {
+  const city = 'Устье';
+  await viewerIn(api, fresh, city);
+  await partner(api, 'Фаина', city);
+  await partner(api, 'Христина', city);
+  const page = await browse(fresh);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const held = await holdSwipes(page);
+  await page.goto('/swipe');
+  const faina = 'Фаина, 42 года, Устье';
+  await expect(card(page, faina)).toBeVisible();
+
+  await dragCard(page, faina, 220);
+  const released = await card(page, faina).boundingBox();
+  await expect.poll(() => opacityOf(page, 'current-card')).toBe(0);
+  // A fling would have carried it a card's width and more past the window's edge.
+  const faded = await card(page, faina).boundingBox();
+  expect(Math.abs((faded?.x ?? 0) - (released?.x ?? 0))).toBeLessThan(2);
+
+  held.release();
+  await expect(page.getByRole('alert').filter({ hasText: 'Симпатия отправлена: Фаина.' })).toBeVisible();
+  await expect(card(page, 'Христина, 42 года, Устье')).toBeVisible();
+  await expect.poll(() => opacityOf(page, 'current-card')).toBe(1);
 });
 
 test.describe('broken replies', () => {

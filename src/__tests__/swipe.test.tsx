@@ -255,6 +255,23 @@ describe('choices', () => {
     expect(counter(2)).toBeTruthy();
   });
 
+  test('a like still in flight when the screen closes opens its match when the answer comes', async () => {
+    const answer = deferred<{ match: { matched: boolean; id: string } }>();
+    api.postSwipe.mockReturnValue(answer.promise);
+    const router = renderRouter(
+      { _layout: harnessLayout(), index: () => null, swipe: SwipeScreen, ...stubScreens(['/match', '/menu']) },
+      { initialUrl: '/menu' },
+    );
+    await step(() => navigation.push('/swipe'));
+    await settle();
+    fireEvent.press(screen.getByLabelText(LIKE));
+    await step(() => navigation.back());
+    expect(router).toHavePathname('/menu');
+    await step(() => answer.resolve({ match: { matched: true, id: 'm9' } }));
+    expect(router).toHavePathname('/match');
+    expect(router).toHaveSearchParams({ match: 'm9' });
+  });
+
   test('the last card: its notice, then the empty panel, "Анкеты закончились" and 0', async () => {
     api.getSwipeCandidates.mockResolvedValue([ANNA]);
     await openSwipe();
