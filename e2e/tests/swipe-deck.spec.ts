@@ -249,8 +249,42 @@ test.describe('broken replies', () => {
     await expect(counter(page, 0)).toBeVisible();
   });
 
+  test('a 400 on a pass shows its message while the deck reloads, then focus is back on the pressed button', async ({ api, fresh }) => {
+    const city = 'Сокол';
+    await viewerIn(api, fresh, city);
+    await partner(api, 'Эмма', city);
+    const page = await browse(fresh);
+    await page.route('**/api/swipes', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'Анкета недоступна.' }) }), {
+      times: 1,
+    });
+    // The second list (the reload) waits until the loading state has been seen.
+    let lists = 0;
+    let releaseReload = () => undefined as void;
+    const reloadHeld = new Promise<void>((resolve) => {
+      releaseReload = resolve;
+    });
+    await page.route('**/api/swipes/candidates**', async (route) => {
+      lists += 1;
+      if (lists === 2) await reloadHeld;
+      await route.fallback();
+    });
+    await page.goto('/swipe');
+    const emma = 'Эмма, 42 года, Сокол';
+    await expect(card(page, emma)).toBeVisible();
+    await tabTo(page, PASS);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('alert').filter({ hasText: 'Анкета недоступна.' })).toBeVisible();
+    await expect(page.getByText('Загружаем анкеты…')).toBeVisible();
+    await expect(page.getByRole('button', { name: PASS })).toHaveCount(0);
+
+    releaseReload();
+    await expect(card(page, emma)).toBeVisible();
+    await expect.poll(() => focusedName(page)).toBe(PASS);
+    await expect(counter(page, 1)).toBeVisible();
+  });
+
   test('an empty candidates body is a failed load', async ({ api, fresh }) => {
-    await viewerIn(api, fresh, 'Кириллов');
+    await viewerIn(api, fresh, 'Харовск');
     const page = await browse(fresh);
     await page.route('**/api/swipes/candidates**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' }));
     await page.goto('/swipe');

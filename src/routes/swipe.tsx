@@ -37,7 +37,8 @@ const CARD_TOP = 156;
 const BUTTONS_TOP = CARD_TOP + CARD_HEIGHT / 2 + 20;
 const COUNTER_TOP = CARD_TOP + CARD_HEIGHT + 12;
 const NOTICE_TOP = COUNTER_TOP + 26;
-const TAGLINE_TOP = NOTICE_TOP + 62;
+/** The notice's room above the tagline. */
+const NOTICE_ROOM = 62;
 
 /** A location worth showing; an empty or blank one counts as missing. */
 function locationOf(card: SwipeCandidate): string {
@@ -96,16 +97,19 @@ export default function SwipeScreen() {
     );
   }, [reloads, begin, pinDemand]);
 
-  // After the last card the buttons go; focus goes on to the way out of the empty deck.
+  // When the focused control goes away, focus follows once the deck has settled: after the last
+  // card to the way out of the empty deck, after a reload to the button that was pressed.
   const changeSearch = useRef<ViewHandle>(null);
-  const focusChangeSearch = useRef(false);
+  const likeButton = useRef<ViewHandle>(null);
+  const passButton = useRef<ViewHandle>(null);
+  const refocus = useRef<Choice | null>(null);
   const current = candidates[0];
-  const showEmpty = !loading && current === undefined;
   useEffect(() => {
-    if (!showEmpty || !focusChangeSearch.current) return;
-    focusChangeSearch.current = false;
-    moveFocus(changeSearch.current);
-  }, [showEmpty]);
+    const choice = refocus.current;
+    if (choice === null || loading) return;
+    refocus.current = null;
+    moveFocus(current === undefined ? changeSearch.current : choice === 'like' ? likeButton.current : passButton.current);
+  }, [loading, current]);
 
   const canChoose = useCallback(() => !deck.current.loading && deck.current.candidates.length > 0 && !isBusy(), [isBusy]);
 
@@ -121,7 +125,7 @@ export default function SwipeScreen() {
           pinDemand.succeeded();
           taken = true;
           const remaining = deck.current.candidates.filter((candidate) => candidate.id !== card.id);
-          if (remaining.length === 0) focusChangeSearch.current = true;
+          if (remaining.length === 0) refocus.current = choice;
           setCandidates((list) => list.filter((candidate) => candidate.id !== card.id));
           const matchId = result.match?.matched === true ? result.match.id : undefined;
           if (typeof matchId === 'string' && matchId !== '') router.push(routeHref('/match', { match: matchId }));
@@ -131,6 +135,7 @@ export default function SwipeScreen() {
           setNotice({ text: errorText(error, CHOICE_FALLBACK), tone: 'error' });
           pinDemand(error);
           if (errorStatus(error) === 400) {
+            refocus.current = choice;
             setLoading(true);
             setReloads((count) => count + 1);
           }
@@ -168,7 +173,7 @@ export default function SwipeScreen() {
 
           {current && !loading ? (
             <View style={[styles.at, { top: BUTTONS_TOP * scale, left: (CARD_LEFT + CARD_WIDTH - 44) * scale }]}>
-              <VerdictButtons scale={scale} onChoose={(choice) => void choose(choice)} />
+              <VerdictButtons scale={scale} likeRef={likeButton} passRef={passButton} onChoose={(choice) => void choose(choice)} />
             </View>
           ) : null}
 
@@ -176,11 +181,11 @@ export default function SwipeScreen() {
             {`Анкеты реальных пользователей · осталось ${candidates.length}`}
           </Text>
 
+          {/* The tagline keeps its place under a notice of up to two lines; a longer one moves it down rather than under the text. */}
           <View style={[styles.at, { top: NOTICE_TOP * scale, left: 30 * scale, right: 30 * scale }]}>
-            <Notice text={notice.text} tone={notice.tone} onPress={() => setNotice({ text: '', tone: 'info' })} />
-          </View>
-
-          <View style={[styles.at, { top: TAGLINE_TOP * scale, left: 30 * scale, right: 30 * scale }]}>
+            <View style={{ minHeight: NOTICE_ROOM * scale }}>
+              <Notice text={notice.text} tone={notice.tone} onPress={() => setNotice({ text: '', tone: 'info' })} />
+            </View>
             <Tagline text={tagline} scale={scale} />
           </View>
         </View>

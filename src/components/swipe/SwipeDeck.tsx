@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { forwardRef, useEffect, useMemo, useState } from 'react';
+import { forwardRef, useEffect, useMemo, useState, type Ref } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View, type View as ViewHandle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -182,17 +182,18 @@ export const EmptyPanel = forwardRef<ViewHandle, EmptyProps>(function EmptyPanel
   );
 });
 
-type ButtonsProps = { scale: number; onChoose: (choice: Choice) => void };
+type ButtonsProps = { scale: number; likeRef?: Ref<ViewHandle>; passRef?: Ref<ViewHandle>; onChoose: (choice: Choice) => void };
 
 const BUTTON = 80;
 
 /** Like above pass at the card's right edge; each is a 44-plus target reached by Tab. */
-export function VerdictButtons({ scale, onChoose }: ButtonsProps) {
+export function VerdictButtons({ scale, likeRef, passRef, onChoose }: ButtonsProps) {
   const side = Math.max(MIN_TAP, BUTTON * scale);
   const round = { width: side, height: side, borderRadius: side / 2 };
   return (
     <View style={[styles.buttons, { gap: 16 * scale }]}>
       <Pressable
+        ref={likeRef}
         accessibilityRole="button"
         accessibilityLabel="ОК — человек подходит"
         onPress={() => onChoose('like')}
@@ -201,6 +202,7 @@ export function VerdictButtons({ scale, onChoose }: ButtonsProps) {
         <Picture photo={undefined} fallback={HEART} style={{ width: side * 0.52, height: side * 0.52 }} />
       </Pressable>
       <Pressable
+        ref={passRef}
         accessibilityRole="button"
         accessibilityLabel="Не ОК — человек не подходит"
         onPress={() => onChoose('pass')}
