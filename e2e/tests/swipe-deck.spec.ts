@@ -229,6 +229,17 @@ test('with reduced motion a card dragged far enough fades where it was let go in
   await expect.poll(() => opacityOf(page, 'current-card')).toBe(1);
 });
 
+test('the tagline is the slogan the user saved with the questionnaire, in a handwriting face', async ({ api, fresh }) => {
+  await viewerIn(api, fresh, 'Кичменгский Городок');
+  await api.post('/api/filters/answers', { answers: { hobbies: ['Рыбалка'], slogan: '  Carpe diem  ' } }, fresh.account.token);
+  const page = await browse(fresh);
+  await page.goto('/swipe');
+  const tagline = page.getByTestId('tagline');
+  await expect(tagline).toHaveText('Carpe diem');
+  expect(await tagline.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/^"?Caveat"?,/);
+  expect(await page.evaluate(() => document.fonts.check('34px Caveat'))).toBe(true);
+});
+
 test.describe('broken replies', () => {
   test('a like answered 500 shows its message and keeps card and count; the next press goes through', async ({ api, fresh }) => {
     const city = 'Кириллов';

@@ -357,11 +357,15 @@ describe('the tagline', () => {
     expect(tagline().props.numberOfLines).toBe(2);
   });
 
-  test('with nothing in the session it reads the stored answers once, and never writes them', async () => {
-    api.getQuestionnaireAnswers.mockResolvedValue({ slogan: ' Live slow ', hobbies: ['Йога'] });
+  test.each([
+    ['a stored slogan', { slogan: ' Live slow ', hobbies: ['Йога'] }, 'Live slow', 'Caveat'],
+    ['stored hobbies without a slogan', { hobbies: ['Йога', 'Бег'] }, 'Меня вдохновляют йога и бег', 'Corinthia'],
+    ['a hobby stored as one text, a blank slogan', { slogan: '  ', hobbies: 'Йога' }, 'Меня вдохновляют йога', 'Corinthia'],
+  ])('with nothing in the session, %s: read once and never written back', async (_case, stored, text, family) => {
+    api.getQuestionnaireAnswers.mockResolvedValue(stored);
     await openSwipe();
-    expect(tagline()).toHaveTextContent('Live slow');
-    expect(StyleSheet.flatten(tagline().props.style).fontFamily).toBe('Caveat');
+    expect(tagline()).toHaveTextContent(text);
+    expect(StyleSheet.flatten(tagline().props.style).fontFamily).toBe(family);
     expect(currentSession().slogan).toBe('');
     expect(api.getQuestionnaireAnswers).toHaveBeenCalledTimes(1);
     expect(api.saveQuestionnaireAnswers).not.toHaveBeenCalled();

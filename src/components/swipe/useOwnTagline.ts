@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { getQuestionnaireAnswers } from '@/api/endpoints';
+import { readStoredAnswers } from '@/model/questionnaire';
 import { hobbyTagline } from '@/model/questions';
 import { useSessionValue, type SessionFields } from '@/session';
 
@@ -17,9 +18,10 @@ export function taglineText({ slogan, hobbies }: Own): string {
   return trimmed === '' ? hobbyTagline(hobbies) : trimmed;
 }
 
-function storedOwn(reply: Record<string, unknown>): Own {
-  const hobbies = Array.isArray(reply.hobbies) ? reply.hobbies.filter((hobby): hobby is string => typeof hobby === 'string') : [];
-  return { slogan: typeof reply.slogan === 'string' ? reply.slogan : '', hobbies };
+/** The slogan and hobbies of the stored questionnaire, read as the questionnaire reads them. */
+function storedOwn(reply: unknown): Own {
+  const stored = readStoredAnswers(reply);
+  return { slogan: stored?.slogan ?? '', hobbies: stored?.answers.hobbies ?? EMPTY };
 }
 
 /**
