@@ -22,6 +22,8 @@ const PRESCRIBED_NAMES: readonly string[] = [
   'Подтвердить отправку вопроса',
   'Отменить отправку вопроса',
   'Другие варианты',
+  'Подтвердить удаление аккаунта',
+  'Изменить настройки поиска',
 ];
 
 const PRESCRIBED_NAME_FINDINGS: PlatformFinding[] = [

@@ -38,6 +38,17 @@ describe('one port for the client, the API and the pictures', () => {
     });
   }
 
+  test('the client\'s pages, and every other reply, allow secure frames only', async () => {
+    for (const url of ['/', '/games', '/_expo/app.js']) {
+      const reply = await ctx.app.inject({ method: 'GET', url });
+      const frames = String(reply.headers['content-security-policy'])
+        .split(';')
+        .map((directive) => directive.trim())
+        .find((directive) => directive.startsWith('frame-src '));
+      assert.equal(frames, 'frame-src https:', url);
+    }
+  });
+
   const origins: [string, string | undefined][] = [
     [EXPO_DEV_ORIGIN, EXPO_DEV_ORIGIN],
     ['https://evil.example', undefined],
