@@ -1,8 +1,13 @@
+import { RADIUS_MAX } from '../../../../src/model/filters.ts';
+import { normalizeCity } from '../../../../src/model/metro.ts';
+import { zodiacForBirth } from '../../../../src/model/questions.ts';
 import type { Db } from '../../db/index.ts';
 import { readJson } from '../../db/index.ts';
 import { defaultSearchSettings } from '../filters/index.ts';
 import { ageOf, noBlockBetween, noMatchBetween, photosOf, type UserRow } from '../shared/people.ts';
 import { hasProfile } from '../users/profile.ts';
+import { citiesWithin } from './cityCentres.ts';
+import { answerConditions, answerKeys, meetsCondition, wantedZodiac, type AnswerCondition } from './traitFilters.ts';
 
 /** The search settings as the filters screen sends and stores them; fields may be missing in old rows. */
 export type SearchCriteria = {
@@ -27,23 +32,54 @@ export function wantedGender(lookingFor: unknown): string | null {
   return typeof lookingFor === 'string' ? (GENDER_BY_WISH[lookingFor] ?? null) : null;
 }
 
-const lower = (text: string) => text.trim().toLocaleLowerCase('ru');
+/**
+ * What one search asks of a profile, worked out once from the settings and the viewer's city.
+ * `cities` is null when no radius applies (the largest radius of the slider means any distance);
+ * otherwise only profiles in one of those cities (normalised names) are within reach.
+ */
+export type SearchPlan = {
+  gender: string | null;
+  minAge: number | null;
+  maxAge: number | null;
+  withPhoto: boolean;
+  region: string | null;
+  cities: ReadonlySet<string> | null;
+  zodiac: string | null;
+  answers: AnswerCondition[];
+};
+
+export function planSearch(criteria: SearchCriteria, viewerCity: string): SearchPlan {
+  const filters = criteria.filters ?? {};
+  const region = typeof filters.region === 'string' ? normalizeCity(filters.region) : '';
+  const radius = criteria.max_distance;
+  return {
+    gender: wantedGender(criteria.looking_for),
+    minAge: typeof criteria.min_age === 'number' ? criteria.min_age : null,
+    maxAge: typeof criteria.max_age === 'number' ? criteria.max_age : null,
+    withPhoto: filters.onlyWithPhoto === true,
+    region: region === '' ? null : region,
+    cities: typeof radius === 'number' && radius < RADIUS_MAX ? citiesWithin(viewerCity, radius) : null,
+    zodiac: wantedZodiac(filters),
+    answers: answerConditions(filters),
+  };
+}
 
 /**
- * The filters a profile can be checked against: wanted gender, age range, only with photo, and
- * the region as the city. The rest (distance, questionnaire traits) have nothing in the profile
- * to compare with and are not applied.
+ * The plain rule, profile by profile: wanted gender, age range, only with photo, region, radius
+ * by city, zodiac sign from the birth date, and the questionnaire traits. A profile that lacks
+ * what a filter asks about (no birth date, no answer to that question) does not meet it.
  */
-export function meetsCriteria(user: UserRow, criteria: SearchCriteria, now: number): boolean {
-  const gender = wantedGender(criteria.looking_for);
-  if (gender && user.gender !== gender) return false;
+export function meetsPlan(user: UserRow, answers: Record<string, unknown>, plan: SearchPlan, now: number): boolean {
+  if (plan.gender && user.gender !== plan.gender) return false;
   const age = ageOf(user, now);
-  if (typeof criteria.min_age === 'number' && (age === undefined || age < criteria.min_age)) return false;
-  if (typeof criteria.max_age === 'number' && (age === undefined || age > criteria.max_age)) return false;
-  const filters = criteria.filters ?? {};
-  if (filters.onlyWithPhoto === true && photosOf(user).length === 0) return false;
-  if (typeof filters.region === 'string' && filters.region.trim() !== '' && lower(user.location) !== lower(filters.region)) return false;
-  return true;
+  if (plan.minAge !== null && (age === undefined || age < plan.minAge)) return false;
+  if (plan.maxAge !== null && (age === undefined || age > plan.maxAge)) return false;
+  if (plan.withPhoto && photosOf(user).length === 0) return false;
+  const city = normalizeCity(user.location);
+  if (plan.region !== null && city !== plan.region) return false;
+  if (plan.cities !== null && !plan.cities.has(city)) return false;
+  if (plan.zodiac !== null && zodiacForBirth(user.birth_date, new Date(now)) !== plan.zodiac) return false;
+  return plan.answers.every((condition) => meetsCondition(answerKeys(answers, condition.question), condition));
 }
 
 /** The caller's saved settings, or the defaults the filters screen shows before the first save. */
@@ -60,15 +96,25 @@ export async function storedCriteria(db: Db, userId: string): Promise<SearchCrit
   };
 }
 
+/** A profile's stored questionnaire answers as a record (empty when none or unreadable). */
+export function answersRecord(text: string | null | undefined): Record<string, unknown> {
+  const answers = readJson<unknown>(text, {});
+  return answers && typeof answers === 'object' && !Array.isArray(answers) ? (answers as Record<string, unknown>) : {};
+}
+
+export type OpenProfile = { user: UserRow; answers: Record<string, unknown> };
+
 /**
  * Everyone the caller could still be shown, before the search settings: other users with a
  * filled-in profile, not yet answered, not matched, and no block between the two either way.
  * Oldest accounts first, so the order is stable between calls.
  */
-export async function openProfiles(db: Db, callerId: string, now: number): Promise<UserRow[]> {
+export async function openProfiles(db: Db, callerId: string, now: number): Promise<OpenProfile[]> {
   const rows = await db
     .selectFrom('users')
+    .leftJoin('questionnaire_answers', 'questionnaire_answers.user_id', 'users.id')
     .selectAll('users')
+    .select('questionnaire_answers.answers as answers_json')
     .where('users.id', '!=', callerId)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('swipes').select('swipes.id').where('swipes.user_id', '=', callerId).whereRef('swipes.target_user_id', '=', 'users.id'))))
     .where(noBlockBetween(callerId, 'users.id'))
@@ -76,5 +122,5 @@ export async function openProfiles(db: Db, callerId: string, now: number): Promi
     .orderBy('users.created_at')
     .orderBy('users.id')
     .execute();
-  return rows.filter((user) => hasProfile(user, now));
+  return rows.flatMap(({ answers_json: answersJson, ...user }) => (hasProfile(user, now) ? [{ user, answers: answersRecord(answersJson) }] : []));
 }

@@ -5,7 +5,7 @@ import { demoTick } from '../../demo/liveliness.ts';
 import { text } from '../../schemas.ts';
 import { searchSettingsBody } from '../filters/index.ts';
 import { personCard } from '../shared/people.ts';
-import { meetsCriteria, openProfiles, storedCriteria, type SearchCriteria } from './candidates.ts';
+import { meetsPlan, openProfiles, planSearch, storedCriteria, type SearchCriteria } from './candidates.ts';
 import { recordSwipe } from './record.ts';
 
 export const CANDIDATES_DEFAULT = 40;
@@ -28,6 +28,8 @@ type SwipeBody = { target_user_id: string; direction: 'like' | 'dislike' };
 
 export const swipesDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
+  /** The caller's own city: distances are measured from it. */
+  const cityOf = async (userId: string) => (await db.selectFrom('users').select('location').where('id', '=', userId).executeTakeFirst())?.location ?? '';
 
   app.get<{ Querystring: { limit?: number } }>(
     '/api/swipes/candidates',
@@ -36,16 +38,18 @@ export const swipesDomain: FastifyPluginAsync = async (app) => {
       const me = userIdOf(request);
       const limit = Math.min(request.query.limit ?? CANDIDATES_DEFAULT, CANDIDATES_MAX);
       const now = clock.now();
-      const criteria = await storedCriteria(db, me);
-      const offered = (await openProfiles(db, me, now)).filter((user) => meetsCriteria(user, criteria, now)).slice(0, limit);
-      return offered.map((user) => ({ id: user.id, ...personCard(user, now), bio: user.bio }));
+      const plan = planSearch(await storedCriteria(db, me), await cityOf(me));
+      const offered = (await openProfiles(db, me, now)).filter((open) => meetsPlan(open.user, open.answers, plan, now)).slice(0, limit);
+      return offered.map(({ user }) => ({ id: user.id, ...personCard(user, now), bio: user.bio }));
     },
   );
 
   app.post<{ Body: SearchCriteria }>('/api/swipes/count', { schema: { body: searchSettingsBody }, preHandler: requireUser }, async (request) => {
     const now = clock.now();
-    const open = await openProfiles(db, userIdOf(request), now);
-    return { count: open.filter((user) => meetsCriteria(user, request.body, now)).length };
+    const me = userIdOf(request);
+    const plan = planSearch(request.body, await cityOf(me));
+    const open = await openProfiles(db, me, now);
+    return { count: open.filter((profile) => meetsPlan(profile.user, profile.answers, plan, now)).length };
   });
 
   app.post<{ Body: SwipeBody }>('/api/swipes', { schema: { body: swipeBody }, preHandler: requireUser }, async (request) => {
