@@ -53,7 +53,7 @@ const HAIR: Rgb[] = [[50, 34, 28], [112, 72, 40], [214, 180, 110], [160, 60, 40]
 const PALETTE: Rgb[] = [[255, 143, 171], [140, 120, 255], [90, 200, 190], [255, 190, 100], [120, 170, 255], [240, 110, 140], [170, 230, 150], [200, 160, 240]];
 
 /** Answers to the questionnaire drawn from its own catalogue, so every value is one the client knows. */
-function answersFor(random: ReturnType<typeof randomSource>): Record<string, string[] | string> {
+export function answersFor(random: ReturnType<typeof randomSource>): Record<string, string[] | string> {
   const answers: Record<string, string[] | string> = {};
   for (const question of questions) {
     if (question.id === 'hobbies') answers.hobbies = random.some(HOBBIES, 4);
