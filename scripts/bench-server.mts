@@ -122,8 +122,11 @@ async function measure(name: string, port: number, requests: { path: string; hea
 async function drain(port: number): Promise<void> {
   for (let tries = 0; tries < 600; tries += 1) {
     const started = performance.now();
-    await fetch(`http://127.0.0.1:${port}/api/auth/consent-documents`).then((response) => response.arrayBuffer());
-    if (performance.now() - started < 20) return;
+    const answered = await fetch(`http://127.0.0.1:${port}/api/auth/consent-documents`)
+      .then((response) => response.arrayBuffer())
+      .then(() => true)
+      .catch(() => false);
+    if (answered && performance.now() - started < 20) return;
     await new Promise((done) => setTimeout(done, 100));
   }
 }

@@ -11,6 +11,7 @@ import { openDatabase, type Db } from '../src/db/index.ts';
 import { hashToken, newId, newToken } from '../src/auth/secrets.ts';
 import { DevMailbox, type Mailer } from '../src/mail/mailer.ts';
 import { newUserRow } from '../src/domains/users/profile.ts';
+import { refreshSearchColumns } from '../src/domains/swipes/searchFields.ts';
 
 export type TestContext = {
   app: FastifyInstance;
@@ -18,6 +19,7 @@ export type TestContext = {
   mailbox: DevMailbox;
   clock: ReturnType<typeof fakeClock>;
   config: ServerConfig;
+  explain(statement: string): string[];
   uploadsDir: string;
   close(): Promise<void>;
 };
@@ -28,11 +30,11 @@ export type TestContext = {
  */
 export async function makeTestApp(
   overrides: Partial<ServerConfig> = {},
-  options: { mailer?: Mailer } = {},
+  options: { mailer?: Mailer; onStatement?: (statement: string) => void } = {},
 ): Promise<TestContext> {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-uploads-'));
   const config = testConfig({ devMailbox: true, uploadsDir, ...overrides });
-  const database = await openDatabase(':memory:');
+  const database = await openDatabase(':memory:', { onStatement: options.onStatement });
   const clock = fakeClock();
   const mailbox = new DevMailbox(clock.now);
   const app = await buildApp({ db: database.db, mailer: options.mailer ?? mailbox, clock, config });
@@ -44,6 +46,7 @@ export async function makeTestApp(
     clock,
     config,
     uploadsDir,
+    explain: (statement) => database.explain(statement),
     async close() {
       await app.close();
       await database.close();
@@ -79,6 +82,7 @@ export async function createUser(
       subscription_active: fields.subscription ? 1 : 0,
     })
     .execute();
+  await refreshSearchColumns(ctx.db, id);
   const token = await addSession(ctx, id, fields.pinVerified ?? true);
   return { id, token, email };
 }

@@ -7,6 +7,9 @@ import { hashToken } from './secrets.ts';
 /** After this long without a request, a session must confirm the PIN again. */
 export const PIN_IDLE_MS = 12 * 60 * 60 * 1000;
 
+/** A session's activity is written when the last record is at least this old. */
+export const ACTIVITY_WRITE_MS = 60 * 1000;
+
 export const PIN_REQUIRED_MESSAGE = 'Подтвердите PIN-код.';
 export const SIGN_IN_REQUIRED_MESSAGE = 'Войдите в аккаунт.';
 
@@ -45,13 +48,17 @@ export async function authenticate(request: FastifyRequest): Promise<AuthContext
     .executeTakeFirst();
   if (!session) fail(401, 'Сессия недействительна. Войдите заново.');
 
-  const idle = clock.now() - Date.parse(session.last_seen_at) > PIN_IDLE_MS;
-  const pinVerified = session.pin_verified === 1 && !idle;
-  await db
-    .updateTable('sessions')
-    .set({ last_seen_at: isoAt(clock), pin_verified: pinVerified ? 1 : 0 })
-    .where('id', '=', session.id)
-    .execute();
+  const quiet = clock.now() - Date.parse(session.last_seen_at);
+  const pinVerified = session.pin_verified === 1 && !(quiet > PIN_IDLE_MS);
+  // Activity is recorded at most once a minute (a polling client would otherwise write on every
+  // request); the idle rule therefore counts from a moment at most that much before the last request.
+  if (!(quiet < ACTIVITY_WRITE_MS) || pinVerified !== (session.pin_verified === 1)) {
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: isoAt(clock), pin_verified: pinVerified ? 1 : 0 })
+      .where('id', '=', session.id)
+      .execute();
+  }
   const auth = { userId: session.user_id, sessionId: session.id, pinVerified };
   request.auth = auth;
   return auth;

@@ -12,6 +12,8 @@ export type Db = Kysely<Database>;
 
 export type OpenedDatabase = {
   db: Db;
+  /** SQLite's EXPLAIN QUERY PLAN of one statement (its parameters bound as null): one line per step. */
+  explain(statement: string): string[];
   /** Checkpoints the write-ahead log and closes the file, so a stopped server leaves one consistent file. */
   close(): Promise<void>;
 };
@@ -20,9 +22,9 @@ export type OpenedDatabase = {
  * Opens (or creates) the SQLite database, turns on WAL and foreign keys, and applies pending
  * migrations. Another engine only needs another Kysely dialect here; the queries stay the same.
  */
-export async function openDatabase(file: string): Promise<OpenedDatabase> {
+export async function openDatabase(file: string, options: { onStatement?: (statement: string) => void } = {}): Promise<OpenedDatabase> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
+  const sqlite = new SQLite(file, options.onStatement ? { verbose: (statement) => options.onStatement?.(String(statement)) } : {});
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
@@ -31,6 +33,11 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
   let closed = false;
   return {
     db,
+    explain(statement) {
+      const prepared = sqlite.prepare(`EXPLAIN QUERY PLAN ${statement}`);
+      const rows = prepared.all(...Array.from({ length: (statement.match(/\?/g) ?? []).length }, () => null)) as { detail: string }[];
+      return rows.map((row) => row.detail);
+    },
     async close() {
       if (closed) return;
       closed = true;

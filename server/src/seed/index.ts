@@ -7,6 +7,7 @@ import { questions } from '../../../src/model/questions.ts';
 import type { Clock } from '../clock.ts';
 import { isoAt } from '../clock.ts';
 import type { Db } from '../db/index.ts';
+import { refreshAnswerKeys, searchColumnsOf } from '../domains/swipes/searchFields.ts';
 import { newUserRow } from '../domains/users/profile.ts';
 import { UPLOADS_PREFIX } from '../domains/uploads/store.ts';
 import { abstractPng, portraitPng, type Rgb } from './png.ts';
@@ -116,6 +117,7 @@ export async function seedDemoData({ db, uploadsDir, clock, count = DEMO_PROFILE
           bio: random.pick(BIOS),
           photos: JSON.stringify(photos),
           subscription_active: random.next() < 0.3 ? 1 : 0,
+          ...searchColumnsOf({ name: `${first} ${surname}`, birth_date: birth, location: city, photos: JSON.stringify(photos) }),
         })
         .execute();
       for (const [position, picture] of pictures.entries()) {
@@ -141,7 +143,9 @@ export async function seedDemoData({ db, uploadsDir, clock, count = DEMO_PROFILE
           updated_at: now,
         })
         .execute();
-      await trx.insertInto('questionnaire_answers').values({ user_id: id, answers: JSON.stringify(answersFor(random)), updated_at: now }).execute();
+      const answers = answersFor(random);
+      await trx.insertInto('questionnaire_answers').values({ user_id: id, answers: JSON.stringify(answers), updated_at: now }).execute();
+      await refreshAnswerKeys(trx, id, answers);
     }
   });
   return count;

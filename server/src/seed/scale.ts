@@ -2,6 +2,7 @@ import { defaultFilters } from '../../../src/model/filters.ts';
 import { METRO_STATIONS } from '../../../src/model/metroStations.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
+import { answerKeyRows, searchColumnsOf, type AnswerKeyRow } from '../domains/swipes/searchFields.ts';
 import { newUserRow } from '../domains/users/profile.ts';
 import { UPLOADS_PREFIX } from '../domains/uploads/store.ts';
 import { answersFor, randomSource } from './index.ts';
@@ -32,6 +33,7 @@ export async function seedScaleProfiles({ db, clock, count, seed = 4242 }: Scale
   const users: ReturnType<typeof newUserRow>[] = [];
   const uploads: { id: string; user_id: string; file_name: string; url: string; content_type: string; size: number; created_at: string }[] = [];
   const answers: { user_id: string; answers: string; updated_at: string }[] = [];
+  const answerKeys: AnswerKeyRow[] = [];
   const settings: { user_id: string; looking_for: string; min_age: number; max_age: number; max_distance: number; filters: string; updated_at: string }[] = [];
   for (let index = 0; index < count; index += 1) {
     const woman = index % 2 === 0;
@@ -40,18 +42,24 @@ export async function seedScaleProfiles({ db, clock, count, seed = 4242 }: Scale
     const fileName = `${id}.png`;
     // Accounts a millisecond apart keep "oldest first" meaningful.
     const created = new Date(clock.now() - (count - index) * 1000).toISOString();
-    users.push({
-      ...newUserRow(id, `scale${index}@${SCALE_EMAIL_DOMAIN}`, created),
+    const profile = {
       name: `${random.pick(woman ? FIRST_NAMES.women : FIRST_NAMES.men)} ${index}`,
-      gender: woman ? 'Женский' : 'Мужской',
       birth_date: `${String(random.int(1, 28)).padStart(2, '0')}.${String(random.int(1, 12)).padStart(2, '0')}.${random.int(1960, 2005)}`,
       location: city,
-      metro: random.pick(METRO_STATIONS[city]),
       photos: random.next() < 0.8 ? JSON.stringify([UPLOADS_PREFIX + fileName]) : '[]',
+    };
+    users.push({
+      ...newUserRow(id, `scale${index}@${SCALE_EMAIL_DOMAIN}`, created),
+      ...profile,
+      ...searchColumnsOf(profile),
+      gender: woman ? 'Женский' : 'Мужской',
+      metro: random.pick(METRO_STATIONS[city]),
       updated_at: now,
     });
     uploads.push({ id: `${id}-1`, user_id: id, file_name: fileName, url: UPLOADS_PREFIX + fileName, content_type: 'image/png', size: 68, created_at: created });
-    answers.push({ user_id: id, answers: JSON.stringify(answersFor(random)), updated_at: now });
+    const questionnaire = answersFor(random);
+    answers.push({ user_id: id, answers: JSON.stringify(questionnaire), updated_at: now });
+    answerKeys.push(...answerKeyRows(id, questionnaire));
     const minAge = random.int(18, 35);
     settings.push({
       user_id: id,
@@ -67,6 +75,7 @@ export async function seedScaleProfiles({ db, clock, count, seed = 4242 }: Scale
     await insertBatches(users, (batch) => trx.insertInto('users').values(batch).execute());
     await insertBatches(uploads, (batch) => trx.insertInto('uploads').values(batch).execute());
     await insertBatches(answers, (batch) => trx.insertInto('questionnaire_answers').values(batch).execute());
+    await insertBatches(answerKeys, (batch) => trx.insertInto('profile_answers').values(batch).execute());
     await insertBatches(settings, (batch) => trx.insertInto('search_settings').values(batch).execute());
   });
   return count;

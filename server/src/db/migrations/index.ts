@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 
 import * as core from './001_core.ts';
 import * as social from './002_social.ts';
+import * as search from './003_search_fields.ts';
+import * as discoveryIndexes from './004_discovery_indexes.ts';
 
 export type Migration = { up(db: Kysely<unknown>): Promise<void> };
 
@@ -12,4 +14,6 @@ export type Migration = { up(db: Kysely<unknown>): Promise<void> };
 export const migrations: readonly (readonly [name: string, migration: Migration])[] = [
   ['001_core', core],
   ['002_social', social],
+  ['003_search_fields', search],
+  ['004_discovery_indexes', discoveryIndexes],
 ];

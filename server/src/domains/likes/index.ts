@@ -1,16 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { requireUser, userIdOf } from '../../auth/guard.ts';
-import { demoTick } from '../../demo/liveliness.ts';
+import { userIdOf } from '../../auth/guard.ts';
+import { sendTagged } from '../../conditional.ts';
+import { pollGuards } from '../../demo/liveliness.ts';
 import { displayTime } from '../../displayTime.ts';
 import { orderedPair } from '../matches/access.ts';
 import { findUsers, noBlockBetween, personCard } from '../shared/people.ts';
+import { incomingLikesReply } from '../shared/replies.ts';
 
 export const likesDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
 
   /** Who liked the caller, newest first; people on either side of a block are left out. */
-  app.get('/api/likes/incoming', { preHandler: [requireUser, demoTick] }, async (request) => {
+  app.get('/api/likes/incoming', { schema: { response: incomingLikesReply }, preHandler: pollGuards(app) }, async (request, reply) => {
     const me = userIdOf(request);
     const likes = await db
       .selectFrom('swipes')
@@ -36,7 +38,7 @@ export const likesDomain: FastifyPluginAsync = async (app) => {
       : [];
     const matchByPair = new Map(matches.map((match) => [`${match.user_low}|${match.user_high}`, match.id]));
     const now = clock.now();
-    return likes.flatMap((like) => {
+    const list = likes.flatMap((like) => {
       const user = users.get(like.user_id);
       if (!user) return [];
       const matchId = matchByPair.get(orderedPair(me, user.id).join('|'));
@@ -51,5 +53,6 @@ export const likesDomain: FastifyPluginAsync = async (app) => {
         },
       ];
     });
+    return sendTagged(request, reply, 'likes', me, list);
   });
 };

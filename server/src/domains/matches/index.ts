@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser, userIdOf } from '../../auth/guard.ts';
-import { demoTick } from '../../demo/liveliness.ts';
+import { sendTagged } from '../../conditional.ts';
+import { pollGuards } from '../../demo/liveliness.ts';
+import { matchesReply } from '../shared/replies.ts';
 import { fail } from '../../errors.ts';
 import { findUser, findUsers } from '../shared/people.ts';
 import { idParams } from '../../schemas.ts';
@@ -10,7 +12,7 @@ import { MATCH_NOT_FOUND, matchOfCaller, matchSummary, otherOf } from './access.
 export const matchesDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
 
-  app.get('/api/matches', { preHandler: [requireUser, demoTick] }, async (request) => {
+  app.get('/api/matches', { schema: { response: matchesReply }, preHandler: pollGuards(app) }, async (request, reply) => {
     const me = userIdOf(request);
     const matches = await db
       .selectFrom('matches')
@@ -48,12 +50,13 @@ export const matchesDomain: FastifyPluginAsync = async (app) => {
     }
     const now = clock.now();
     const activity = (id: string, created: string) => latest.get(id)?.created_at ?? created;
-    return matches
+    const list = matches
       .flatMap((match) => {
         const other = others.get(otherOf(match, me));
         return other ? [matchSummary(match, other, now, latest.get(match.id))] : [];
       })
       .sort((a, b) => activity(b.id, b.created_at).localeCompare(activity(a.id, a.created_at)));
+    return sendTagged(request, reply, 'matches', me, list);
   });
 
   app.get<{ Params: { id: string } }>('/api/matches/:id', { schema: { params: idParams }, preHandler: requireUser }, async (request) => {

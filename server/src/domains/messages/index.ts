@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { FREE_QUESTIONS, isFreeTemplateText } from '../../../../src/model/freeQuestions.ts';
 import { requireUser, userIdOf } from '../../auth/guard.ts';
-import { demoTick, scheduleDemoReply } from '../../demo/liveliness.ts';
+import { notModified, versionTag } from '../../conditional.ts';
+import { pollGuards, scheduleDemoReply } from '../../demo/liveliness.ts';
+import { messagesReply } from '../shared/replies.ts';
 import { fail } from '../../errors.ts';
 import { matchOfCaller } from '../matches/access.ts';
 import { findUser, trimmedLength } from '../shared/people.ts';
@@ -25,8 +27,16 @@ export const SUBSCRIPTION_REQUIRED_MESSAGE =
 export const messagesDomain: FastifyPluginAsync = async (app) => {
   const { db } = app.deps;
 
-  app.get<{ Params: { id: string } }>('/api/messages/match/:id', { schema: { params: idParams }, preHandler: [requireUser, demoTick] }, async (request) => {
-    const match = await matchOfCaller(db, request.params.id, userIdOf(request));
+  app.get<{ Params: { id: string } }>('/api/messages/match/:id', { schema: { params: idParams, response: messagesReply }, preHandler: pollGuards(app) }, async (request, reply) => {
+    const me = userIdOf(request);
+    const match = await matchOfCaller(db, request.params.id, me);
+    // Messages are never edited, so their count and newest position name the whole conversation.
+    const version = await db
+      .selectFrom('messages')
+      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('position').as('top')])
+      .where('match_id', '=', match.id)
+      .executeTakeFirstOrThrow();
+    if (notModified(request, reply, versionTag('messages', me, [match.id, Number(version.count), Number(version.top ?? 0)]))) return reply;
     const rows = await db.selectFrom('messages').selectAll().where('match_id', '=', match.id).orderBy('position').execute();
     return rows.map(serverMessage);
   });

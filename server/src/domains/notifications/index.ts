@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser, userIdOf } from '../../auth/guard.ts';
-import { demoTick } from '../../demo/liveliness.ts';
+import { sendTagged } from '../../conditional.ts';
+import { pollGuards } from '../../demo/liveliness.ts';
 import { displayTime } from '../../displayTime.ts';
 import { emptyObject } from '../../schemas.ts';
+import { notificationsReply } from '../shared/replies.ts';
 import { recordNotification } from './notify.ts';
 
 /** The list keeps the newest entries; older ones stay stored but are not sent. */
@@ -13,16 +15,17 @@ export const notificationsDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
   app.hooks.notify = (database, userId, item) => recordNotification(database, clock, userId, item);
 
-  app.get('/api/notifications', { preHandler: [requireUser, demoTick] }, async (request) => {
+  app.get('/api/notifications', { schema: { response: notificationsReply }, preHandler: pollGuards(app) }, async (request, reply) => {
+    const me = userIdOf(request);
     const rows = await db
       .selectFrom('notifications')
       .selectAll()
-      .where('user_id', '=', userIdOf(request))
+      .where('user_id', '=', me)
       .orderBy('position', 'desc')
       .limit(LIST_LIMIT)
       .execute();
     const now = clock.now();
-    return rows.map((row) => ({
+    const list = rows.map((row) => ({
       id: row.id,
       type: row.type,
       text: row.text,
@@ -32,6 +35,7 @@ export const notificationsDomain: FastifyPluginAsync = async (app) => {
       time: displayTime(row.created_at, now),
       created_at: row.created_at,
     }));
+    return sendTagged(request, reply, 'notifications', me, list);
   });
 
   app.post('/api/notifications/read', { schema: { body: emptyObject }, preHandler: requireUser }, async (request) => {

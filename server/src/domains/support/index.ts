@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser, userIdOf } from '../../auth/guard.ts';
+import { notModified, versionTag } from '../../conditional.ts';
+import { supportReply } from '../shared/replies.ts';
 import { messageText } from '../shared/schemas.ts';
 import { adminRoutes } from './admin.ts';
 import { appendSupportMessage, conversationOf, supportText } from './conversation.ts';
@@ -18,7 +20,17 @@ const postBody = {
 export const supportDomain: FastifyPluginAsync = async (app) => {
   const { db, config } = app.deps;
 
-  app.get('/api/support', { preHandler: requireUser }, async (request) => conversationOf(db, userIdOf(request)));
+  app.get('/api/support', { schema: { response: supportReply }, preHandler: requireUser }, async (request, reply) => {
+    const me = userIdOf(request);
+    // Support messages are never edited: their count and newest position name the conversation.
+    const version = await db
+      .selectFrom('support_messages')
+      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('position').as('top')])
+      .where('user_id', '=', me)
+      .executeTakeFirstOrThrow();
+    if (notModified(request, reply, versionTag('support', me, [Number(version.count), Number(version.top ?? 0)]))) return reply;
+    return conversationOf(db, me);
+  });
 
   app.post<{ Body: { text: string } }>('/api/support/messages', { schema: { body: postBody }, preHandler: requireUser }, async (request) => {
     const me = userIdOf(request);

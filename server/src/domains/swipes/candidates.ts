@@ -1,12 +1,14 @@
+import { ADULT_AGE, isLeapYear } from '../../../../src/model/birthDate.ts';
 import { RADIUS_MAX } from '../../../../src/model/filters.ts';
 import { normalizeCity } from '../../../../src/model/metro.ts';
 import { zodiacForBirth } from '../../../../src/model/questions.ts';
 import type { Db } from '../../db/index.ts';
-import { readJson } from '../../db/index.ts';
+import { readJson, sql } from '../../db/index.ts';
 import { defaultSearchSettings } from '../filters/index.ts';
 import { ageOf, noBlockBetween, noMatchBetween, photosOf, type UserRow } from '../shared/people.ts';
 import { hasProfile } from '../users/profile.ts';
 import { citiesWithin } from './cityCentres.ts';
+import { dateKey } from './searchFields.ts';
 import { answerConditions, answerKeys, meetsCondition, wantedZodiac, type AnswerCondition } from './traitFilters.ts';
 
 /** The search settings as the filters screen sends and stores them; fields may be missing in old rows. */
@@ -107,7 +109,9 @@ export type OpenProfile = { user: UserRow; answers: Record<string, unknown> };
 /**
  * Everyone the caller could still be shown, before the search settings: other users with a
  * filled-in profile, not yet answered, not matched, and no block between the two either way.
- * Oldest accounts first, so the order is stable between calls.
+ * Oldest accounts first, so the order is stable between calls. With `meetsPlan` this is the
+ * plain rule, profile by profile; requests use `findCandidates` and `countCandidates`, and the
+ * tests hold the two to the same answers.
  */
 export async function openProfiles(db: Db, callerId: string, now: number): Promise<OpenProfile[]> {
   const rows = await db
@@ -123,4 +127,77 @@ export async function openProfiles(db: Db, callerId: string, now: number): Promi
     .orderBy('users.id')
     .execute();
   return rows.flatMap(({ answers_json: answersJson, ...user }) => (hasProfile(user, now) ? [{ user, answers: answersRecord(answersJson) }] : []));
+}
+
+/**
+ * The latest birth key of someone at least `years` old at `now` (local calendar, as `ageOn`
+ * counts): the same day and month that many years back. On 28 February of a common year a
+ * 29 February birthday is already reached, so that day's bound is the 29th.
+ */
+export function birthCutoff(now: number, years: number): string {
+  const today = new Date(now);
+  const year = today.getFullYear();
+  const month = today.getMonth() + 1;
+  let day = today.getDate();
+  if (month === 2 && day === 28 && !isLeapYear(year)) day = 29;
+  return dateKey(year - years, month, day);
+}
+
+/**
+ * The plan as one query over indexed columns: the same rule as `meetsPlan` plus the exclusions
+ * of `openProfiles` (answered, matched, blocked either way) as anti-joins through their keys.
+ */
+function searchQuery(db: Db, callerId: string, plan: SearchPlan, now: number, ordered: boolean) {
+  const youngest = Math.max(ADULT_AGE, plan.minAge === null ? ADULT_AGE : Math.ceil(plan.minAge));
+  // A page walks the accounts in their order and stops at the limit, so its age bounds must not
+  // lure the planner onto the birth-date index (which would sort every match first); the count
+  // reads exactly that index range. Appending '' hides the column from indexes on every engine.
+  const birthKey = ordered ? sql<string>`${sql.ref('users.birth_key')} || ''` : sql<string>`${sql.ref('users.birth_key')}`;
+  let query = db
+    .selectFrom('users')
+    .where('users.has_name', '=', 1)
+    .where('users.birth_key', 'is not', null)
+    .where(birthKey, '<=', birthCutoff(now, youngest))
+    .where('users.id', '!=', callerId);
+  if (plan.maxAge !== null) query = query.where(birthKey, '>', birthCutoff(now, Math.floor(plan.maxAge) + 1));
+  if (plan.gender) query = query.where('users.gender', '=', plan.gender);
+  if (plan.withPhoto) query = query.where('users.photo_count', '>', 0);
+  if (plan.region !== null) query = query.where('users.city_key', '=', plan.region);
+  if (plan.cities !== null) query = plan.cities.size > 0 ? query.where('users.city_key', 'in', [...plan.cities]) : query.where(sql<boolean>`1 = 0`);
+  if (plan.zodiac !== null) query = query.where('users.zodiac', '=', plan.zodiac);
+  for (const condition of plan.answers) {
+    query = query.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('profile_answers')
+          .select('profile_answers.user_id')
+          .whereRef('profile_answers.user_id', '=', 'users.id')
+          .where('profile_answers.question', '=', condition.question)
+          .where((eb) => {
+            const listed = eb('profile_answers.value', 'in', condition.values);
+            return condition.outside && condition.outside.length > 0 ? eb.or([listed, eb('profile_answers.value', 'not in', [...condition.outside])]) : listed;
+          }),
+      ),
+    );
+  }
+  // The caller's own answers, blocks and matches are few: each list is read once through its
+  // key and probed per profile.
+  return query
+    .where('users.id', 'not in', (eb) => eb.selectFrom('swipes').select('swipes.target_user_id').where('swipes.user_id', '=', callerId))
+    .where('users.id', 'not in', (eb) => eb.selectFrom('blocks').select('blocks.blocked_id').where('blocks.owner_id', '=', callerId))
+    .where('users.id', 'not in', (eb) => eb.selectFrom('blocks').select('blocks.owner_id').where('blocks.blocked_id', '=', callerId))
+    .where('users.id', 'not in', (eb) => eb.selectFrom('matches').select('matches.user_high').where('matches.user_low', '=', callerId))
+    .where('users.id', 'not in', (eb) => eb.selectFrom('matches').select('matches.user_low').where('matches.user_high', '=', callerId));
+}
+
+/** One page of candidates, oldest account first; the database stops at `limit`. */
+export async function findCandidates(db: Db, callerId: string, plan: SearchPlan, now: number, limit: number): Promise<UserRow[]> {
+  const rows = await searchQuery(db, callerId, plan, now, true).selectAll('users').orderBy('users.created_at').orderBy('users.id').limit(limit).execute();
+  return rows as UserRow[];
+}
+
+export async function countCandidates(db: Db, callerId: string, plan: SearchPlan, now: number): Promise<number> {
+  const row = await searchQuery(db, callerId, plan, now, false)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }

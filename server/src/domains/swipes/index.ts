@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser, userIdOf } from '../../auth/guard.ts';
-import { demoTick } from '../../demo/liveliness.ts';
+import { pollGuards } from '../../demo/liveliness.ts';
+import { candidatesReply } from '../shared/replies.ts';
 import { text } from '../../schemas.ts';
 import { searchSettingsBody } from '../filters/index.ts';
 import { personCard } from '../shared/people.ts';
-import { meetsPlan, openProfiles, planSearch, storedCriteria, type SearchCriteria } from './candidates.ts';
+import { countCandidates, findCandidates, planSearch, storedCriteria, type SearchCriteria } from './candidates.ts';
 import { recordSwipe } from './record.ts';
 
 export const CANDIDATES_DEFAULT = 40;
@@ -33,14 +34,14 @@ export const swipesDomain: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { limit?: number } }>(
     '/api/swipes/candidates',
-    { schema: { querystring: candidatesQuery }, preHandler: [requireUser, demoTick] },
+    { schema: { querystring: candidatesQuery, response: candidatesReply }, preHandler: pollGuards(app) },
     async (request) => {
       const me = userIdOf(request);
       const limit = Math.min(request.query.limit ?? CANDIDATES_DEFAULT, CANDIDATES_MAX);
       const now = clock.now();
       const plan = planSearch(await storedCriteria(db, me), await cityOf(me));
-      const offered = (await openProfiles(db, me, now)).filter((open) => meetsPlan(open.user, open.answers, plan, now)).slice(0, limit);
-      return offered.map(({ user }) => ({ id: user.id, ...personCard(user, now), bio: user.bio }));
+      const offered = await findCandidates(db, me, plan, now, limit);
+      return offered.map((user) => ({ id: user.id, ...personCard(user, now), bio: user.bio }));
     },
   );
 
@@ -48,8 +49,7 @@ export const swipesDomain: FastifyPluginAsync = async (app) => {
     const now = clock.now();
     const me = userIdOf(request);
     const plan = planSearch(request.body, await cityOf(me));
-    const open = await openProfiles(db, me, now);
-    return { count: open.filter((profile) => meetsPlan(profile.user, profile.answers, plan, now)).length };
+    return { count: await countCandidates(db, me, plan, now) };
   });
 
   app.post<{ Body: SwipeBody }>('/api/swipes', { schema: { body: swipeBody }, preHandler: requireUser }, async (request) => {

@@ -11,6 +11,7 @@ import { readJson, type Database } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
 import { idParams } from '../../schemas.ts';
 import { AGE_RESTRICTION_MESSAGE } from '../auth/pin.ts';
+import { searchColumnsOf } from '../swipes/searchFields.ts';
 
 export const MAX_PHOTOS = 12;
 /** Serialized size of a profile's `settings` record. */
@@ -194,6 +195,7 @@ export const usersDomain: FastifyPluginAsync = async (app) => {
       if (body.settings !== undefined) changes.settings = await mergeSettings(user.settings, body.settings);
 
       changes.updated_at = isoAt(clock);
+      Object.assign(changes, searchColumnsOf({ ...user, ...changes }));
       await db.updateTable('users').set(changes).where('id', '=', callerId).execute();
       const updated = await db.selectFrom('users').selectAll().where('id', '=', callerId).executeTakeFirstOrThrow();
       return { success: true, user: userDetails(updated, clock.now()) };
