@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
@@ -28,7 +28,7 @@ export async function openDatabase(file: string, options: { onStatement?: (state
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   await migrate(db);
   let closed = false;
   return {
@@ -45,6 +45,30 @@ export async function openDatabase(file: string, options: { onStatement?: (state
       if (sqlite.open && file !== ':memory:') sqlite.pragma('wal_checkpoint(TRUNCATE)');
       await db.destroy();
       if (sqlite.open) sqlite.close();
+    },
+  };
+}
+
+/** How many prepared statements are kept for reuse; the app's queries are far fewer distinct texts. */
+const STATEMENT_CACHE = 1000;
+
+/**
+ * The driver prepares every query anew; SQLite's preparation costs about as much as running a
+ * short query, so statements are kept by their text and reused (better-sqlite3 runs one at a
+ * time, so a kept statement is never busy). The oldest go when the cache is full.
+ */
+function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(statement: string) {
+      let prepared = kept.get(statement);
+      if (!prepared) {
+        prepared = sqlite.prepare(statement);
+        if (kept.size >= STATEMENT_CACHE) kept.delete(kept.keys().next().value as string);
+        kept.set(statement, prepared);
+      }
+      return prepared as unknown as ReturnType<SqliteDatabase['prepare']>;
     },
   };
 }

@@ -12,7 +12,7 @@ export type ScaleSeedOptions = { db: Db; clock: Clock; count: number; seed?: num
 export const SCALE_EMAIL_DOMAIN = 'scale.orvella.local';
 
 /** Rows per INSERT: well below the bound-parameter limits of SQLite and PostgreSQL. */
-const BATCH = 250;
+const BATCH = 500;
 
 const FIRST_NAMES = { women: ['Анна', 'Мария', 'Ольга', 'Дарья', 'Ирина', 'Полина'], men: ['Иван', 'Олег', 'Павел', 'Роман', 'Егор', 'Денис'] };
 

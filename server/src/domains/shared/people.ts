@@ -18,7 +18,7 @@ export function photosOf(user: Pick<UserRow, 'photos'>): string[] {
   return Array.isArray(photos) ? photos.filter((photo): photo is string => typeof photo === 'string') : [];
 }
 
-export function personCard(user: UserRow, now: number): PersonCard {
+export function personCard(user: Pick<UserRow, 'name' | 'birth_date' | 'location' | 'photos'>, now: number): PersonCard {
   return { name: user.name, age: ageOf(user, now), location: user.location, photos: photosOf(user) };
 }
 

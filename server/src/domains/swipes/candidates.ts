@@ -189,10 +189,16 @@ function searchQuery(db: Db, callerId: string, plan: SearchPlan, now: number, or
     .where('users.id', 'not in', (eb) => eb.selectFrom('matches').select('matches.user_low').where('matches.user_high', '=', callerId));
 }
 
-/** One page of candidates, oldest account first; the database stops at `limit`. */
-export async function findCandidates(db: Db, callerId: string, plan: SearchPlan, now: number, limit: number): Promise<UserRow[]> {
-  const rows = await searchQuery(db, callerId, plan, now, true).selectAll('users').orderBy('users.created_at').orderBy('users.id').limit(limit).execute();
-  return rows as UserRow[];
+export type CandidateRow = Pick<UserRow, 'id' | 'name' | 'birth_date' | 'location' | 'photos' | 'bio'>;
+
+/** One page of candidates, oldest account first; the database stops at `limit`. Only the card's columns are read. */
+export async function findCandidates(db: Db, callerId: string, plan: SearchPlan, now: number, limit: number): Promise<CandidateRow[]> {
+  return searchQuery(db, callerId, plan, now, true)
+    .select(['users.id', 'users.name', 'users.birth_date', 'users.location', 'users.photos', 'users.bio'])
+    .orderBy('users.created_at')
+    .orderBy('users.id')
+    .limit(limit)
+    .execute();
 }
 
 export async function countCandidates(db: Db, callerId: string, plan: SearchPlan, now: number): Promise<number> {
