@@ -10,4 +10,10 @@ module.exports = defineConfig([
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts'],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', test: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly' } },
   },
+  {
+    // Only the entry point builds the app; a module under it that imports app.ts closes a circle.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/main.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app.ts', '**/app'], message: 'Import the shared types from deps.ts instead.' }] }] },
+  },
 ]);

@@ -1,26 +1,46 @@
 import path from 'node:path';
 
-import { test as base, expect, type BrowserContext } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext } from '@playwright/test';
 
 import { Api, newAddress, type Account } from './helpers/api';
 import { signInThroughScreens } from './helpers/signIn';
+import { SupportDesk } from './helpers/supportDesk';
 import { serverDirFor } from './harness/paths';
 import { PHONE } from './harness/phone';
 import { freePort } from './harness/ports';
-import { runOrigin, runWebDir } from './harness/run';
+import { runAdminToken, runOrigin, runWebDir } from './harness/run';
 import { startServer } from './harness/server';
+
+/**
+ * A user of this test alone, signed in with a PIN through the API (`account`). `browser()` signs
+ * the same user in through the screens in a phone-sized context of its own (made once, on the
+ * first call, closed after the test): the web client keeps its token sealed under a key the page
+ * cannot export, so a context cannot simply be handed the API's token.
+ */
+export type FreshAccount = { account: Account; browser: () => Promise<BrowserContext> };
 
 type TestFixtures = {
   /** The companion server's API for this test: mailbox reads and state set up directly. */
   api: Api;
+  /** A new user for journeys that change or delete their account; never the shared `member`. */
+  fresh: FreshAccount;
+  /** Makes one more new user per call, as `fresh` is made; all of them are let go after the test. */
+  newAccount: (label?: string) => Promise<FreshAccount>;
+  /** The support desk of the server under test, with the admin secret it was started with. */
+  desk: SupportDesk;
 };
 
 /** One signed-in user: a browser signed in through the screens, and that session's token for API calls. */
 export type Member = { account: Account; context: BrowserContext };
 
+/** The server a worker's tests talk to. */
+export type ServerUnderTest = { origin: string; adminToken: string };
+
 type WorkerFixtures = {
   /** Start this worker's own server with the demo users: `test.use({ seed: true })` at a file's top level. */
   seed: boolean;
+  /** The shared server, or the worker's seeded one. */
+  serverUnderTest: ServerUnderTest;
   /** Where API calls really go: the shared server, or the worker's seeded one. */
   apiOrigin: string;
   /** A user with a PIN, signed in once per worker; open pages with `member.context.newPage()`. */
@@ -36,13 +56,20 @@ async function routeToServer(context: BrowserContext, target: string): Promise<v
   await context.route(`${builtFor}/**`, (route) => route.continue({ url: target + route.request().url().slice(builtFor.length) }));
 }
 
+/** A phone-sized browser context whose requests reach `apiOrigin`. */
+async function phoneContext(browser: Browser, apiOrigin: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, baseURL: runOrigin() });
+  await routeToServer(context, apiOrigin);
+  return context;
+}
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   seed: [false, { scope: 'worker', option: true }],
 
-  apiOrigin: [
+  serverUnderTest: [
     async ({ seed }, provide) => {
       if (!seed) {
-        await provide(runOrigin());
+        await provide({ origin: runOrigin(), adminToken: runAdminToken() });
         return;
       }
       const port = await freePort();
@@ -54,10 +81,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         seed: true,
       });
       try {
-        await provide(server.origin);
+        await provide({ origin: server.origin, adminToken: server.adminToken });
       } finally {
         await server.stop();
       }
+    },
+    { scope: 'worker' },
+  ],
+
+  apiOrigin: [
+    async ({ serverUnderTest }, provide) => {
+      await provide(serverUnderTest.origin);
     },
     { scope: 'worker' },
   ],
@@ -79,8 +113,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ browser, playwright, apiOrigin }, provide) => {
       const http = await playwright.request.newContext({ baseURL: apiOrigin });
       const api = new Api(http);
-      const context = await browser.newContext({ ...PHONE, baseURL: runOrigin() });
-      await routeToServer(context, apiOrigin);
+      const context = await phoneContext(browser, apiOrigin);
       const page = await context.newPage();
       // One sign-in serves both sides: the server counts code requests per address of origin.
       const session = await signInThroughScreens(page, api, { email: newAddress('member'), pin: '1234' });
@@ -105,6 +138,37 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     } finally {
       await http.dispose();
     }
+  },
+
+  newAccount: async ({ api, browser, apiOrigin }, provide) => {
+    const contexts: BrowserContext[] = [];
+    const make = async (label = 'fresh'): Promise<FreshAccount> => {
+      const account = await api.signIn(newAddress(label));
+      let signedIn: Promise<BrowserContext> | undefined;
+      const browserFor = async () => {
+        const context = await phoneContext(browser, apiOrigin);
+        contexts.push(context);
+        const page = await context.newPage();
+        await signInThroughScreens(page, api, { email: account.email, pin: account.pin });
+        await expect(page).not.toHaveURL(/\/pin(\?|$)/);
+        await page.close();
+        return context;
+      };
+      return { account, browser: () => (signedIn ??= browserFor()) };
+    };
+    try {
+      await provide(make);
+    } finally {
+      for (const context of contexts) await context.close();
+    }
+  },
+
+  fresh: async ({ newAccount }, provide) => {
+    await provide(await newAccount());
+  },
+
+  desk: async ({ api, serverUnderTest }, provide) => {
+    await provide(new SupportDesk(api, serverUnderTest.adminToken));
   },
 });
 

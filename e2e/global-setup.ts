@@ -47,7 +47,7 @@ export default async function globalSetup() {
   });
   const settings: RunSettings = { origin, port, webDir: build.dir, serverPid: server.pid };
   fs.writeFileSync(RUN_FILE, JSON.stringify(settings, null, 2));
-  publishRun(origin, build.dir);
+  publishRun(origin, build.dir, server.adminToken);
 
   return async () => {
     await server.stop();

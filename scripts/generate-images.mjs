@@ -4,6 +4,7 @@
 // Outputs (committed):
 //   assets/images/brand.png, assets/images/brand-dark.png   the word mark on a clear background
 //   assets/images/max.png                                    the MAX channel picture
+//   assets/images/person.png                                 the default person picture (no photo, or it failed)
 //   src/components/images/telegramImage.ts                   the Telegram channel picture, inlined JPEG
 //   src/components/images/marketplaceImage.ts                the marketplace tile picture, inlined JPEG
 //
@@ -90,6 +91,19 @@ const marketplaceSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240
   <circle cx="148" cy="100" r="6" fill="#2f5e45"/>
 </svg>`;
 
+// A head and shoulders on a soft gradient; square, so it can fill any cover-fitted box.
+const personSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" width="240" height="240">
+  <defs>
+    <linearGradient id="haze" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#efe7fd"/>
+      <stop offset="1" stop-color="#d9c8f6"/>
+    </linearGradient>
+  </defs>
+  <rect width="240" height="240" fill="url(#haze)"/>
+  <circle cx="120" cy="94" r="42" fill="#ffffff" opacity="0.92"/>
+  <path d="M36 240C36 188 74 150 120 150S204 188 204 240Z" fill="#ffffff" opacity="0.92"/>
+</svg>`;
+
 /** Renders an SVG text at `width` pixels wide. */
 function render(svg, width) {
   return sharp(Buffer.from(svg), { density: 72 * (width / Number(/width="(\d+)"/.exec(svg)[1])) }).resize({ width });
@@ -118,6 +132,7 @@ const written = await Promise.all([
   writePng(wordMark({ from: '#7b3fe4', to: '#d9468f', accent: '#ff5c8a' }), 540, 'assets/images/brand.png'),
   writePng(wordMark({ from: '#ffffff', to: '#e3d2ff', accent: '#ff7aa8' }), 540, 'assets/images/brand-dark.png'),
   writePng(maxSvg, 240, 'assets/images/max.png'),
+  writePng(personSvg, 480, 'assets/images/person.png'),
   writeInlineJpeg(telegramSvg, 240, 'src/components/images/telegramImage.ts', 'telegramImage', 'the Telegram channel picture'),
   writeInlineJpeg(marketplaceSvg, 240, 'src/components/images/marketplaceImage.ts', 'marketplaceImage', 'the marketplace tile picture'),
 ]);

@@ -111,10 +111,10 @@ server.on('exit', (code, signal) => process.exit(stopping ? 0 : (code ?? (signal
 const deadline = Date.now() + 60_000;
 while (Date.now() < deadline && server.exitCode === null) {
   try {
-    const reply = await fetch(`${origin}/api/auth/consent-documents`);
+    // The readiness check answers once the database is migrated, and leaves no line in the log.
+    const reply = await fetch(`${origin}/readyz`);
     if (reply.ok) {
-      console.log(`\nOrvella is running. Open ${origin}/ in your browser.`);
-      console.log(`Sign-in codes arrive in the dev mailbox: ${origin}/dev/mailbox\n`);
+      console.log(`Orvella is running. Open ${origin}/ in your browser; sign-in codes arrive in the dev mailbox.`);
       break;
     }
   } catch {

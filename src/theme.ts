@@ -11,6 +11,7 @@ export const colors = {
   accentDark: '#5a26b8',
   accentSoft: '#efe7fd',
   danger: '#c62f45',
+  dangerDark: '#9e2336',
   success: '#1f8a52',
   border: '#dedbe6',
   surface: '#f6f4fa',

@@ -24,7 +24,9 @@ export function openSevere(findings: AuditFinding[]): string[] {
 
 /** Audits what the page shows now with axe-core's rules; the platform's own findings are marked. */
 export async function auditPage(page: Page): Promise<AuditFinding[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  // label-content-name-mismatch is experimental in axe and off unless asked for: a button whose
+  // visible words are not part of its accessible name misleads people who steer by voice.
+  const results = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
   return results.violations.map((violation) => {
     const nodes = violation.nodes.map((node) => ({ target: node.target.join(' '), html: node.html }));
     const platform = PLATFORM_FINDINGS.find(

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { auditTitle, stateSlug } from '../helpers/auditEntries';
 import { A11Y_DIR, ARTIFACTS_DIR } from './paths';
 
 export const AUDIT_REPORT_FILES = [path.join(ARTIFACTS_DIR, 'a11y-report.json'), path.join(ARTIFACTS_DIR, 'a11y-report.md')];
@@ -19,6 +20,8 @@ export type AuditFinding = {
 
 export type RouteAudit = {
   route: string;
+  /** The named state the route was audited in, when it is audited in several. */
+  state?: string;
   file: string;
   /** The address the audit opened. */
   url: string;
@@ -28,17 +31,23 @@ export type RouteAudit = {
   findings: AuditFinding[];
 };
 
-function slug(route: string): string {
-  return route === '/' ? 'index' : route.replace(/^\//, '').replace(/[^a-z0-9-]+/gi, '_');
+/** A route's file-name stem; a state's stem (see `stateSlug`) follows after two dashes. */
+function slug(route: string, state?: string): string {
+  const stem = route === '/' ? 'index' : route.replace(/^\//, '').replace(/[^a-z0-9-]+/gi, '_');
+  return state ? `${stem}--${stateSlug(state)}` : stem;
 }
 
 export function saveRouteAudit(audit: RouteAudit): void {
   fs.mkdirSync(A11Y_DIR, { recursive: true });
-  fs.writeFileSync(path.join(A11Y_DIR, `${slug(audit.route)}.json`), JSON.stringify(audit, null, 2));
+  fs.writeFileSync(path.join(A11Y_DIR, `${slug(audit.route, audit.state)}.json`), JSON.stringify(audit, null, 2));
 }
 
-export function screenshotName(route: string): string {
-  return `${slug(route)}.png`;
+export function screenshotName(route: string, state?: string): string {
+  return `${slug(route, state)}.png`;
+}
+
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function markdown(audits: RouteAudit[]): string {
@@ -47,10 +56,10 @@ function markdown(audits: RouteAudit[]): string {
     const open = audit.findings.filter((f) => !f.acceptedBecause);
     const severe = open.filter((f) => f.impact === 'serious' || f.impact === 'critical').length;
     const accepted = audit.findings.length - open.length;
-    lines.push(`| ${audit.route} | ${severe} | ${open.length - severe} | ${accepted} |`);
+    lines.push(`| ${auditTitle(audit)} | ${severe} | ${open.length - severe} | ${accepted} |`);
   }
   for (const audit of audits) {
-    lines.push('', `## ${audit.route} (${audit.file}, landed at ${audit.landedAt})`, '');
+    lines.push('', `## ${auditTitle(audit)} (${audit.file}, landed at ${audit.landedAt})`, '');
     if (audit.findings.length === 0) lines.push('No findings.');
     for (const finding of audit.findings) {
       const note = finding.acceptedBecause ? ` (accepted: ${finding.acceptedBecause})` : '';
@@ -69,7 +78,7 @@ export function writeAuditReport(): void {
     .readdirSync(A11Y_DIR)
     .filter((name) => name.endsWith('.json'))
     .map((name) => JSON.parse(fs.readFileSync(path.join(A11Y_DIR, name), 'utf8')) as RouteAudit)
-    .sort((a, b) => (a.route < b.route ? -1 : a.route > b.route ? 1 : 0));
+    .sort((a, b) => byCodeUnits(a.route, b.route) || byCodeUnits(a.state ?? '', b.state ?? ''));
   if (audits.length === 0) return;
   const [jsonFile, markdownFile] = AUDIT_REPORT_FILES;
   fs.writeFileSync(jsonFile, JSON.stringify(audits, null, 2));

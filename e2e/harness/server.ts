@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -17,11 +18,15 @@ export type ServerOptions = {
   seed?: boolean;
   /** The server's entry file, relative to the repository root. */
   entry?: string;
+  /** The support desk's admin secret; a fresh random one for every start unless given. */
+  adminToken?: string;
 };
 
 export type RunningServer = {
   pid: number;
   origin: string;
+  /** The admin secret this server was started with, for the support desk's API. */
+  adminToken: string;
   stop: () => Promise<void>;
 };
 
@@ -41,6 +46,10 @@ export function serverEnv(options: ServerOptions, base: Env = process.env): Env 
     // Every journey signs in from 127.0.0.1, so the per-IP limits meant for the public would stop the suite.
     ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR: '10000',
     ORVELLA_VERIFY_TRIES_PER_IP_PER_HOUR: '10000',
+    ORVELLA_HOBBY_READS_PER_IP_PER_MINUTE: '10000',
+    ORVELLA_HOBBY_CREATES_PER_IP_PER_HOUR: '10000',
+    // Never the developer's own secret: the harness hands each server its own.
+    ORVELLA_ADMIN_TOKEN: options.adminToken ?? '',
     ORVELLA_SEED: options.seed ? '1' : '0',
     ORVELLA_WEB_DIR: options.webDir,
   };
@@ -75,6 +84,7 @@ function tail(file: string, lines = 30): string {
  * stopping it leaves nothing behind.
  */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const adminToken = options.adminToken ?? crypto.randomBytes(32).toString('base64url');
   fs.rmSync(options.dataDir, { recursive: true, force: true });
   fs.mkdirSync(path.join(options.dataDir, 'uploads'), { recursive: true });
   fs.mkdirSync(path.dirname(options.logFile), { recursive: true });
@@ -82,7 +92,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const entry = options.entry ?? path.join('server', 'src', 'main.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: REPO_ROOT,
-    env: serverEnv(options) as NodeJS.ProcessEnv,
+    env: serverEnv({ ...options, adminToken }) as NodeJS.ProcessEnv,
     stdio: ['ignore', log, log],
   });
   fs.closeSync(log);
@@ -112,7 +122,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const log = tail(options.logFile);
     throw new Error(`${(error as Error).message}\n--- server log (${path.relative(REPO_ROOT, options.logFile)}) ---\n${log}`);
   }
-  return { pid, origin, stop };
+  return { pid, origin, adminToken, stop };
 }
 
 async function waitUntilServing(origin: string, child: ChildProcess): Promise<void> {

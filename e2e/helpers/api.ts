@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type APIResponse } from '@playwright/test';
 
 /** One letter in the server's dev mailbox. */
 export type MailMessage = { to: string; subject: string; text: string; code: string; sent_at: string };
@@ -30,6 +30,26 @@ export class ApiFailure extends Error {
   }
 }
 
+/** Asks for JSON, with the bearer token when there is one. */
+export function jsonHeaders(token?: string): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+/** The reply's JSON body (its text when it is not JSON); a failure status throws `ApiFailure`. */
+async function answered<T>(reply: APIResponse, method: string, path: string): Promise<T> {
+  const text = await reply.text();
+  let body: unknown = {};
+  try {
+    body = text ? JSON.parse(text) : {};
+  } catch {
+    body = text;
+  }
+  if (!reply.ok()) throw new ApiFailure(method, path, reply.status(), body);
+  return body as T;
+}
+
 /**
  * The companion server's HTTP API, used to read the dev mailbox and to put server state in
  * place for the parts a journey does not cover. Tokens come from the API's own sign-in road.
@@ -38,22 +58,12 @@ export class Api {
   constructor(private readonly http: APIRequestContext) {}
 
   async send<T = unknown>(method: string, path: string, options: { token?: string; body?: unknown } = {}): Promise<T> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (options.token) headers.Authorization = `Bearer ${options.token}`;
     const reply = await this.http.fetch(path, {
       method,
-      headers,
+      headers: jsonHeaders(options.token),
       data: options.body === undefined ? undefined : options.body,
     });
-    const text = await reply.text();
-    let body: unknown = {};
-    try {
-      body = text ? JSON.parse(text) : {};
-    } catch {
-      body = text;
-    }
-    if (!reply.ok()) throw new ApiFailure(method, path, reply.status(), body);
-    return body as T;
+    return answered<T>(reply, method, path);
   }
 
   get<T = unknown>(path: string, token?: string): Promise<T> {
@@ -110,4 +120,27 @@ export class Api {
     const me = await this.get<{ id: string | number }>('/api/auth/me', token);
     return { email, token, pin, userId: String(me.id) };
   }
+
+  delete<T = unknown>(path: string, token?: string): Promise<T> {
+    return this.send<T>('DELETE', path, { token });
+  }
+
+  /** Sends one file as a multipart form, the way a phone's form upload does. */
+  async upload<T = unknown>(path: string, file: UploadFile, token?: string): Promise<T> {
+    const reply = await this.http.fetch(path, {
+      method: 'POST',
+      headers: jsonHeaders(token),
+      multipart: { [file.field]: { name: file.name, mimeType: file.mimeType, buffer: file.bytes } },
+    });
+    return answered<T>(reply, 'POST', path);
+  }
+
+  /** The raw reply of a GET, for what is not JSON (served pictures, pages). */
+  async fetchRaw(path: string): Promise<{ status: number; contentType: string; bytes: Buffer }> {
+    const reply = await this.http.get(path);
+    return { status: reply.status(), contentType: reply.headers()['content-type'] ?? '', bytes: await reply.body() };
+  }
 }
+
+/** One file part of a multipart form. */
+export type UploadFile = { field: string; name: string; mimeType: string; bytes: Buffer };

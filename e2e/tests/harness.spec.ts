@@ -14,6 +14,8 @@ import { routesFromFiles } from '../harness/routes';
 import type { Env } from '../harness/run';
 import { startServer } from '../harness/server';
 import { bundleFingerprint, strayOrigins } from '../harness/webExport';
+import { auditPlan, type AuditEntry } from '../helpers/auditEntries';
+import { makePng } from '../helpers/png';
 
 function tempDir(label: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `orvella-e2e-${label}-`));
@@ -178,7 +180,10 @@ test.describe('server lifecycle', () => {
     serving: `
       import http from 'node:http';
       import fs from 'node:fs';
-      const keys = ['PORT', 'HOST', 'ORVELLA_DB', 'ORVELLA_UPLOADS', 'ORVELLA_DEV_MAILBOX', 'ORVELLA_SEED', 'ORVELLA_WEB_DIR'];
+      const keys = [
+        'PORT', 'HOST', 'ORVELLA_DB', 'ORVELLA_UPLOADS', 'ORVELLA_DEV_MAILBOX', 'ORVELLA_SEED', 'ORVELLA_WEB_DIR',
+        'ORVELLA_ADMIN_TOKEN', 'ORVELLA_HOBBY_READS_PER_IP_PER_MINUTE', 'ORVELLA_HOBBY_CREATES_PER_IP_PER_HOUR',
+      ];
       http.createServer((req, res) => {
         if (req.url === '/env') {
           const env = Object.fromEntries(keys.map((k) => [k, process.env[k]]));
@@ -232,8 +237,13 @@ test.describe('server lifecycle', () => {
         ORVELLA_DEV_MAILBOX: '1',
         ORVELLA_SEED: '0',
         ORVELLA_WEB_DIR: path.join(stubDir, 'web'),
+        ORVELLA_ADMIN_TOKEN: server.adminToken,
+        ORVELLA_HOBBY_READS_PER_IP_PER_MINUTE: '10000',
+        ORVELLA_HOBBY_CREATES_PER_IP_PER_HOUR: '10000',
         leftover: false,
       });
+      // A long secret, never an empty one that would switch the desk off.
+      expect(server.adminToken).toMatch(/^[\w-]{40,}$/);
     } finally {
       await server.stop();
     }
@@ -285,6 +295,63 @@ test.describe('accessibility audit', () => {
       await page.setContent(`<!doctype html><html lang="ru"><head><title>Проверка</title></head><body><main>${body}</main></body></html>`);
       const found = (await auditPage(page)).filter(severe).map((finding) => finding.id);
       expect(found.sort()).toEqual([...expected].sort());
+    });
+  }
+});
+
+test.describe('audit plan', () => {
+  const routes = [
+    { route: '/', file: 'index.tsx' },
+    { route: '/menu', file: 'menu.tsx' },
+    { route: '/sms', file: 'sms.tsx' },
+  ];
+  const open = () => '/sms?email=a%40b.c';
+  const cases: { name: string; entries: AuditEntry[]; planned?: [string, string | undefined, string][]; error?: RegExp }[] = [
+    { name: 'routes without entries are opened once at their path', entries: [], planned: [['/', undefined, 'index.tsx'], ['/menu', undefined, 'menu.tsx'], ['/sms', undefined, 'sms.tsx']] },
+    {
+      name: 'a route with two states is opened twice, the others once',
+      entries: [{ route: '/menu' }, { route: '/menu', state: 'choices open' }, { route: '/sms', open }],
+      planned: [['/', undefined, 'index.tsx'], ['/menu', undefined, 'menu.tsx'], ['/menu', 'choices open', 'menu.tsx'], ['/sms', undefined, 'sms.tsx']],
+    },
+    { name: 'an entry for a route that is not built', entries: [{ route: '/chat' }], error: /\/chat, which no file/ },
+    { name: 'two entries of one state', entries: [{ route: '/menu', state: 'Choices open' }, { route: '/menu', state: 'choices  open' }], error: /Two audit entries open \/menu/ },
+    { name: 'a state whose screenshot name would be empty', entries: [{ route: '/menu', state: 'меню' }], error: /needs Latin letters/ },
+  ];
+  for (const { name, entries, planned, error } of cases) {
+    test(name, () => {
+      if (error) {
+        expect(() => auditPlan(routes, entries)).toThrow(error);
+        return;
+      }
+      const plan = auditPlan(routes, entries);
+      expect(plan.map((audit) => [audit.route, audit.state, audit.file])).toEqual(planned);
+      // The entry's own steps travel with it.
+      expect(plan.find((audit) => audit.route === '/sms')?.open).toBe(entries.find((entry) => entry.route === '/sms')?.open);
+    });
+  }
+});
+
+test.describe('PNG maker', () => {
+  test('a picture of the asked size and colour decodes in the browser', async ({ page }) => {
+    const png = makePng({ width: 5, height: 3, color: [12, 34, 56] });
+    const decoded = await page.evaluate(async (base64) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${base64}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.drawImage(image, 0, 0);
+      return { size: [image.naturalWidth, image.naturalHeight], corner: [...context.getImageData(4, 2, 1, 1).data] };
+    }, png.toString('base64'));
+    expect(decoded).toEqual({ size: [5, 3], corner: [12, 34, 56, 255] });
+  });
+
+  for (const bad of [{ width: 0 }, { height: 1.5 }, { color: [0, 0, 256] as const }]) {
+    test(`refuses ${JSON.stringify(bad)}`, () => {
+      expect(() => makePng(bad)).toThrow(/whole number/);
     });
   }
 });

@@ -1,6 +1,6 @@
-// Every route the project has built, opened in the browser: an axe-core audit per route (no
-// serious or critical finding may stay open) and a phone-sized screenshot, so a person can look
-// at the whole app at once (e2e/artifacts/screenshots, report in e2e/artifacts/a11y-report.md).
+// Every route the project has built, opened in the browser: an axe-core audit per route and state
+// (no serious or critical finding may stay open) and a phone-sized screenshot, so a person can
+// look at the whole app at once (e2e/artifacts/screenshots, report in e2e/artifacts/a11y-report.md).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -11,21 +11,29 @@ import { auditPage, openSevere } from '../harness/audit';
 import { saveRouteAudit, screenshotName } from '../harness/auditReport';
 import { SCREENSHOTS_DIR } from '../harness/paths';
 import { builtRoutes } from '../harness/routes';
+import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../helpers/auditEntries';
 
-/** Routes audited signed out: the login form only shows without a stored session. */
-const SIGNED_OUT = new Set(['/']);
-
-/** The address each route is opened at, where its screen needs parameters to show itself. */
-function addressOf(route: string, email: string): string {
-  switch (route) {
-    case '/sms':
-      return `/sms?email=${encodeURIComponent(email)}`;
-    case '/pin':
-      return '/pin?hasPin=1';
-    default:
-      return route;
-  }
-}
+/**
+ * How routes are opened where their own path alone does not show the screen: parameters, server
+ * state, a viewer other than the member, a window opened after loading. One route may have
+ * several entries, each with its own `state`. Keep the list in route order.
+ */
+const ENTRIES: AuditEntry[] = [
+  { route: '/', as: 'signed out' },
+  { route: '/menu' },
+  {
+    route: '/menu',
+    state: 'marketplace choices open',
+    then: async (page) => {
+      const tile = page.getByRole('button', { name: 'Зельвира', exact: true });
+      await tile.click();
+      await expect(tile).toHaveAttribute('aria-expanded', 'true');
+      await page.getByRole('button', { name: 'Закрыть выбор Зельвиры' }).scrollIntoViewIfNeeded();
+    },
+  },
+  { route: '/pin', open: () => '/pin?hasPin=1' },
+  { route: '/sms', open: ({ account }) => `/sms?email=${encodeURIComponent(account.email)}` },
+];
 
 /** Waits until the screen has loaded what it shows first. */
 async function settle(page: Page): Promise<void> {
@@ -35,21 +43,34 @@ async function settle(page: Page): Promise<void> {
 }
 
 test.describe('every built route', () => {
-  for (const { route, file } of builtRoutes()) {
-    test(`${route} passes the accessibility audit`, async ({ page, member }) => {
-      const screen = SIGNED_OUT.has(route) ? page : await member.context.newPage();
-      const url = addressOf(route, member.account.email);
+  for (const audit of auditPlan(builtRoutes(), ENTRIES)) {
+    test(`${auditTitle(audit)} passes the accessibility audit`, async ({ page, member, api, desk, newAccount }) => {
+      let screen = page;
+      let account = member.account;
+      if ((audit.as ?? 'member') === 'member') screen = await member.context.newPage();
+      if (audit.as === 'fresh') {
+        const fresh = await newAccount('audit');
+        account = fresh.account;
+        screen = await (await fresh.browser()).newPage();
+      }
+      const setup: AuditSetup = { api, desk, account };
+      const url = audit.open ? await audit.open(setup) : audit.route;
       await screen.goto(url);
       await settle(screen);
+      if (audit.then) {
+        await audit.then(screen, setup);
+        await settle(screen);
+      }
 
-      const screenshot = path.join(SCREENSHOTS_DIR, screenshotName(route));
+      const screenshot = path.join(SCREENSHOTS_DIR, screenshotName(audit.route, audit.state));
       fs.mkdirSync(SCREENSHOTS_DIR, { recursive: true });
       await screen.screenshot({ path: screenshot, animations: 'disabled' });
 
       const findings = await auditPage(screen);
       saveRouteAudit({
-        route,
-        file,
+        route: audit.route,
+        ...(audit.state ? { state: audit.state } : {}),
+        file: audit.file,
         url,
         landedAt: new URL(screen.url()).pathname,
         screenshot: path.basename(screenshot),

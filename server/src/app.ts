@@ -4,32 +4,18 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyServerOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import type { Clock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
-import type { Db } from './db/index.ts';
+import type { AppDeps } from './deps.ts';
 import { domains } from './domains/index.ts';
 import { HttpError, genericMessage } from './errors.ts';
-import { defaultHooks, type DomainHooks } from './hooks.ts';
-import type { Mailer } from './mail/mailer.ts';
-
-export type AppDeps = {
-  db: Db;
-  mailer: Mailer;
-  clock: Clock;
-  config: ServerConfig;
-};
+import { healthRoutes } from './health.ts';
+import { defaultHooks } from './hooks.ts';
+import { RequestLineLog } from './logging.ts';
 
 export type BuildOptions = AppDeps & {
-  /** Fastify logger; tests leave it off. */
+  /** Fastify logger options (`loggerOptions` in logging.ts); tests leave it off. */
   logger?: FastifyServerOptions['logger'];
 };
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    deps: AppDeps;
-    hooks: DomainHooks;
-  }
-}
 
 /** JSON bodies are small records; pictures go through the multipart upload with its own limit. */
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -81,6 +67,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { db, mailer, clock, config, logger = false } = options;
   const app = Fastify({
     logger,
+    logController: new RequestLineLog(),
     bodyLimit: JSON_BODY_LIMIT,
     // No type coercion: a null age must not become 0, nor a text answer a one-item list. Query
     // and path parameters, which arrive as text, are converted by the hook below instead.
@@ -138,6 +125,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false, index: ['index.html'] });
   }
 
+  await app.register(healthRoutes);
   for (const domain of domains) await app.register(domain);
 
   app.setNotFoundHandler((request, reply) => {

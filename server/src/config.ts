@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { LOG_LEVELS, type LogFormat, type LogLevel } from './logging.ts';
+
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
 
@@ -41,11 +43,20 @@ export type ServerConfig = {
   smtp: SmtpConfig | null;
   /** Per-address-of-origin limits on the sign-in code; a test harness whose callers all share 127.0.0.1 raises them. */
   ipLimits: { codeRequestsPerHour: number; verifyTriesPerHour: number };
+  /** Per-address-of-origin limits on the shared hobby directory, raised the same way. */
+  hobbyLimits: { readsPerMinute: number; createsPerHour: number };
+  /** `LOG_LEVEL`; each answered request is one line at "info". */
+  logLevel: LogLevel;
+  /** `LOG_FORMAT`: readable lines while developing, JSON lines in production (`NODE_ENV=production`). */
+  logFormat: LogFormat;
 };
 
 /** Defaults of the per-IP sign-in limits. */
 export const CODE_REQUESTS_PER_IP_PER_HOUR = 30;
 export const VERIFY_TRIES_PER_IP_PER_HOUR = 60;
+/** Defaults of the hobby directory's per-IP limits. */
+export const HOBBY_READS_PER_IP_PER_MINUTE = 120;
+export const HOBBY_CREATES_PER_IP_PER_HOUR = 20;
 
 /** Where the Expo dev server (`expo start --web`) runs the client. */
 export const EXPO_DEV_ORIGIN = 'http://localhost:8081';
@@ -70,6 +81,13 @@ function positiveCount(name: string, value: string | undefined, fallback: number
 
 function text(value: string | undefined): string {
   return value?.trim() ?? '';
+}
+
+function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+  const chosen = text(value).toLowerCase();
+  if (chosen === '') return fallback;
+  if (!(allowed as readonly string[]).includes(chosen)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${value}"`);
+  return chosen as T;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -116,6 +134,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       codeRequestsPerHour: positiveCount('ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR', env.ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR, CODE_REQUESTS_PER_IP_PER_HOUR),
       verifyTriesPerHour: positiveCount('ORVELLA_VERIFY_TRIES_PER_IP_PER_HOUR', env.ORVELLA_VERIFY_TRIES_PER_IP_PER_HOUR, VERIFY_TRIES_PER_IP_PER_HOUR),
     },
+    hobbyLimits: {
+      readsPerMinute: positiveCount('ORVELLA_HOBBY_READS_PER_IP_PER_MINUTE', env.ORVELLA_HOBBY_READS_PER_IP_PER_MINUTE, HOBBY_READS_PER_IP_PER_MINUTE),
+      createsPerHour: positiveCount('ORVELLA_HOBBY_CREATES_PER_IP_PER_HOUR', env.ORVELLA_HOBBY_CREATES_PER_IP_PER_HOUR, HOBBY_CREATES_PER_IP_PER_HOUR),
+    },
+    logLevel: oneOf('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
+    logFormat: oneOf<LogFormat>('LOG_FORMAT', env.LOG_FORMAT, ['pretty', 'json'], env.NODE_ENV === 'production' ? 'json' : 'pretty'),
   };
 }
 

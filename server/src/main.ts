@@ -2,10 +2,13 @@ import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { loggerOptions, prettyStream } from './logging.ts';
 import { createMailer } from './mail/index.ts';
 import { seedDemoData } from './seed/index.ts';
 
 const config = loadConfig();
+// Readable lines while developing; JSON lines (one record per line) for a log collector otherwise.
+const pretty = config.logFormat === 'pretty' ? await prettyStream(Boolean(process.stdout.isTTY)) : null;
 const database = await openDatabase(config.dbFile);
 const mailer = createMailer(config);
 const app = await buildApp({
@@ -13,8 +16,9 @@ const app = await buildApp({
   mailer,
   clock: systemClock,
   config,
-  logger: { level: process.env.LOG_LEVEL || 'info' },
+  logger: loggerOptions({ level: config.logLevel, stream: pretty ?? undefined }),
 });
+if (config.logFormat === 'pretty' && !pretty) app.log.warn('pino-pretty is not installed, so the log is in JSON lines');
 
 if (config.seed) {
   const created = await seedDemoData({ db: database.db, uploadsDir: config.uploadsDir, clock: systemClock });
@@ -28,6 +32,7 @@ async function stop(signal: string): Promise<void> {
   app.log.info(`${signal}: closing`);
   try {
     await app.close();
+    await mailer.close?.();
   } finally {
     await database.close();
   }
@@ -36,9 +41,10 @@ async function stop(signal: string): Promise<void> {
 process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
 
-await app.listen({ port: config.port, host: config.host });
-const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-console.log(`Orvella server: http://${shownHost}:${port}/`);
-if (config.devMailbox) console.log(`dev mailbox: http://${shownHost}:${port}/dev/mailbox`);
+await app.listen({ port: config.port, host: config.host, listenTextResolver: (address) => `Orvella server: ${address}/` });
+if (config.devMailbox) {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+  app.log.info(`dev mailbox: http://${shownHost}:${port}/dev/mailbox`);
+}

@@ -25,3 +25,12 @@ test('the per-IP sign-in limits can be raised and reject nonsense', () => {
     assert.throws(() => loadConfig({ ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR: bad }), /ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR/);
   }
 });
+
+test('the hobby directory limits keep their defaults, can be raised and reject nonsense', () => {
+  assert.deepEqual(loadConfig({}).hobbyLimits, { readsPerMinute: 120, createsPerHour: 20 });
+  const raised = loadConfig({ ORVELLA_HOBBY_READS_PER_IP_PER_MINUTE: '5000', ORVELLA_HOBBY_CREATES_PER_IP_PER_HOUR: '900' });
+  assert.deepEqual(raised.hobbyLimits, { readsPerMinute: 5000, createsPerHour: 900 });
+  for (const name of ['ORVELLA_HOBBY_READS_PER_IP_PER_MINUTE', 'ORVELLA_HOBBY_CREATES_PER_IP_PER_HOUR']) {
+    for (const bad of ['0', '1.5', 'lots']) assert.throws(() => loadConfig({ [name]: bad }), new RegExp(name));
+  }
+});

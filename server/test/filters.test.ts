@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { HOBBY_CREATES_PER_HOUR, HOBBY_MAX_LENGTH } from '../src/domains/hobbies/index.ts';
+import { HOBBY_CREATES_PER_IP_PER_HOUR } from '../src/config.ts';
+import { HOBBY_MAX_LENGTH } from '../src/domains/hobbies/index.ts';
 import { call, createUser, makeTestApp, type TestContext } from './helpers.ts';
 
 const settings = { looking_for: 'male', min_age: 25, max_age: 40, max_distance: 50, filters: { gender: 'Мужчину', ageMin: '25', ageMax: '40', radiusKm: 50, bride: false, extra: 'x' } };
@@ -108,11 +109,37 @@ describe('hobby directory', () => {
   });
 
   test('creating is rate-limited per address', async () => {
-    for (let i = 0; i < HOBBY_CREATES_PER_HOUR; i += 1) {
+    for (let i = 0; i < HOBBY_CREATES_PER_IP_PER_HOUR; i += 1) {
       assert.equal((await call(ctx, 'POST', '/api/hobbies', { body: { name: `Хобби ${i}` } })).status, 200);
     }
     const refused = await call(ctx, 'POST', '/api/hobbies', { body: { name: 'Ещё одно' } });
     assert.equal(refused.status, 429);
     assert.match(refused.json.error, /[А-Яа-я]/);
   });
+
+  const settings: { name: string; limits: { readsPerMinute: number; createsPerHour: number }; method: 'GET' | 'POST'; window: number }[] = [
+    { name: 'reads', limits: { readsPerMinute: 2, createsPerHour: 20 }, method: 'GET', window: 60_000 },
+    { name: 'creations', limits: { readsPerMinute: 120, createsPerHour: 2 }, method: 'POST', window: 60 * 60_000 },
+  ];
+  for (const { name, limits, method, window } of settings) {
+    test(`the per-address limit on ${name} follows its setting`, async () => {
+      const strict = await makeTestApp({ hobbyLimits: limits });
+      let counter = 0;
+      const send = async (ip: string) => {
+        counter += 1;
+        const payload = method === 'POST' ? { name: `Хобби ${counter}` } : undefined;
+        return (await strict.app.inject({ method, url: '/api/hobbies', payload, remoteAddress: ip })).statusCode;
+      };
+      try {
+        const statuses = [await send('203.0.113.1'), await send('203.0.113.1'), await send('203.0.113.1')];
+        assert.deepEqual(statuses, [200, 200, 429]);
+        // Another address keeps its own allowance, and the window passing gives one back.
+        assert.equal(await send('203.0.113.2'), 200);
+        strict.clock.advance(window + 1);
+        assert.equal(await send('203.0.113.1'), 200);
+      } finally {
+        await strict.close();
+      }
+    });
+  }
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
-import { buildApp } from '../src/app.ts';
+import { buildApp, type BuildOptions } from '../src/app.ts';
 import { isoAt, fakeClock } from '../src/clock.ts';
 import { testConfig, type ServerConfig } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
@@ -30,14 +30,14 @@ export type TestContext = {
  */
 export async function makeTestApp(
   overrides: Partial<ServerConfig> = {},
-  options: { mailer?: Mailer; onStatement?: (statement: string) => void } = {},
+  options: { mailer?: Mailer; logger?: BuildOptions['logger']; onStatement?: (statement: string) => void } = {},
 ): Promise<TestContext> {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-uploads-'));
   const config = testConfig({ devMailbox: true, uploadsDir, ...overrides });
   const database = await openDatabase(':memory:', { onStatement: options.onStatement });
   const clock = fakeClock();
   const mailbox = new DevMailbox(clock.now);
-  const app = await buildApp({ db: database.db, mailer: options.mailer ?? mailbox, clock, config });
+  const app = await buildApp({ db: database.db, mailer: options.mailer ?? mailbox, clock, config, logger: options.logger });
   await app.ready();
   return {
     app,

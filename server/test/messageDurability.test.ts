@@ -17,7 +17,7 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 function startServer(dbFile: string, uploadsDir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVELLA_DB: dbFile, ORVELLA_UPLOADS: uploadsDir, ORVELLA_WEB_DIR: '', ORVELLA_SEED: '', ORVELLA_DEV_MAILBOX: '', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVELLA_DB: dbFile, ORVELLA_UPLOADS: uploadsDir, ORVELLA_WEB_DIR: '', ORVELLA_SEED: '', ORVELLA_DEV_MAILBOX: '', LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<NodeJS.Signals | number | null>((resolve) => child.on('exit', (code, signal) => resolve(signal ?? code)));

@@ -53,6 +53,12 @@ type EndpointCase = {
 
 const json = (value: unknown) => JSON.stringify(value);
 
+// Well-shaped replies for the functions that check the shape of what they hand back.
+const A_LIST: ScriptedReply = { status: 200, body: '[]' };
+const A_RECORD_WITH_ID: ScriptedReply = { status: 200, body: '{"id":"x1"}' };
+const FRIEND_REQUESTS: ScriptedReply = { status: 200, body: '{"incoming":[],"outgoing":[]}' };
+const CONVERSATION: ScriptedReply = { status: 200, body: '{"messages":[]}' };
+
 const endpointCases: EndpointCase[] = [
   // sign-in
   {
@@ -91,7 +97,7 @@ const endpointCases: EndpointCase[] = [
   },
   { name: 'setPin', run: () => api.setPin(TOKEN, '1234'), routine: 'request', method: 'POST', url: '/api/auth/set-pin', body: json({ pin: '1234' }), authorization: `Bearer ${TOKEN}` },
   // account and profile
-  { name: 'getCurrentUser', run: () => api.getCurrentUser(), routine: 'call', method: 'GET', url: '/api/auth/me' },
+  { name: 'getCurrentUser', run: () => api.getCurrentUser(), routine: 'call', method: 'GET', url: '/api/auth/me', reply: A_RECORD_WITH_ID },
   { name: 'getUserProfile with "/" and "?" in the id', run: () => api.getUserProfile('u/1?x=2'), routine: 'call', method: 'GET', url: '/api/users/u%2F1%3Fx%3D2' },
   { name: 'getUserDetails', run: () => api.getUserDetails('42'), routine: 'call', method: 'GET', url: '/api/users/42' },
   {
@@ -133,8 +139,8 @@ const endpointCases: EndpointCase[] = [
     body: '{"answers":{"pets":["Кошка"],"height":[],"slogan":"Люблю джаз","dreams":""}}',
   },
   // discovery and notifications
-  { name: 'getSwipeCandidates with the default limit', run: () => api.getSwipeCandidates(), routine: 'call', method: 'GET', url: '/api/swipes/candidates?limit=40' },
-  { name: 'getSwipeCandidates with a limit', run: () => api.getSwipeCandidates(5), routine: 'call', method: 'GET', url: '/api/swipes/candidates?limit=5' },
+  { name: 'getSwipeCandidates with the default limit', run: () => api.getSwipeCandidates(), routine: 'call', method: 'GET', url: '/api/swipes/candidates?limit=40', reply: A_LIST },
+  { name: 'getSwipeCandidates with a limit', run: () => api.getSwipeCandidates(5), routine: 'call', method: 'GET', url: '/api/swipes/candidates?limit=5', reply: A_LIST },
   {
     name: 'postSwipe',
     run: () => api.postSwipe('7', 'dislike'),
@@ -143,19 +149,20 @@ const endpointCases: EndpointCase[] = [
     url: '/api/swipes',
     body: json({ target_user_id: '7', direction: 'dislike' }),
   },
-  { name: 'getIncomingLikes', run: () => api.getIncomingLikes(), routine: 'call', method: 'GET', url: '/api/likes/incoming' },
-  { name: 'getNotifications', run: () => api.getNotifications(), routine: 'call', method: 'GET', url: '/api/notifications' },
+  { name: 'getIncomingLikes', run: () => api.getIncomingLikes(), routine: 'call', method: 'GET', url: '/api/likes/incoming', reply: A_LIST },
+  { name: 'getNotifications', run: () => api.getNotifications(), routine: 'call', method: 'GET', url: '/api/notifications', reply: A_LIST },
   { name: 'markNotificationsRead sends "{}"', run: () => api.markNotificationsRead(), routine: 'call', method: 'POST', url: '/api/notifications/read', body: '{}' },
   // matches and messages
-  { name: 'getMatches', run: () => api.getMatches(), routine: 'call', method: 'GET', url: '/api/matches' },
-  { name: 'getMatchDetails', run: () => api.getMatchDetails('m/1'), routine: 'call', method: 'GET', url: '/api/matches/m%2F1' },
-  { name: 'getMatchMessages', run: () => api.getMatchMessages('m?1'), routine: 'call', method: 'GET', url: '/api/messages/match/m%3F1' },
+  { name: 'getMatches', run: () => api.getMatches(), routine: 'call', method: 'GET', url: '/api/matches', reply: A_LIST },
+  { name: 'getMatchDetails', run: () => api.getMatchDetails('m/1'), routine: 'call', method: 'GET', url: '/api/matches/m%2F1', reply: A_RECORD_WITH_ID },
+  { name: 'getMatchMessages', run: () => api.getMatchMessages('m?1'), routine: 'call', method: 'GET', url: '/api/messages/match/m%3F1', reply: A_LIST },
   {
     name: 'postMatchMessage without a client id',
     run: () => api.postMatchMessage('m1', 'Привет'),
     routine: 'call',
     method: 'POST',
     url: '/api/messages',
+    reply: A_RECORD_WITH_ID,
     body: json({ match_id: 'm1', text: 'Привет' }),
   },
   {
@@ -164,6 +171,7 @@ const endpointCases: EndpointCase[] = [
     routine: 'call',
     method: 'POST',
     url: '/api/messages',
+    reply: A_RECORD_WITH_ID,
     body: json({ match_id: 'm1', text: 'Привет' }),
   },
   {
@@ -172,6 +180,7 @@ const endpointCases: EndpointCase[] = [
     routine: 'call',
     method: 'POST',
     url: '/api/messages',
+    reply: A_RECORD_WITH_ID,
     body: json({ match_id: 'm1', text: 'Привет', client_id: 'c_abc_1' }),
   },
   // relations
@@ -183,7 +192,7 @@ const endpointCases: EndpointCase[] = [
     url: '/api/complaints',
     body: json({ userId: 'u1', reason: 'Спам' }),
   },
-  { name: 'getBlockedUsers', run: () => api.getBlockedUsers(), routine: 'social', method: 'GET', url: '/api/blacklist' },
+  { name: 'getBlockedUsers', run: () => api.getBlockedUsers(), routine: 'social', method: 'GET', url: '/api/blacklist', reply: A_LIST },
   {
     name: 'blockUser',
     run: () => api.blockUser('u1', 'Грубость'),
@@ -193,8 +202,8 @@ const endpointCases: EndpointCase[] = [
     body: json({ userId: 'u1', reason: 'Грубость' }),
   },
   { name: 'unblockUser', run: () => api.unblockUser('u/1'), routine: 'social', method: 'DELETE', url: '/api/blacklist/u%2F1' },
-  { name: 'getFriends', run: () => api.getFriends(), routine: 'social', method: 'GET', url: '/api/friends' },
-  { name: 'getFriendRequests', run: () => api.getFriendRequests(), routine: 'social', method: 'GET', url: '/api/friends/requests' },
+  { name: 'getFriends', run: () => api.getFriends(), routine: 'social', method: 'GET', url: '/api/friends', reply: A_LIST },
+  { name: 'getFriendRequests', run: () => api.getFriendRequests(), routine: 'social', method: 'GET', url: '/api/friends/requests', reply: FRIEND_REQUESTS },
   {
     name: 'sendFriendRequest',
     run: () => api.sendFriendRequest('u1'),
@@ -207,13 +216,14 @@ const endpointCases: EndpointCase[] = [
   { name: 'rejectFriendRequest', run: () => api.rejectFriendRequest('r/1'), routine: 'social', method: 'POST', url: '/api/friends/requests/r%2F1/reject' },
   { name: 'removeFriend', run: () => api.removeFriend('f1'), routine: 'social', method: 'DELETE', url: '/api/friends/f1' },
   // support
-  { name: 'getSupportConversation', run: () => api.getSupportConversation(), routine: 'support', method: 'GET', url: '/api/support' },
+  { name: 'getSupportConversation', run: () => api.getSupportConversation(), routine: 'support', method: 'GET', url: '/api/support', reply: CONVERSATION },
   {
     name: 'postSupportMessage',
     run: () => api.postSupportMessage('Помогите'),
     routine: 'support',
     method: 'POST',
     url: '/api/support/messages',
+    reply: CONVERSATION,
     body: json({ text: 'Помогите' }),
   },
 ];
@@ -257,6 +267,78 @@ describe('endpoint functions', () => {
     const matches = [{ id: 'm1', other_user_name: 'Ольга', other_user_photos: ['/uploads/1.jpg'], extra: 1 }];
     server.answer({ status: 200, body: json(matches) });
     await expect(api.getMatches()).resolves.toEqual(matches);
+  });
+});
+
+describe('replies of the wrong shape', () => {
+  const BAD = { message: '', code: 'bad_reply', status: undefined };
+  type Shape = 'list' | 'record with id' | 'record' | 'record of lists';
+  const functions: { name: string; run: () => Promise<unknown>; shape: Shape; lists?: string[] }[] = [
+    { name: 'getSwipeCandidates', run: () => api.getSwipeCandidates(), shape: 'list' },
+    { name: 'getIncomingLikes', run: () => api.getIncomingLikes(), shape: 'list' },
+    { name: 'getNotifications', run: () => api.getNotifications(), shape: 'list' },
+    { name: 'getMatches', run: () => api.getMatches(), shape: 'list' },
+    { name: 'getMatchMessages', run: () => api.getMatchMessages('m1'), shape: 'list' },
+    { name: 'getBlockedUsers', run: () => api.getBlockedUsers(), shape: 'list' },
+    { name: 'getFriends', run: () => api.getFriends(), shape: 'list' },
+    { name: 'getCurrentUser', run: () => api.getCurrentUser(), shape: 'record with id' },
+    { name: 'getMatchDetails', run: () => api.getMatchDetails('m1'), shape: 'record with id' },
+    { name: 'postMatchMessage', run: () => api.postMatchMessage('m1', 'Привет'), shape: 'record with id' },
+    { name: 'getUserProfile', run: () => api.getUserProfile('u1'), shape: 'record' },
+    { name: 'getUserDetails', run: () => api.getUserDetails('u1'), shape: 'record' },
+    { name: 'getPreferences', run: () => api.getPreferences(), shape: 'record' },
+    { name: 'savePreferences', run: () => api.savePreferences({ push: true }), shape: 'record' },
+    { name: 'getSearchSettings', run: () => api.getSearchSettings(), shape: 'record' },
+    { name: 'saveSearchSettings', run: () => api.saveSearchSettings({}), shape: 'record' },
+    { name: 'countMatchingProfiles', run: () => api.countMatchingProfiles({}), shape: 'record' },
+    { name: 'getQuestionnaireAnswers', run: () => api.getQuestionnaireAnswers(), shape: 'record' },
+    { name: 'postSwipe', run: () => api.postSwipe('u1', 'like'), shape: 'record' },
+    { name: 'sendFriendRequest', run: () => api.sendFriendRequest('u1'), shape: 'record' },
+    { name: 'getFriendRequests', run: () => api.getFriendRequests(), shape: 'record of lists', lists: ['incoming', 'outgoing'] },
+    { name: 'getSupportConversation', run: () => api.getSupportConversation(), shape: 'record of lists', lists: ['messages'] },
+    { name: 'postSupportMessage', run: () => api.postSupportMessage('Помогите'), shape: 'record of lists', lists: ['messages'] },
+  ];
+  const entries = '[{"id":"1"},null,7,"x",[{"id":"n"}],{"id":"2","extra":true}]';
+  const kept = [{ id: '1' }, { id: '2', extra: true }];
+  const listsOf = (names: string[] = [], value: string) => `{${names.map((name) => `"${name}":${value}`).join(',')}}`;
+  const replies: Record<Shape, (lists?: string[]) => { body: string; yields?: unknown }[]> = {
+    list: () => [
+      { body: '' },
+      { body: 'null' },
+      { body: '{"items":[{"id":"1"}]}' },
+      { body: '"[]"' },
+      { body: entries, yields: kept },
+      { body: '[]', yields: [] },
+    ],
+    'record with id': () => [
+      { body: '' },
+      { body: '{"id":""}' },
+      { body: '{"id":42}' },
+      { body: '[{"id":"x1"}]' },
+      { body: '{"id":"x1","name":"Анна"}', yields: { id: 'x1', name: 'Анна' } },
+    ],
+    record: () => [
+      { body: '[]' },
+      { body: '17' },
+      { body: '"ok"' },
+      // An empty record is a record: what its absent fields show is each screen's decision.
+      { body: '', yields: {} },
+      { body: '{"a":[1]}', yields: { a: [1] } },
+    ],
+    'record of lists': (lists) => [
+      { body: '' },
+      { body: '[]' },
+      { body: listsOf(lists, '{}') },
+      { body: listsOf(lists, entries), yields: Object.fromEntries((lists ?? []).map((name) => [name, kept])) },
+    ],
+  };
+  const cases = functions.flatMap(({ name, run, shape, lists }) =>
+    replies[shape](lists).map(({ body, yields }) => ({ title: `${name} (${shape}) answered ${body === '' ? 'with an empty body' : body}`, run, body, yields })),
+  );
+  test.each(cases)('$title', async ({ run, body, yields }) => {
+    server.answer({ status: 200, body });
+    if (yields === undefined) expect(await failureOf(run)).toEqual(BAD);
+    else await expect(run()).resolves.toEqual(yields);
   });
 });
 

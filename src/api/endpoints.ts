@@ -1,5 +1,6 @@
 // The server catalogue: one thin function per endpoint. Screens call these and nothing lower.
 import { ApiError, call, getConsentDocuments, request, socialCall, supportCall, uploadProfilePhoto } from './client';
+import { listReply, recordReply } from './shape';
 import type {
   BlockedUser,
   ChatMessage,
@@ -71,28 +72,28 @@ export function setPin(token: string | undefined, pin: string): Promise<PinReply
 
 // Account and profile
 
-export function getCurrentUser(): Promise<CurrentUser> {
-  return call('/auth/me');
+export async function getCurrentUser(): Promise<CurrentUser> {
+  return recordReply<CurrentUser>(await call('/auth/me'), { ids: ['id'] });
 }
 
-export function getUserProfile(id: string): Promise<UserDetails> {
-  return call(`/users/${segment(id)}`);
+export async function getUserProfile(id: string): Promise<UserDetails> {
+  return recordReply<UserDetails>(await call(`/users/${segment(id)}`));
 }
 
-export function getUserDetails(id: string): Promise<UserDetails> {
-  return call(`/users/${segment(id)}`);
+export async function getUserDetails(id: string): Promise<UserDetails> {
+  return recordReply<UserDetails>(await call(`/users/${segment(id)}`));
 }
 
 export function updateUserProfile(id: string, profile: ProfileUpdate): Promise<unknown> {
   return call(`/users/${segment(id)}`, { method: 'PUT', body: json(profile) });
 }
 
-export function getPreferences(): Promise<PreferencesReply> {
-  return call('/users/me/preferences');
+export async function getPreferences(): Promise<PreferencesReply> {
+  return recordReply<PreferencesReply>(await call('/users/me/preferences'));
 }
 
-export function savePreferences(changes: Preferences): Promise<PreferencesReply> {
-  return call('/users/me/preferences', { method: 'PUT', body: json(changes) });
+export async function savePreferences(changes: Preferences): Promise<PreferencesReply> {
+  return recordReply<PreferencesReply>(await call('/users/me/preferences', { method: 'PUT', body: json(changes) }));
 }
 
 /** Succeeds only when the server confirms the deletion with `success`. */
@@ -104,20 +105,20 @@ export async function deleteAccount(): Promise<DeleteAccountReply> {
 
 // Search and questionnaire
 
-export function getSearchSettings(): Promise<SearchSettings> {
-  return call('/filters/settings');
+export async function getSearchSettings(): Promise<SearchSettings> {
+  return recordReply<SearchSettings>(await call('/filters/settings'));
 }
 
-export function saveSearchSettings(settings: SearchSettings): Promise<SaveSearchSettingsReply> {
-  return call('/filters/settings', { method: 'PUT', body: json(settings) });
+export async function saveSearchSettings(settings: SearchSettings): Promise<SaveSearchSettingsReply> {
+  return recordReply<SaveSearchSettingsReply>(await call('/filters/settings', { method: 'PUT', body: json(settings) }));
 }
 
-export function countMatchingProfiles(criteria: SearchSettings): Promise<CountReply> {
-  return call('/swipes/count', { method: 'POST', body: json(criteria) });
+export async function countMatchingProfiles(criteria: SearchSettings): Promise<CountReply> {
+  return recordReply<CountReply>(await call('/swipes/count', { method: 'POST', body: json(criteria) }));
 }
 
-export function getQuestionnaireAnswers(): Promise<StoredQuestionnaire> {
-  return call('/filters/answers');
+export async function getQuestionnaireAnswers(): Promise<StoredQuestionnaire> {
+  return recordReply<StoredQuestionnaire>(await call('/filters/answers'));
 }
 
 export function saveQuestionnaireAnswers(answers: QuestionnaireSubmission): Promise<unknown> {
@@ -126,20 +127,20 @@ export function saveQuestionnaireAnswers(answers: QuestionnaireSubmission): Prom
 
 // Discovery and notifications
 
-export function getSwipeCandidates(limit = 40): Promise<SwipeCandidate[]> {
-  return call(`/swipes/candidates?limit=${segment(String(limit))}`);
+export async function getSwipeCandidates(limit = 40): Promise<SwipeCandidate[]> {
+  return listReply<SwipeCandidate>(await call(`/swipes/candidates?limit=${segment(String(limit))}`));
 }
 
-export function postSwipe(targetUserId: string, direction: SwipeDirection): Promise<SwipeResult> {
-  return call('/swipes', { method: 'POST', body: json({ target_user_id: targetUserId, direction }) });
+export async function postSwipe(targetUserId: string, direction: SwipeDirection): Promise<SwipeResult> {
+  return recordReply<SwipeResult>(await call('/swipes', { method: 'POST', body: json({ target_user_id: targetUserId, direction }) }));
 }
 
-export function getIncomingLikes(): Promise<IncomingLike[]> {
-  return call('/likes/incoming');
+export async function getIncomingLikes(): Promise<IncomingLike[]> {
+  return listReply<IncomingLike>(await call('/likes/incoming'));
 }
 
-export function getNotifications(): Promise<NotificationItem[]> {
-  return call('/notifications');
+export async function getNotifications(): Promise<NotificationItem[]> {
+  return listReply<NotificationItem>(await call('/notifications'));
 }
 
 export function markNotificationsRead(): Promise<unknown> {
@@ -148,22 +149,22 @@ export function markNotificationsRead(): Promise<unknown> {
 
 // Matches and messages
 
-export function getMatches(): Promise<MatchSummary[]> {
-  return call('/matches');
+export async function getMatches(): Promise<MatchSummary[]> {
+  return listReply<MatchSummary>(await call('/matches'));
 }
 
-export function getMatchDetails(matchId: string): Promise<MatchSummary> {
-  return call(`/matches/${segment(matchId)}`);
+export async function getMatchDetails(matchId: string): Promise<MatchSummary> {
+  return recordReply<MatchSummary>(await call(`/matches/${segment(matchId)}`), { ids: ['id'] });
 }
 
-export function getMatchMessages(matchId: string): Promise<ServerMessage[]> {
-  return call(`/messages/match/${segment(matchId)}`);
+export async function getMatchMessages(matchId: string): Promise<ServerMessage[]> {
+  return listReply<ServerMessage>(await call(`/messages/match/${segment(matchId)}`));
 }
 
-export function postMatchMessage(matchId: string, text: string, clientId?: string): Promise<ServerMessage> {
+export async function postMatchMessage(matchId: string, text: string, clientId?: string): Promise<ServerMessage> {
   const body: Record<string, string> = { match_id: matchId, text };
   if (clientId) body.client_id = clientId;
-  return call('/messages', { method: 'POST', body: json(body) });
+  return recordReply<ServerMessage>(await call('/messages', { method: 'POST', body: json(body) }), { ids: ['id'] });
 }
 
 // Relations
@@ -172,8 +173,8 @@ export function sendComplaint(userId: string, reason: string): Promise<unknown> 
   return socialCall('/complaints', { method: 'POST', body: json({ userId, reason }) });
 }
 
-export function getBlockedUsers(): Promise<BlockedUser[]> {
-  return socialCall('/blacklist');
+export async function getBlockedUsers(): Promise<BlockedUser[]> {
+  return listReply<BlockedUser>(await socialCall('/blacklist'));
 }
 
 export function blockUser(userId: string, reason: string): Promise<unknown> {
@@ -184,16 +185,16 @@ export function unblockUser(userId: string): Promise<unknown> {
   return socialCall(`/blacklist/${segment(userId)}`, { method: 'DELETE' });
 }
 
-export function getFriends(): Promise<FriendEntry[]> {
-  return socialCall('/friends');
+export async function getFriends(): Promise<FriendEntry[]> {
+  return listReply<FriendEntry>(await socialCall('/friends'));
 }
 
-export function getFriendRequests(): Promise<FriendRequestsReply> {
-  return socialCall('/friends/requests');
+export async function getFriendRequests(): Promise<FriendRequestsReply> {
+  return recordReply<FriendRequestsReply>(await socialCall('/friends/requests'), { lists: ['incoming', 'outgoing'] });
 }
 
-export function sendFriendRequest(userId: string): Promise<FriendRequestReply> {
-  return socialCall('/friends/requests', { method: 'POST', body: json({ user_id: userId }) });
+export async function sendFriendRequest(userId: string): Promise<FriendRequestReply> {
+  return recordReply<FriendRequestReply>(await socialCall('/friends/requests', { method: 'POST', body: json({ user_id: userId }) }));
 }
 
 export function acceptFriendRequest(requestId: string): Promise<unknown> {
@@ -210,12 +211,12 @@ export function removeFriend(userId: string): Promise<unknown> {
 
 // Support
 
-export function getSupportConversation(): Promise<SupportConversation> {
-  return supportCall('');
+export async function getSupportConversation(): Promise<SupportConversation> {
+  return recordReply<SupportConversation>(await supportCall(''), { lists: ['messages'] });
 }
 
-export function postSupportMessage(text: string): Promise<SupportConversation> {
-  return supportCall('/messages', { method: 'POST', body: json({ text }) });
+export async function postSupportMessage(text: string): Promise<SupportConversation> {
+  return recordReply<SupportConversation>(await supportCall('/messages', { method: 'POST', body: json({ text }) }), { lists: ['messages'] });
 }
 
 // Conversions and ids

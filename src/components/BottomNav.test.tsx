@@ -27,6 +27,15 @@ function tab(name: string) {
   return screen.getByRole('button', { name });
 }
 
+/** The tab's place in the bar: its button and the badge drawn over it. */
+function cell(name: string) {
+  // The nearest host view above the button.
+  let node = tab(name).parent;
+  while (node && typeof node.type !== 'string') node = node.parent;
+  if (!node) throw new Error(`the tab ${name} has no place in the bar`);
+  return node;
+}
+
 test('a fresh run shows the starting badges on their tabs', () => {
   renderBar();
   for (const [label, badge] of [
@@ -35,7 +44,7 @@ test('a fresh run shows the starting badges on their tabs', () => {
     ['Чат', '1'],
     ['Админ', '1'],
   ]) {
-    expect(within(tab(`${label}, новых: ${badge}`)).getByText(badge, HIDDEN_TOO)).toBeTruthy();
+    expect(within(cell(`${label}, новых: ${badge}`)).getByText(badge, HIDDEN_TOO)).toBeTruthy();
   }
   for (const label of ['Свайп', 'Лента', 'Меню']) expect(tab(label)).toBeTruthy();
 });
@@ -49,7 +58,7 @@ test.each([
 ])('a counter of %i shows the badge "%s" and reads it out', (count, badge) => {
   renderBar();
   act(() => currentSession().setUnread((u) => ({ ...u, match: count })));
-  expect(within(tab(`Мэтч, новых: ${badge}`)).getByText(badge, HIDDEN_TOO)).toBeTruthy();
+  expect(within(cell(`Мэтч, новых: ${badge}`)).getByText(badge, HIDDEN_TOO)).toBeTruthy();
 });
 
 test('each tab shows its own counter', () => {
@@ -61,15 +70,26 @@ test('each tab shows its own counter', () => {
     ['Чат', '6'],
     ['Админ', '7'],
   ]) {
-    expect(within(tab(`${label}, новых: ${badge}`)).getByText(badge, HIDDEN_TOO)).toBeTruthy();
+    expect(within(cell(`${label}, новых: ${badge}`)).getByText(badge, HIDDEN_TOO)).toBeTruthy();
   }
-  for (const label of ['Свайп', 'Лента', 'Меню']) expect(within(tab(label)).queryByText(/\d/, HIDDEN_TOO)).toBeNull();
+  for (const label of ['Свайп', 'Лента', 'Меню']) expect(within(cell(label)).queryByText(/\d/, HIDDEN_TOO)).toBeNull();
+});
+
+test('the badge digits are outside the button and hidden from assistive technology, on the web too', () => {
+  renderBar();
+  // The button's visible text is its label alone, which its accessible name begins with.
+  expect(within(tab('Мэтч, новых: 3')).queryByText('3', HIDDEN_TOO)).toBeNull();
+  expect(within(cell('Мэтч, новых: 3')).queryByText('3')).toBeNull();
+  // react-native-web reads only aria-hidden, not the native props that hide a subtree.
+  let node = within(cell('Мэтч, новых: 3')).getByText('3', HIDDEN_TOO).parent;
+  while (node && node.props['aria-hidden'] !== true) node = node.parent;
+  expect(node).not.toBeNull();
 });
 
 test('a counter of 0 shows no badge and the plain label', () => {
   renderBar();
   act(() => currentSession().setUnread((u) => ({ ...u, match: 0 })));
-  expect(within(tab('Мэтч')).queryByText(/\d/, HIDDEN_TOO)).toBeNull();
+  expect(within(cell('Мэтч')).queryByText(/\d/, HIDDEN_TOO)).toBeNull();
   expect(screen.queryByRole('button', { name: /^Мэтч, новых/ })).toBeNull();
 });
 
@@ -77,7 +97,7 @@ test('after a session reset no tab has a badge', () => {
   renderBar();
   act(() => currentSession().resetSession());
   for (const { label } of NAV_TABS) {
-    expect(within(tab(label)).queryByText(/\d/, HIDDEN_TOO)).toBeNull();
+    expect(within(cell(label)).queryByText(/\d/, HIDDEN_TOO)).toBeNull();
   }
 });
 

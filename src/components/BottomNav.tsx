@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { routeHref, type AppRoute } from '@/hooks/routeHref';
 import { useScale } from '@/hooks/useScale';
-import { useSession, type UnreadCounters } from '@/session';
+import { useSessionValue, type UnreadCounters } from '@/session';
 import { colors, DESIGN_WIDTH } from '@/theme';
 import { MenuIcon, type MenuIconName } from './MenuIcon';
 
@@ -25,6 +25,9 @@ export const NAV_TABS: readonly NavTab[] = [
   { label: 'Админ', icon: 'envelope', route: '/admin-chat', counter: 'admin' },
   { label: 'Меню', icon: 'menu', route: '/menu' },
 ];
+
+/** Line height of a tab's label in design units; the badge overlay leaves the same room under the icon. */
+const LABEL_LINE = 16;
 
 /** Height of the row of tabs; the device's lower inset is added under it. */
 export const NAV_BAR_HEIGHT = 81;
@@ -60,7 +63,7 @@ type Props = {
 
 export function BottomNav({ active, dark = false, hide = [] }: Props) {
   const router = useRouter();
-  const { unread } = useSession();
+  const unread = useSessionValue((session) => session.unread);
   const insets = useSafeAreaInsets();
   const scale = useScale();
   const ink = dark ? colors.onAccent : colors.text;
@@ -82,42 +85,58 @@ export function BottomNav({ active, dark = false, hide = [] }: Props) {
           const badge = badgeText(tab.counter ? unread[tab.counter] : 0);
           const selected = tab.label === active;
           const iconSize = (tab.label === 'Админ' ? 32 : 38) * scale;
+          const iconBox = { width: 38 * scale, height: 38 * scale, alignItems: 'center', justifyContent: 'center' } as const;
+          const labelLine = { height: LABEL_LINE * scale };
           return (
-            <Pressable
-              key={tab.label}
-              accessibilityRole="button"
-              accessibilityLabel={tabLabel(tab.label, badge)}
-              {...selectedState(selected)}
-              onPress={() => router.push(routeHref(tab.route))}
-              style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
-            >
-              <View style={{ width: 38 * scale, height: 38 * scale, alignItems: 'center', justifyContent: 'center' }}>
-                <MenuIcon name={tab.icon} size={iconSize} color={ink} />
-                {badge !== '' && (
-                  <View
-                    importantForAccessibility="no-hide-descendants"
-                    accessibilityElementsHidden
-                    style={[
-                      styles.badge,
-                      {
-                        minWidth: 18 * Math.max(scale, 0.8),
-                        height: 18 * Math.max(scale, 0.8),
-                        borderRadius: 9 * Math.max(scale, 0.8),
-                        borderColor: dark ? colors.dark : colors.background,
-                      },
-                    ]}
-                  >
-                    <Text style={[styles.badgeText, { fontSize: 11 * Math.max(scale, 0.8) }]}>{badge}</Text>
-                  </View>
-                )}
-              </View>
-              <Text
-                numberOfLines={1}
-                style={[styles.label, { color: ink, fontSize: 12 * scale }, selected && styles.labelSelected]}
+            <View key={tab.label} style={styles.cell}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={tabLabel(tab.label, badge)}
+                {...selectedState(selected)}
+                onPress={() => router.push(routeHref(tab.route))}
+                style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
               >
-                {tab.label}
-              </Text>
-            </Pressable>
+                <View style={iconBox}>
+                  <MenuIcon name={tab.icon} size={iconSize} color={ink} />
+                </View>
+                <Text
+                  numberOfLines={1}
+                  style={[styles.label, { color: ink, fontSize: 12 * scale, lineHeight: LABEL_LINE * scale, height: LABEL_LINE * scale }, selected && styles.labelSelected]}
+                >
+                  {tab.label}
+                </Text>
+              </Pressable>
+              {badge !== '' && (
+                // For the eye only, and outside the button: the tab's label already reads the
+                // count out, and digits inside the button would make its visible text disagree
+                // with that label. The overlay repeats the button's column so the disc lands on
+                // the icon's upper right corner.
+                <View
+                  pointerEvents="none"
+                  aria-hidden
+                  importantForAccessibility="no-hide-descendants"
+                  accessibilityElementsHidden
+                  style={[StyleSheet.absoluteFill, styles.tab]}
+                >
+                  <View style={iconBox}>
+                    <View
+                      style={[
+                        styles.badge,
+                        {
+                          minWidth: 18 * Math.max(scale, 0.8),
+                          height: 18 * Math.max(scale, 0.8),
+                          borderRadius: 9 * Math.max(scale, 0.8),
+                          borderColor: dark ? colors.dark : colors.background,
+                        },
+                      ]}
+                    >
+                      <Text style={[styles.badgeText, { fontSize: 11 * Math.max(scale, 0.8) }]}>{badge}</Text>
+                    </View>
+                  </View>
+                  <View style={labelLine} />
+                </View>
+              )}
+            </View>
           );
         })}
       </View>
@@ -130,6 +149,7 @@ const styles = StyleSheet.create({
   barLight: { backgroundColor: colors.background, borderTopColor: colors.border },
   barDark: { backgroundColor: colors.dark, borderTopColor: colors.dark },
   row: { flex: 1, flexDirection: 'row', width: '100%', maxWidth: DESIGN_WIDTH },
+  cell: { flex: 1 },
   tab: { flex: 1, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', gap: 2 },
   pressed: { opacity: 0.6 },
   badge: {

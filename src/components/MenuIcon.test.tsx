@@ -18,9 +18,9 @@ function hostTree() {
   return tree;
 }
 
-test('the set holds the seventeen icons the screens ask for', () => {
+test('the set holds the icons the screens ask for', () => {
   expect([...MENU_ICON_NAMES].sort()).toEqual(
-    ['bell', 'blocked', 'board', 'chat', 'envelope', 'filter', 'friends', 'games', 'heart', 'help', 'likes', 'mail', 'menu', 'profile', 'settings', 'swipe', 'wall'],
+    ['bell', 'bin', 'blocked', 'board', 'chat', 'crown', 'envelope', 'filter', 'friends', 'games', 'heart', 'help', 'likes', 'mail', 'menu', 'plane', 'profile', 'settings', 'swipe', 'wall'],
   );
 });
 

@@ -171,6 +171,37 @@ const ICONS = {
       <Circle cx={24} cy={42} r={6} fill={c} />
     </G>
   ),
+  plane: (c) => (
+    <G>
+      {/* A paper plane flying up to the right: its outline and the fold down the middle. */}
+      <Path d="M58 6L6 27l19 9 9 21z" {...outline(c)} />
+      <Path d="M25 36L58 6" {...outline(c)} />
+    </G>
+  ),
+  bin: (c) => (
+    <G>
+      <Path d="M9 16h46M25 16v-5a3 3 0 0 1 3-3h8a3 3 0 0 1 3 3v5" {...outline(c)} />
+      <Path d="M14 16l3.5 37a5 5 0 0 0 5 4.5h19a5 5 0 0 0 5-4.5L50 16" {...outline(c)} />
+      <Path d="M27 27v20M37 27v20" {...outline(c)} />
+    </G>
+  ),
+  crown: (c) => (
+    <G>
+      <Path d="M10 22l12 13 10-20 10 20 12-13-5 26H15z" {...filled(c)} />
+      <Rect x={15} y={51} width={34} height={6} rx={2} fill={c} />
+      {[
+        [10, 20],
+        [32, 12],
+        [54, 20],
+      ].map(([x, y]) => (
+        <Circle key={x} cx={x} cy={y} r={4} fill={c} />
+      ))}
+      {/* White stones set in the band of the crown. */}
+      {[24, 32, 40].map((x) => (
+        <Circle key={x} cx={x} cy={40} r={2.5} fill={WHITE} />
+      ))}
+    </G>
+  ),
 } satisfies Record<string, Draw>;
 
 export type MenuIconName = keyof typeof ICONS;

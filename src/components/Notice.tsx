@@ -3,25 +3,38 @@ import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'rea
 import { useScale } from '@/hooks/useScale';
 import { colors, fontSizes } from '@/theme';
 
+export type NoticeTone = 'error' | 'info' | 'success';
+
+const TONE_COLORS: Record<NoticeTone, string> = {
+  error: colors.danger,
+  info: colors.text,
+  success: colors.success,
+};
+
 type Props = {
   text: string;
   /** When given, a tap on the line calls it (screens that clear their notice on tap). */
   onPress?: () => void;
-  tone?: 'error' | 'info';
+  tone?: NoticeTone;
+  /**
+   * Whether assistive technology announces this line. A screen that shows the same notice in
+   * two places passes false to the second, so it is read out once and stays plain text there.
+   */
+  announce?: boolean;
   style?: StyleProp<TextStyle>;
   testID?: string;
 };
 
 /** A screen's one line of feedback, announced to assistive technology as an alert. */
-export function Notice({ text, onPress, tone = 'error', style, testID = 'notice' }: Props) {
+export function Notice({ text, onPress, tone = 'error', announce = true, style, testID = 'notice' }: Props) {
   const scale = useScale();
   if (text === '') return null;
   const line = (
     <Text
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
+      accessibilityRole={announce ? 'alert' : undefined}
+      accessibilityLiveRegion={announce ? 'polite' : 'none'}
       testID={testID}
-      style={[styles.text, { fontSize: fontSizes.body * scale, color: tone === 'error' ? colors.danger : colors.text }, style]}
+      style={[styles.text, { fontSize: fontSizes.body * scale, color: TONE_COLORS[tone] }, style]}
     >
       {text}
     </Text>

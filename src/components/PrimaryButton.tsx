@@ -1,34 +1,60 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useScale } from '@/hooks/useScale';
 import { colors, fontSizes } from '@/theme';
 
 type Props = {
+  /** The action's name: the visible text at rest and what assistive technology reads. */
   label: string;
-  /** Shown in place of the label while busy. */
-  busyLabel: string;
-  busy: boolean;
-  /** Whether the button refuses presses while busy; some forms keep it pressable. */
-  disableWhileBusy?: boolean;
+  /** Shown in place of the label while busy; the accessible name stays the action's. */
+  busyLabel?: string;
+  /** A submission is under way: busy words, a spinner, aria-busy. Presses still arrive unless disabled. */
+  busy?: boolean;
+  /** Refuses presses and looks inactive; independent of busy. */
+  disabled?: boolean;
+  /** The look of an action that deletes or ends something. */
+  destructive?: boolean;
+  /** Replaces the accessible name where it must differ from the label. */
+  accessibilityLabel?: string;
   onPress: () => void;
-  testID: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
 };
 
-/** The main action of a sign-in form. */
-export function PrimaryButton({ label, busyLabel, busy, disableWhileBusy = false, onPress, testID }: Props) {
+/** A screen's main action. */
+export function PrimaryButton({
+  label,
+  busyLabel,
+  busy = false,
+  disabled = false,
+  destructive = false,
+  accessibilityLabel,
+  onPress,
+  testID,
+  style,
+}: Props) {
   const scale = useScale();
-  const text = busy ? busyLabel : label;
-  const disabled = busy && disableWhileBusy;
+  const text = busy && busyLabel ? busyLabel : label;
+  const tint = destructive ? styles.destructive : styles.accent;
+  const pressedTint = destructive ? styles.destructivePressed : styles.accentPressed;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={text}
+      accessibilityLabel={accessibilityLabel ?? label}
       aria-busy={busy}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [styles.button, { minHeight: 52 * scale, borderRadius: 14 * scale }, (pressed || busy) && styles.dimmed]}
+      style={({ pressed }) => [
+        styles.button,
+        { minHeight: 52 * scale, borderRadius: 14 * scale },
+        tint,
+        (pressed || busy) && pressedTint,
+        // While busy the spinner and the darker tint say enough, and the busy words stay readable.
+        disabled && !busy && styles.disabled,
+        style,
+      ]}
     >
       {busy ? <ActivityIndicator color={colors.onAccent} style={styles.spinner} /> : null}
       <Text style={[styles.text, { fontSize: fontSizes.body * scale }]}>{text}</Text>
@@ -41,11 +67,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.accent,
     marginTop: 12,
     paddingHorizontal: 16,
   },
-  dimmed: { backgroundColor: colors.accentDark },
+  accent: { backgroundColor: colors.accent },
+  accentPressed: { backgroundColor: colors.accentDark },
+  destructive: { backgroundColor: colors.danger },
+  destructivePressed: { backgroundColor: colors.dangerDark },
+  // Kept opaque enough for the white text to stay readable.
+  disabled: { opacity: 0.55 },
   spinner: { marginRight: 8 },
   text: { color: colors.onAccent, fontWeight: '700' },
 });

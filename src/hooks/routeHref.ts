@@ -29,11 +29,20 @@ export type AppRoute =
   | '/sms'
   | '/swipe';
 
+/** Query parameters of a route address; absent values are left out. */
+export type RouteParams = Record<string, string | number | boolean | null | undefined>;
+
 /**
- * An app route, optionally with a query, as an expo-router href.
+ * An app route, optionally with a query, as an expo-router href. Each parameter's name and
+ * value are percent-encoded, so an id holding "/", "?", "&" or "#" stays one value.
  * Typed routes only know the route files that exist so far, so a screen may name a route that
  * another part of the app has not built yet: this is the one place that widens the type.
  */
-export function routeHref(path: AppRoute | `${AppRoute}?${string}`): Href {
-  return path as Href;
+export function routeHref(path: AppRoute | `${AppRoute}?${string}`, params?: RouteParams): Href {
+  const query = Object.entries(params ?? {})
+    .filter((entry): entry is [string, string | number | boolean] => entry[1] !== undefined && entry[1] !== null)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+  if (query === '') return path as Href;
+  return `${path}${path.includes('?') ? '&' : '?'}${query}` as Href;
 }

@@ -1,8 +1,10 @@
 import { Stack } from 'expo-router';
-import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { stackRoutes } from '@/components/testing/shellHarness';
+import { useInterval } from './useInterval';
 import { usePinDemand } from './usePinDemand';
 
 function screenThatFails(error: unknown, mode?: 'push' | 'replace') {
@@ -59,4 +61,87 @@ test.each([
   expect(router).toHavePathname('/pin');
   testRouter.back();
   expect(router).toHavePathname(under);
+});
+
+describe('screens that keep polling', () => {
+  const POLL_MS = 1_000;
+  // Every poll of every screen answers what this says.
+  let answer: () => Promise<void>;
+
+  function PollingScreen() {
+    const pinDemand = usePinDemand();
+    useInterval(() => {
+      answer().then(pinDemand.succeeded, (error: unknown) => pinDemand(error));
+    }, POLL_MS);
+    return <Text>Список</Text>;
+  }
+
+  function renderPollers(initialUrl: string) {
+    return renderRouter(
+      {
+        _layout: () => <Stack />,
+        index: () => <Text>Вход</Text>,
+        feed: PollingScreen,
+        chat: PollingScreen,
+        pin: () => <Text>PIN</Text>,
+        other: () => <Text>Другое</Text>,
+      },
+      { initialUrl },
+    );
+  }
+
+  async function tick() {
+    await act(async () => {
+      jest.advanceTimersByTime(POLL_MS);
+    });
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    answer = () => Promise.reject(pinError);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('two screens on the stack open one "/pin" between them, and one more after coming back', async () => {
+    const router = renderPollers('/feed');
+    testRouter.push('/chat');
+    await tick();
+    await tick();
+    expect(stackRoutes(router.getRouterState())).toEqual(['feed', 'chat', 'pin']);
+
+    testRouter.back();
+    expect(stackRoutes(router.getRouterState())).toEqual(['feed', 'chat']);
+    await tick();
+    await tick();
+    expect(stackRoutes(router.getRouterState())).toEqual(['feed', 'chat', 'pin']);
+  });
+
+  test('the screen that opened "/pin" opens it again once it is back on top', async () => {
+    const router = renderPollers('/feed');
+    await tick();
+    testRouter.back();
+    expect(stackRoutes(router.getRouterState())).toEqual(['feed']);
+    await tick();
+    expect(stackRoutes(router.getRouterState())).toEqual(['feed', 'pin']);
+  });
+
+  test('a covered screen that opened "/pin" waits for a success before it opens it again', async () => {
+    const router = renderPollers('/feed');
+    await tick();
+    expect(stackRoutes(router.getRouterState())).toEqual(['feed', 'pin']);
+
+    // The PIN screen hands over to another one while the demand is still open underneath.
+    testRouter.replace('/other');
+    await tick();
+    await tick();
+    expect(stackRoutes(router.getRouterState())).toEqual(['feed', 'other']);
+
+    answer = () => Promise.resolve();
+    await tick();
+    answer = () => Promise.reject(pinError);
+    await tick();
+    expect(stackRoutes(router.getRouterState())).toEqual(['feed', 'other', 'pin']);
+  });
 });

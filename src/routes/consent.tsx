@@ -55,7 +55,8 @@ export default function ConsentScreen() {
     if (!url) return undefined;
     return {
       text: '— текст документа',
-      accessibilityLabel: `Открыть текст: ${name}`,
+      // Begins with the link's visible words, so people who steer by voice can name it.
+      accessibilityLabel: `Открыть текст документа: ${name}`,
       onPress: () => {
         toggleRow();
         void openLink(url).then((opened) => {
@@ -143,7 +144,7 @@ export default function ConsentScreen() {
         label="Принять и продолжить"
         busyLabel="Сохраняем…"
         busy={busy}
-        disableWhileBusy
+        disabled={busy}
         onPress={() => void accept()}
         testID="consent-submit"
       />

@@ -164,7 +164,7 @@ export default function LoginScreen() {
         label="Получить код"
         busyLabel="Отправляем…"
         busy={busy}
-        disableWhileBusy
+        disabled={busy}
         onPress={() => void requestCode()}
         testID="login-submit"
       />

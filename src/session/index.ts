@@ -1,6 +1,8 @@
 export {
   SessionProvider,
   useSession,
+  useSessionValue,
+  useSessionActions,
   defaultAccount,
   initialSessionFields,
   INITIAL_UNREAD,
@@ -10,4 +12,5 @@ export {
   type SessionState,
   type SessionFields,
   type Update,
+  type SessionActions,
 } from './session';

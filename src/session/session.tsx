@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { ChatMessage } from '@/api/types';
 import type { QuestionnaireAnswers } from '@/model/answers';
@@ -42,7 +42,8 @@ export type SessionFields = {
 export type Update<T> = T | ((current: T) => T);
 type Setter<T> = (update: Update<T>) => void;
 
-export type SessionState = SessionFields & {
+/** The writers of the session; one object per provider that never changes. */
+export type SessionActions = {
   setAccount: Setter<AccountSettings>;
   setAbout: Setter<string>;
   setSlogan: Setter<string>;
@@ -56,6 +57,8 @@ export type SessionState = SessionFields & {
   setProfile: (gender: string, birth: string) => void;
   resetSession: () => void;
 };
+
+export type SessionState = SessionFields & SessionActions;
 
 export function defaultAccount(): AccountSettings {
   return {
@@ -94,47 +97,122 @@ function resetFields(): SessionFields {
   return { ...initialSessionFields(), unread: { match: 0, likes: 0, chat: 0, admin: 0 } };
 }
 
-const SessionContext = createContext<SessionState | null>(null);
-
-export function SessionProvider({ children }: { children: ReactNode }) {
-  const [fields, setFields] = useState<SessionFields>(initialSessionFields);
-
-  const operations = useMemo(() => {
-    // Each setter applies its rule inside React's functional update, so queued rules
-    // see the value the previous one left.
-    function setterFor<K extends keyof SessionFields>(key: K): Setter<SessionFields[K]> {
-      return (update) =>
-        setFields((current) => {
-          const next =
-            typeof update === 'function'
-              ? (update as (value: SessionFields[K]) => SessionFields[K])(current[key])
-              : update;
-          return next === current[key] ? current : { ...current, [key]: next };
-        });
-    }
-    return {
-      setAccount: setterFor('account'),
-      setAbout: setterFor('about'),
-      setSlogan: setterFor('slogan'),
-      setDreams: setterFor('dreams'),
-      setAnswers: setterFor('answers'),
-      setSavedAnswers: setterFor('savedAnswers'),
-      setPhotos: setterFor('photos'),
-      setFilters: setterFor('filters'),
-      setChatMessages: setterFor('chatMessages'),
-      setUnread: setterFor('unread'),
-      setProfile: (gender: string, birth: string) => setFields((current) => ({ ...current, gender, birth })),
-      resetSession: () => setFields(resetFields()),
-    };
-  }, []);
-
-  // The provider re-renders only when a field changes, so a new value each render is what we want.
-  const value: SessionState = { ...fields, ...operations };
-  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 }
 
+/**
+ * Same value, or lists and records holding the same values all the way down. Polls and resets hand
+ * in fresh copies of what the session already holds (the counters, a chat's messages), and those
+ * must not re-render anyone.
+ */
+function sameData(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((entry, i) => sameData(entry, b[i]));
+  if (!isPlainRecord(a) || !isPlainRecord(b)) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && sameData(a[key], b[key]));
+}
+
+type SessionStore = {
+  getFields: () => SessionFields;
+  subscribe: (listener: () => void) => () => void;
+  actions: SessionActions;
+};
+
+/**
+ * The session's one store. Fields are replaced, never mutated, so a reader can compare what it
+ * selected by identity; a write that leaves every field as it was tells no one.
+ */
+function createSessionStore(): SessionStore {
+  let fields = initialSessionFields();
+  const listeners = new Set<() => void>();
+
+  function assign(changes: Partial<SessionFields>) {
+    const keys = (Object.keys(changes) as (keyof SessionFields)[]).filter((key) => !sameData(changes[key], fields[key]));
+    if (keys.length === 0) return;
+    // A field equal to what it was keeps its old object, so readers of it see no change.
+    fields = { ...fields, ...Object.fromEntries(keys.map((key) => [key, changes[key]])) };
+    // A copy, so a listener that unsubscribes (an unmounting screen) does not skip its neighbour.
+    for (const listener of [...listeners]) listener();
+  }
+
+  // Rules run at once against the current fields, so a queued rule sees what the previous one left.
+  function setterFor<K extends keyof SessionFields>(key: K): Setter<SessionFields[K]> {
+    return (update) => {
+      const next =
+        typeof update === 'function' ? (update as (value: SessionFields[K]) => SessionFields[K])(fields[key]) : update;
+      assign({ [key]: next } as Partial<SessionFields>);
+    };
+  }
+
+  const actions: SessionActions = {
+    setAccount: setterFor('account'),
+    setAbout: setterFor('about'),
+    setSlogan: setterFor('slogan'),
+    setDreams: setterFor('dreams'),
+    setAnswers: setterFor('answers'),
+    setSavedAnswers: setterFor('savedAnswers'),
+    setPhotos: setterFor('photos'),
+    setFilters: setterFor('filters'),
+    setChatMessages: setterFor('chatMessages'),
+    setUnread: setterFor('unread'),
+    setProfile: (gender, birth) => assign({ gender, birth }),
+    resetSession: () => assign(resetFields()),
+  };
+
+  return {
+    getFields: () => fields,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    actions,
+  };
+}
+
+const SessionContext = createContext<SessionStore | null>(null);
+
+export function SessionProvider({ children }: { children: ReactNode }) {
+  // One store per provider, so every mounted app (and every test) starts from fresh fields.
+  const [store] = useState(createSessionStore);
+  return <SessionContext.Provider value={store}>{children}</SessionContext.Provider>;
+}
+
+function useSessionStore(caller: string): SessionStore {
+  const store = useContext(SessionContext);
+  if (!store) throw new Error(`${caller} must be used inside <SessionProvider>: wrap the app in the root layout.`);
+  return store;
+}
+
+/** Reads `selector` of the current fields; fields never mutate, so the same fields give the same selection. */
+function selectionReader<T>(getFields: () => SessionFields, selector: (fields: SessionFields) => T): () => T {
+  let seen: { fields: SessionFields; selection: T } | null = null;
+  return () => {
+    const fields = getFields();
+    if (seen?.fields !== fields) seen = { fields, selection: selector(fields) };
+    return seen.selection;
+  };
+}
+
+/**
+ * One piece of the session: `useSessionValue((s) => s.unread)`. The component renders again only
+ * when the selection changes (Object.is), so pick fields or values, not new objects built from them.
+ */
+export function useSessionValue<T>(selector: (fields: SessionFields) => T): T {
+  const store = useSessionStore('useSessionValue');
+  const select = useMemo(() => selectionReader(store.getFields, selector), [store, selector]);
+  return useSyncExternalStore(store.subscribe, select, select);
+}
+
+/** The session's writers; the same object for the provider's whole life, and no renders from writes. */
+export function useSessionActions(): SessionActions {
+  return useSessionStore('useSessionActions').actions;
+}
+
+/** Every field and writer at once; renders again on every change, so prefer `useSessionValue`. */
 export function useSession(): SessionState {
-  const session = useContext(SessionContext);
-  if (!session) throw new Error('useSession must be used inside <SessionProvider>: wrap the app in the root layout.');
-  return session;
+  const store = useSessionStore('useSession');
+  const fields = useSyncExternalStore(store.subscribe, store.getFields, store.getFields);
+  return useMemo(() => ({ ...fields, ...store.actions }), [fields, store]);
 }

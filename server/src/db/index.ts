@@ -90,6 +90,12 @@ export async function migrate(db: Db): Promise<void> {
   }
 }
 
+/** Names of known migrations the database has not recorded yet; empty when the schema is current. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const applied = new Set((await db.selectFrom('schema_migrations').select('name').execute()).map((row) => row.name));
+  return migrations.map(([name]) => name).filter((name) => !applied.has(name));
+}
+
 /** JSON columns: parse defensively so one bad row never turns a read into a 500. */
 export function readJson<T>(text: string | null | undefined, fallback: T): T {
   if (!text) return fallback;

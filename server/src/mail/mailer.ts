@@ -7,7 +7,10 @@ export type MailMessage = {
 };
 
 export interface Mailer {
+  /** Resolves once the message is handed on for its recipient; rejects otherwise, never a false success. */
   send(message: MailMessage): Promise<void>;
+  /** Lets go of open connections when the server stops. */
+  close?(): void | Promise<void>;
 }
 
 export type StoredMail = { to: string; subject: string; text: string; code: string | null; sent_at: string };

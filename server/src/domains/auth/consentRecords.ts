@@ -1,4 +1,4 @@
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../deps.ts';
 import { isoAt } from '../../clock.ts';
 import type { Db } from '../../db/index.ts';
 import { newId } from '../../auth/secrets.ts';

@@ -1,7 +1,10 @@
+import type { FastifyBaseLogger } from 'fastify';
+
 import { isValidEmail, normalizeEmail } from '../../../../src/model/email.ts';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../deps.ts';
 import { isoAt } from '../../clock.ts';
 import { fail } from '../../errors.ts';
+import { maskEmails } from '../../logging.ts';
 import { hashToken, newEmailCode, newId, newToken, slowHash, slowVerify } from '../../auth/secrets.ts';
 import { RateLimiter } from '../../rateLimit.ts';
 import type { Editions } from './consent.ts';
@@ -26,7 +29,7 @@ function codeMail(code: string) {
   };
 }
 
-export function createEmailLogin(deps: AppDeps, log: { info(message: string): void }) {
+export function createEmailLogin(deps: AppDeps, log: Pick<FastifyBaseLogger, 'info' | 'warn'>) {
   const { db, clock, mailer, config } = deps;
   const requestsByIp = new RateLimiter(clock, config.ipLimits.codeRequestsPerHour, HOUR_MS);
   const verifiesByIp = new RateLimiter(clock, config.ipLimits.verifyTriesPerHour, HOUR_MS);
@@ -74,12 +77,14 @@ export function createEmailLogin(deps: AppDeps, log: { info(message: string): vo
         .execute();
     });
 
-    if (config.devMailbox) log.info(`dev mailbox: sign-in code for ${email}: ${code}`);
     try {
       await mailer.send({ to: email, ...codeMail(code), code });
-    } catch {
+    } catch (error) {
+      log.warn({ err: error }, 'sign-in code mail failed');
       fail(503, 'Не удалось отправить письмо с кодом. Попробуйте позже.', 'mail_failed');
     }
+    // Where to read the code in dev mode; the code and the whole address stay out of the log.
+    if (config.devMailbox) log.info(`dev mailbox: a sign-in code for ${maskEmails(email)} is waiting at /dev/mailbox`);
   }
 
   async function verify(rawEmail: string, rawCode: string, ip: string) {

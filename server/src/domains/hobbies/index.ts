@@ -8,8 +8,6 @@ import { RateLimiter } from '../../rateLimit.ts';
 
 export const HOBBY_MAX_LENGTH = 40;
 export const HOBBY_LIST_LIMIT = 100;
-export const HOBBY_READS_PER_MINUTE = 120;
-export const HOBBY_CREATES_PER_HOUR = 20;
 
 /** The questionnaire's built-in hobbies start the shared directory. */
 export const BUILT_IN_HOBBIES = ['Чтение', 'Рисование', 'Фотография', 'Путешествия', 'Походы', 'Танцы', 'Музыка', 'Кулинария', 'Йога', 'Плавание', 'Велосипед', 'Рисование на камнях'];
@@ -30,9 +28,9 @@ function containsPattern(text: string): string {
 const russianOrder = new Intl.Collator('ru');
 
 export const hobbiesDomain: FastifyPluginAsync = async (app) => {
-  const { db, clock } = app.deps;
-  const reads = new RateLimiter(clock, HOBBY_READS_PER_MINUTE, 60_000);
-  const creates = new RateLimiter(clock, HOBBY_CREATES_PER_HOUR, 60 * 60_000);
+  const { db, clock, config } = app.deps;
+  const reads = new RateLimiter(clock, config.hobbyLimits.readsPerMinute, 60_000);
+  const creates = new RateLimiter(clock, config.hobbyLimits.createsPerHour, 60 * 60_000);
   const limit = (limiter: RateLimiter, request: FastifyRequest) => {
     if (!limiter.hit(request.ip)) fail(429, 'Слишком много запросов к справочнику хобби. Попробуйте позже.', 'rate_limited');
   };

@@ -1,0 +1,23 @@
+import type { Clock } from './clock.ts';
+import type { ServerConfig } from './config.ts';
+import type { Db } from './db/index.ts';
+import type { DomainHooks } from './hooks.ts';
+import type { Mailer } from './mail/mailer.ts';
+
+/**
+ * What the app is built from. Domains import this module, never `app.ts`, so the app can list
+ * the domains without a circle back to itself.
+ */
+export type AppDeps = {
+  db: Db;
+  mailer: Mailer;
+  clock: Clock;
+  config: ServerConfig;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps;
+    hooks: DomainHooks;
+  }
+}
