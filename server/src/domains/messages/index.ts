@@ -30,13 +30,11 @@ export const messagesDomain: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string } }>('/api/messages/match/:id', { schema: { params: idParams, response: messagesReply }, preHandler: pollGuards(app) }, async (request, reply) => {
     const me = userIdOf(request);
     const match = await matchOfCaller(db, request.params.id, me);
-    // Messages are never edited, so their count and newest position name the whole conversation.
-    const version = await db
-      .selectFrom('messages')
-      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('position').as('top')])
-      .where('match_id', '=', match.id)
-      .executeTakeFirstOrThrow();
-    if (notModified(request, reply, versionTag('messages', me, [match.id, Number(version.count), Number(version.top ?? 0)]))) return reply;
+    // Messages are only ever appended, each one position above the last, so the newest position
+    // names the whole conversation (one step down the index). Should messages become editable or
+    // removable, their change must enter this version too.
+    const version = await db.selectFrom('messages').select((eb) => eb.fn.max('position').as('top')).where('match_id', '=', match.id).executeTakeFirstOrThrow();
+    if (notModified(request, reply, versionTag('messages', me, [match.id, Number(version.top ?? 0)]))) return reply;
     const rows = await db.selectFrom('messages').selectAll().where('match_id', '=', match.id).orderBy('position').execute();
     return rows.map(serverMessage);
   });

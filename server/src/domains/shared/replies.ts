@@ -56,7 +56,8 @@ export const currentUserReply = {
     hasPin: { type: 'boolean' },
     hasProfile: { type: 'boolean' },
     consent: open({ complete: { type: 'boolean' } }),
-    photos: photosField,
+    // Read straight from the stored list, so its entries are passed on as they are.
+    photos: { type: 'array' },
     subscription_active: { type: 'boolean' },
   }),
 } as const;

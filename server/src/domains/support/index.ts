@@ -22,13 +22,10 @@ export const supportDomain: FastifyPluginAsync = async (app) => {
 
   app.get('/api/support', { schema: { response: supportReply }, preHandler: requireUser }, async (request, reply) => {
     const me = userIdOf(request);
-    // Support messages are never edited: their count and newest position name the conversation.
-    const version = await db
-      .selectFrom('support_messages')
-      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('position').as('top')])
-      .where('user_id', '=', me)
-      .executeTakeFirstOrThrow();
-    if (notModified(request, reply, versionTag('support', me, [Number(version.count), Number(version.top ?? 0)]))) return reply;
+    // Support messages are only ever appended, one position above the last: the newest position
+    // names the conversation.
+    const version = await db.selectFrom('support_messages').select((eb) => eb.fn.max('position').as('top')).where('user_id', '=', me).executeTakeFirstOrThrow();
+    if (notModified(request, reply, versionTag('support', me, [Number(version.top ?? 0)]))) return reply;
     return conversationOf(db, me);
   });
 
