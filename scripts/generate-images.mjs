@@ -7,6 +7,8 @@
 //   assets/images/person.png                                 the default person picture (no photo, or it failed)
 //   src/components/images/telegramImage.ts                   the Telegram channel picture, inlined JPEG
 //   src/components/images/marketplaceImage.ts                the marketplace tile picture, inlined JPEG
+//   assets/images/cover.png                                  the own profile's built-in cover
+//   assets/images/photo-placeholder.png                      the registration form's empty photo box
 //
 // Letters are drawn as strokes rather than set in a font, so the result does not depend on the
 // fonts of the machine that runs the script.
@@ -104,6 +106,37 @@ const personSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240"
   <path d="M36 240C36 188 74 150 120 150S204 188 204 240Z" fill="#ffffff" opacity="0.92"/>
 </svg>`;
 
+// The own profile's built-in cover: soft hills under a dusk sky, 440 by 260 like the cover's box.
+const coverSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 440 260" width="440" height="260">
+  <defs>
+    <linearGradient id="dusk-sky" x1="0" y1="0" x2="0.3" y2="1">
+      <stop offset="0" stop-color="#5a26b8"/>
+      <stop offset="0.6" stop-color="#9b4fd8"/>
+      <stop offset="1" stop-color="#f29bb8"/>
+    </linearGradient>
+  </defs>
+  <rect width="440" height="260" fill="url(#dusk-sky)"/>
+  <circle cx="330" cy="92" r="38" fill="#ffe3ef" opacity="0.85"/>
+  <circle cx="70" cy="50" r="2.5" fill="#ffffff" opacity="0.8"/>
+  <circle cx="140" cy="34" r="2" fill="#ffffff" opacity="0.7"/>
+  <circle cx="220" cy="62" r="1.8" fill="#ffffff" opacity="0.7"/>
+  <circle cx="400" cy="30" r="2.2" fill="#ffffff" opacity="0.75"/>
+  <path d="M0 200C70 150 140 160 210 190S350 170 440 150V260H0Z" fill="#7b3fe4" opacity="0.55"/>
+  <path d="M0 230C90 190 170 200 250 222S380 210 440 196V260H0Z" fill="#3d1a80" opacity="0.7"/>
+  <path d="M300 214c-5-5-13-2-13 4 0 6 8 11 13 15 5-4 13-9 13-15 0-6-8-9-13-4z" fill="#ff7aa8"/>
+</svg>`;
+
+// The registration form's photo box before a photo is chosen: a camera with a plus.
+const photoPlaceholderSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" width="240" height="240">
+  <rect width="240" height="240" fill="#f6f4fa"/>
+  <g fill="none" stroke="#7b3fe4" stroke-width="9" stroke-linejoin="round" stroke-linecap="round">
+    <path d="M62 92H90L102 74H138L150 92H178A12 12 0 0 1 190 104V164A12 12 0 0 1 178 176H62A12 12 0 0 1 50 164V104A12 12 0 0 1 62 92Z"/>
+    <circle cx="120" cy="134" r="24"/>
+  </g>
+  <circle cx="184" cy="72" r="22" fill="#7b3fe4"/>
+  <path d="M184 61V83M173 72H195" stroke="#ffffff" stroke-width="6" stroke-linecap="round"/>
+</svg>`;
+
 /** Renders an SVG text at `width` pixels wide. */
 function render(svg, width) {
   return sharp(Buffer.from(svg), { density: 72 * (width / Number(/width="(\d+)"/.exec(svg)[1])) }).resize({ width });
@@ -133,6 +166,8 @@ const written = await Promise.all([
   writePng(wordMark({ from: '#ffffff', to: '#e3d2ff', accent: '#ff7aa8' }), 540, 'assets/images/brand-dark.png'),
   writePng(maxSvg, 240, 'assets/images/max.png'),
   writePng(personSvg, 480, 'assets/images/person.png'),
+  writePng(coverSvg, 880, 'assets/images/cover.png'),
+  writePng(photoPlaceholderSvg, 360, 'assets/images/photo-placeholder.png'),
   writeInlineJpeg(telegramSvg, 240, 'src/components/images/telegramImage.ts', 'telegramImage', 'the Telegram channel picture'),
   writeInlineJpeg(marketplaceSvg, 240, 'src/components/images/marketplaceImage.ts', 'marketplaceImage', 'the marketplace tile picture'),
 ]);

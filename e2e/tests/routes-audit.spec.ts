@@ -12,6 +12,15 @@ import { saveRouteAudit, screenshotName } from '../harness/auditReport';
 import { SCREENSHOTS_DIR } from '../harness/paths';
 import { builtRoutes } from '../harness/routes';
 import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../helpers/auditEntries';
+import { fillProfile } from '../helpers/profile';
+
+/** The own profile of the audit's fresh user, filled in with this many pictures. */
+function ownProfileWith(photos: number): (setup: AuditSetup) => Promise<string> {
+  return async ({ api, account }) => {
+    await fillProfile(api, account, { name: 'Вера Лебедева', photos });
+    return '/my-profile';
+  };
+}
 
 /**
  * How routes are opened where their own path alone does not show the screen: parameters, server
@@ -31,7 +40,45 @@ const ENTRIES: AuditEntry[] = [
       await page.getByRole('button', { name: 'Закрыть выбор Зельвиры' }).scrollIntoViewIfNeeded();
     },
   },
+  {
+    route: '/my-profile',
+    as: 'fresh',
+    open: ownProfileWith(3),
+    then: async (page) => {
+      await expect(page.getByLabel('Имя и фамилия')).toHaveValue('Вера Лебедева');
+      await expect(page.getByRole('button', { name: 'Фото 2', exact: true })).toBeVisible();
+    },
+  },
+  {
+    route: '/my-profile',
+    state: 'photo viewer open',
+    as: 'fresh',
+    open: ownProfileWith(2),
+    then: async (page) => {
+      await page.getByRole('button', { name: 'Фото 1', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Закрыть просмотр фото' })).toBeVisible();
+    },
+  },
   { route: '/pin', open: () => '/pin?hasPin=1' },
+  { route: '/profile' },
+  {
+    route: '/profile',
+    state: 'date panel open',
+    then: async (page) => {
+      const dateButton = page.getByRole('button', { name: 'Выбрать дату рождения' });
+      await dateButton.click();
+      await expect(dateButton).toHaveAttribute('aria-expanded', 'true');
+      await page.getByRole('button', { name: 'Выбрать дату', exact: true }).scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    route: '/profile',
+    state: 'city panel open',
+    then: async (page) => {
+      await page.getByLabel('Город', { exact: true }).fill('са');
+      await expect(page.getByTestId('city-panel')).toBeVisible();
+    },
+  },
   { route: '/sms', open: ({ account }) => `/sms?email=${encodeURIComponent(account.email)}` },
 ];
 

@@ -124,15 +124,21 @@ export async function signInByEmail(ctx: TestContext, email: string, ip = '127.0
 }
 
 /** A multipart body with one file part, as a phone's form upload sends it. */
-export function multipart(field: string, fileName: string, contentType: string, content: Buffer) {
+export function multipart(field: string, fileName: string, contentType: string, content: Buffer, textFields: Record<string, string> = {}) {
   const boundary = `----orvella${Math.random().toString(16).slice(2)}`;
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${contentType}\r\n\r\n`);
+  const texts = Object.entries(textFields).map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  const head = Buffer.from(`${texts.join('')}--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${contentType}\r\n\r\n`);
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-export async function upload(ctx: TestContext, token: string, content: Buffer, options: { field?: string; fileName?: string; contentType?: string } = {}) {
-  const form = multipart(options.field ?? 'photo', options.fileName ?? 'profile-1.jpg', options.contentType ?? 'image/jpeg', content);
+export async function upload(
+  ctx: TestContext,
+  token: string,
+  content: Buffer,
+  options: { field?: string; fileName?: string; contentType?: string; kind?: string } = {},
+) {
+  const form = multipart(options.field ?? 'photo', options.fileName ?? 'profile-1.jpg', options.contentType ?? 'image/jpeg', content, options.kind === undefined ? {} : { kind: options.kind });
   const response = await ctx.app.inject({ method: 'POST', url: '/api/upload/photo', payload: form.payload, headers: { ...form.headers, authorization: `Bearer ${token}` } });
   let json: any = null;
   try {

@@ -99,16 +99,42 @@ describe('profiles', () => {
   test('settings are kept whole, bounded in size, and the code word is never sent back', async () => {
     const user = await createUser(ctx);
     const other = await createUser(ctx);
-    await call(ctx, 'PUT', `/api/users/${user.id}`, { token: user.token, body: profileBody({ settings: { cover: 'file:///cover.jpg', codeword: 'секрет' } }) });
+    const cover = (await upload(ctx, user.token, PICTURES.png, { kind: 'cover' })).json.url;
+    await call(ctx, 'PUT', `/api/users/${user.id}`, { token: user.token, body: profileBody({ settings: { cover, codeword: 'секрет' } }) });
     for (const reader of [user, other]) {
       const got = await call(ctx, 'GET', `/api/users/${user.id}`, { token: reader.token });
-      assert.deepEqual(got.json.settings, { cover: 'file:///cover.jpg' });
+      assert.deepEqual(got.json.settings, { cover });
       assert.ok(!got.body.includes('секрет'));
     }
     const stored = await ctx.db.selectFrom('users').select('settings').where('id', '=', user.id).executeTakeFirstOrThrow();
     assert.ok(!stored.settings.includes('секрет'));
-    const huge = await call(ctx, 'PUT', `/api/users/${user.id}`, { token: user.token, body: profileBody({ settings: { cover: 'x'.repeat(20_000) } }) });
+    const huge = await call(ctx, 'PUT', `/api/users/${user.id}`, { token: user.token, body: profileBody({ settings: { note: 'x'.repeat(20_000) } }) });
     assert.equal(huge.status, 400);
+  });
+
+  test('the cover is only the empty text or one of the caller\'s own uploads', async () => {
+    const owner = await createUser(ctx);
+    const other = await createUser(ctx);
+    const ownCover = (await upload(ctx, owner.token, PICTURES.png, { kind: 'cover' })).json.url;
+    const ownPhoto = (await upload(ctx, owner.token, PICTURES.gif)).json.url;
+    const foreign = (await upload(ctx, other.token, PICTURES.png, { kind: 'cover' })).json.url;
+    const cases: [string, unknown, number][] = [
+      ['an own cover upload', ownCover, 200],
+      ['an own photo upload', ownPhoto, 200],
+      ['the empty text', '', 200],
+      ['another user\'s upload', foreign, 400],
+      ['a device address', 'file:///var/mobile/cover.jpg', 400],
+      ['a web address', 'https://example.test/cover.jpg', 400],
+      ['a made-up uploads path', '/uploads/0123456789abcdef0123456789abcdef.png', 400],
+      ['a number', 7, 400],
+    ];
+    for (const [name, cover, status] of cases) {
+      await call(ctx, 'PUT', `/api/users/${owner.id}`, { token: owner.token, body: profileBody({ settings: { cover: ownCover } }) });
+      const put = await call(ctx, 'PUT', `/api/users/${owner.id}`, { token: owner.token, body: profileBody({ settings: { cover } }) });
+      assert.equal(put.status, status, name);
+      const stored = (await call(ctx, 'GET', `/api/users/${owner.id}`, { token: owner.token })).json.settings.cover;
+      assert.equal(stored, status === 200 ? cover : ownCover, name);
+    }
   });
 
   test('an unknown user, and one who blocked the caller, are both 404', async () => {
@@ -187,6 +213,24 @@ describe('uploads', () => {
       assert.deepEqual(fs.readdirSync(ctx.uploadsDir), []);
     });
   }
+
+  test('a cover is stored and served but does not join the photos', async () => {
+    const user = await createUser(ctx);
+    const photo = (await upload(ctx, user.token, PICTURES.png, { kind: 'photo' })).json.url;
+    const cover = await upload(ctx, user.token, PICTURES.jpeg, { kind: 'cover' });
+    assert.equal(cover.status, 200);
+    assert.match(cover.json.url, /^\/uploads\/[0-9a-f]{32}\.jpg$/);
+    assert.equal(cover.json.photos, undefined);
+    assert.equal((await ctx.app.inject({ method: 'GET', url: cover.json.url })).statusCode, 200);
+    assert.deepEqual((await call(ctx, 'GET', `/api/users/${user.id}`, { token: user.token })).json.photos, [photo]);
+  });
+
+  test('an unknown kind is refused and leaves no file', async () => {
+    const user = await createUser(ctx);
+    const reply = await upload(ctx, user.token, PICTURES.png, { kind: 'banner' });
+    assert.equal(reply.status, 400);
+    assert.deepEqual(fs.readdirSync(ctx.uploadsDir), []);
+  });
 
   test('a picture of exactly 8 MiB is accepted', async () => {
     const user = await createUser(ctx);

@@ -308,6 +308,19 @@ describe('uploadProfilePhoto', () => {
     expect(Buffer.compare(part.content, PICTURE)).toBe(0);
   });
 
+  test.each([
+    { kind: undefined, field: null },
+    { kind: 'photo' as const, field: null },
+    { kind: 'cover' as const, field: 'cover' },
+  ])('kind $kind sends the field "kind" = $field', async ({ kind, field }) => {
+    server.answer((req) => (req.method === 'GET' ? { status: 200, body: PICTURE } : { status: 200, body: '{"url":"/uploads/c.png"}' }));
+    await uploadProfilePhoto(`${server.origin}/cover.png`, kind);
+    const text = server.requests.find((r) => r.method === 'POST')!.body.toString('latin1');
+    const sent = /Content-Disposition: form-data; name="kind"\r\n\r\n([^\r]*)\r\n/.exec(text)?.[1] ?? null;
+    expect(sent).toBe(field);
+    expect(photoPart(server.requests.find((r) => r.method === 'POST')!).type).toBe('image/png');
+  });
+
   const refusals: { name: string; reply: ScriptedReply; message: string }[] = [
     { name: 'with error text', reply: { status: 413, body: '{"error":"Файл слишком большой","code":"too_large"}' }, message: 'Файл слишком большой' },
     { name: 'a 428 is not a PIN demand', reply: { status: 428 }, message: 'Не удалось загрузить фото.' },
@@ -319,11 +332,12 @@ describe('uploadProfilePhoto', () => {
     expect(failure).toEqual({ message, code: undefined, status: undefined, isApiError: true });
   });
 
-  test('with no reply the HTTP client failure passes through unconverted', async () => {
+  test('with no reply the failure is a plain error in Russian, without code', async () => {
     server.answer({ status: 200, body: PICTURE });
     const picture = `${server.origin}/photo.jpg`;
     mockOrigin = offline;
     const failure = await failureOf(() => uploadProfilePhoto(picture));
+    expect(failure.message).toBe('Не удалось загрузить фото. Проверьте подключение.');
     expect(failure.isApiError).toBe(false);
     expect(failure.code).toBeUndefined();
     expect(failure.status).toBeUndefined();

@@ -161,22 +161,36 @@ function photoType(uri: string): { type: string; extension: string } {
   return Object.prototype.hasOwnProperty.call(PHOTO_TYPES, extension) ? PHOTO_TYPES[extension] : FALLBACK_PHOTO_TYPE;
 }
 
+/** What an upload is for: a profile photo joins the user's `photos`, a cover is only stored. */
+export type UploadKind = 'photo' | 'cover';
+
+/** The HTTP client's own failure speaks the browser's or the platform's language; this is ours. */
+export const UPLOAD_OFFLINE_MESSAGE = 'Не удалось загрузить фото. Проверьте подключение.';
+
 /**
- * Sends a picked picture as the multipart part "photo". A failure without a reply reaches
- * the caller as the HTTP client raised it; a refusal carries neither status nor code.
+ * Sends a picked picture as the multipart part "photo" (a cover with the field "kind" = "cover").
+ * A failure without a reply is a plain Error without code; a refusal carries neither status nor code.
  */
-export async function uploadProfilePhoto(uri: string): Promise<UploadedPhoto> {
+export async function uploadProfilePhoto(uri: string, kind: UploadKind = 'photo'): Promise<UploadedPhoto> {
   const { token } = await readAuth();
   if (!token) throw new ApiError('Войдите в аккаунт.', 'auth_required');
   const { type, extension } = photoType(uri);
   const form = new FormData();
+  if (kind !== 'photo') form.append('kind', kind);
   await appendPhoto(form, 'photo', uri, `profile-${Date.now()}.${extension}`, type);
-  const response = await fetch(`${origin()}/api/upload/photo`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  const body = parseBody(await response.text());
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(`${origin()}/api/upload/photo`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    text = await response.text();
+  } catch {
+    throw new Error(UPLOAD_OFFLINE_MESSAGE);
+  }
+  const body = parseBody(text);
   if (response.status >= 200 && response.status <= 299) return body as UploadedPhoto;
   throw new ApiError(nonEmptyText(fields(body).error) ?? 'Не удалось загрузить фото.');
 }

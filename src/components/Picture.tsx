@@ -16,6 +16,8 @@ type Props = {
   label?: string;
   style?: StyleProp<ImageStyle>;
   blurRadius?: number;
+  /** 'contain' fits the whole picture inside the box (a viewer); the default fills it. */
+  fit?: 'cover' | 'contain';
   testID?: string;
 };
 
@@ -33,7 +35,7 @@ function accessibility(label: string | undefined): object {
  * The app's one way to show a photo: server paths go under the API origin, pictures are kept in
  * memory and on disk so polled lists do not fetch them again, and they fill their box.
  */
-export function Picture({ photo, fallback, label, style, blurRadius, testID }: Props) {
+export function Picture({ photo, fallback, label, style, blurRadius, fit = 'cover', testID }: Props) {
   const uri = photoUri(photo);
   const [failedUri, setFailedUri] = useState<string>();
   // One source object per address, so a re-render never looks like a new picture.
@@ -44,7 +46,7 @@ export function Picture({ photo, fallback, label, style, blurRadius, testID }: P
       source={source}
       placeholder={fallback}
       placeholderContentFit="cover"
-      contentFit="cover"
+      contentFit={fit}
       cachePolicy="memory-disk"
       recyclingKey={uri}
       transition={FADE_MS}

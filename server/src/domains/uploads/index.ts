@@ -13,6 +13,18 @@ export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const TOO_LARGE_MESSAGE = 'Фото больше 8 МБ. Выберите файл поменьше.';
 export const WRONG_TYPE_MESSAGE = 'Поддерживаются только фото в форматах JPEG, PNG, WebP и GIF.';
 
+/**
+ * What an upload is for, from the optional form field "kind": a profile photo joins the
+ * user's `photos`; a cover is only stored, for the profile's `settings.cover` to name.
+ */
+export const UPLOAD_KINDS = ['photo', 'cover'] as const;
+export type UploadKind = (typeof UPLOAD_KINDS)[number];
+
+function uploadKind(value: unknown): UploadKind | null {
+  if (value === undefined) return 'photo';
+  return typeof value === 'string' && (UPLOAD_KINDS as readonly string[]).includes(value) ? (value as UploadKind) : null;
+}
+
 /** A full list keeps its main picture and makes room for the new one at the end. */
 export function appendPhoto(photos: string[], url: string): string[] {
   const list = photos.filter((photo) => photo !== url);
@@ -38,9 +50,13 @@ export const uploadsDomain: FastifyPluginAsync = async (app) => {
     async (request) => {
       const userId = userIdOf(request);
       let bytes: Buffer | null = null;
+      let kindField: unknown;
       try {
         for await (const part of request.parts()) {
-          if (part.type !== 'file') continue;
+          if (part.type !== 'file') {
+            if (part.fieldname === 'kind') kindField = part.value;
+            continue;
+          }
           if (part.fieldname !== 'photo' || bytes !== null) {
             part.file.resume();
             continue;
@@ -53,11 +69,14 @@ export const uploadsDomain: FastifyPluginAsync = async (app) => {
         if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') fail(400, 'Отправьте одно фото в поле «photo».');
         fail(400, 'Не удалось прочитать фото.');
       }
+      const kind = uploadKind(kindField);
+      if (kind === null) fail(400, 'Поле «kind» принимает только «photo» или «cover».');
       if (bytes === null || bytes.length === 0) fail(400, 'Отправьте фото в поле «photo».');
       const type = sniffImageType(bytes);
       if (!type) fail(415, WRONG_TYPE_MESSAGE, 'unsupported_photo_type');
 
       const url = await storeUpload(db, clock, config.uploadsDir, userId, bytes, type);
+      if (kind === 'cover') return { url };
       const photos = await db.transaction().execute(async (trx) => {
         const user = await trx.selectFrom('users').select('photos').where('id', '=', userId).executeTakeFirstOrThrow();
         const next = appendPhoto(readJson<string[]>(user.photos, []), url);

@@ -7,7 +7,7 @@ import { ageFromBirthDate, formatBirthDate, isAdultBirthDate } from '../../../..
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { slowHash } from '../../auth/secrets.ts';
 import { isoAt } from '../../clock.ts';
-import { readJson, type Database } from '../../db/index.ts';
+import { readJson, type Database, type Db } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
 import { idParams } from '../../schemas.ts';
 import { AGE_RESTRICTION_MESSAGE } from '../auth/pin.ts';
@@ -83,6 +83,23 @@ export function userDetails(user: UserRow, now: number) {
     settings: publicSettings(user.settings),
     subscription_active: user.subscription_active === 1,
   };
+}
+
+const COVER_KEY = 'cover';
+
+/**
+ * A device address in `settings.cover` would show nothing anywhere else, and a foreign address
+ * would be drawn on the caller's page: the cover is the empty text or one of the caller's uploads.
+ */
+async function checkCover(db: Db, callerId: string, settings: Record<string, unknown>): Promise<void> {
+  if (!(COVER_KEY in settings)) return;
+  const cover = settings[COVER_KEY];
+  if (cover === '') return;
+  if (typeof cover === 'string') {
+    const own = await db.selectFrom('uploads').select('id').where('user_id', '=', callerId).where('url', '=', cover).executeTakeFirst();
+    if (own) return;
+  }
+  fail(400, 'Обложкой может быть только своё загруженное фото.');
 }
 
 async function mergeSettings(stored: string, incoming: Record<string, unknown>): Promise<string> {
@@ -192,6 +209,7 @@ export const usersDomain: FastifyPluginAsync = async (app) => {
         }
         changes.photos = JSON.stringify(wanted.slice(0, MAX_PHOTOS));
       }
+      if (body.settings !== undefined) await checkCover(db, callerId, body.settings);
       if (body.settings !== undefined) changes.settings = await mergeSettings(user.settings, body.settings);
 
       changes.updated_at = isoAt(clock);

@@ -1,0 +1,169 @@
+// The registration profile and the own profile against the real server, with a fresh account:
+// the panels, the date picker and the file chooser, what the server then holds, and broken
+// replies that must leave every typed value and picked picture in place.
+import type { Locator, Page } from '@playwright/test';
+
+import { ageFromBirthDate } from '../../src/model/birthDate';
+import { expect, test, type FreshAccount } from '../fixtures';
+import type { Api } from '../helpers/api';
+import { choosePng } from '../helpers/filePicker';
+
+type StoredProfile = { name: string; birth_date: string; location: string; bio: string; photos: string[]; settings: { cover?: string } };
+
+async function openAs(fresh: FreshAccount, path: string): Promise<Page> {
+  const page = await (await fresh.browser()).newPage();
+  await page.goto(path);
+  return page;
+}
+
+const dateButton = (page: Page) => page.getByRole('button', { name: 'Выбрать дату рождения' });
+
+async function pickDate(page: Page, { day, month, year }: { day: string; month: string; year: string }): Promise<void> {
+  await dateButton(page).click();
+  await expect(dateButton(page)).toHaveAttribute('aria-expanded', 'true');
+  for (const [column, row] of [
+    ['Год', year],
+    ['Месяц', month],
+    ['День', day],
+  ]) {
+    const option = page.getByRole('radiogroup', { name: column }).getByRole('radio', { name: row, exact: true });
+    await option.click();
+    await expect(option).toHaveAttribute('aria-checked', 'true');
+  }
+  await page.getByRole('button', { name: 'Выбрать дату', exact: true }).click();
+  await expect(dateButton(page)).toHaveAttribute('aria-expanded', 'false');
+}
+
+async function storedProfile(api: Api, fresh: FreshAccount): Promise<StoredProfile> {
+  return api.get<StoredProfile>('/api/users/me', fresh.account.token);
+}
+
+/** The addresses of the pictures a box shows (the picture layer briefly holds its placeholder too). */
+async function pictureSources(box: Locator): Promise<string[]> {
+  return box.locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''));
+}
+
+async function expectPicture(box: Locator, source: RegExp | string): Promise<void> {
+  await expect
+    .poll(async () => (await pictureSources(box)).some((shown) => (typeof source === 'string' ? shown === source : source.test(shown))))
+    .toBe(true);
+}
+
+const ageText = (birth: string) => `${ageFromBirthDate(birth)} лет · изменить дату`;
+
+test('registration, then the own profile: photos, cover and a new birth date survive a reload', async ({ fresh, api }) => {
+  const page = await openAs(fresh, '/profile');
+  await expect(page.getByLabel('Имя / Никнейм')).toBeVisible();
+
+  await choosePng(page, page.getByRole('button', { name: 'Добавить фото' }), { color: [40, 120, 200] });
+  await expect(page.getByText('Фото выбрано. Сохраните профиль, чтобы загрузить его.')).toBeVisible();
+  await page.getByRole('radio', { name: 'Женский' }).click();
+  await expect(page.getByRole('radio', { name: 'Женский' })).toHaveAttribute('aria-checked', 'true');
+  await page.getByLabel('Имя / Никнейм').fill('Вера   Лебедева');
+
+  await page.getByLabel('Город').fill('каз');
+  await page.getByTestId('city-panel').getByRole('button', { name: 'Казань' }).click();
+  await expect(page.getByLabel('Город')).toHaveValue('Казань');
+  await page.getByLabel('Станция метро').fill('крем');
+  await page.getByTestId('metro-panel').getByRole('button', { name: 'Кремлёвская' }).click();
+  await expect(page.getByLabel('Станция метро')).toHaveValue('Кремлёвская');
+
+  await pickDate(page, { day: '7', month: 'Май', year: '1995' });
+  await expect(page.getByTestId('birth-date-text')).toHaveText('07.05.1995 ▾');
+
+  await page.getByRole('button', { name: 'Сохранить данные' }).click();
+  await expect(page).toHaveURL(/\/my-profile$/);
+  await expect(page.getByLabel('Имя и фамилия')).toHaveValue('Вера Лебедева');
+  await expect(page.getByTestId('age-line')).toHaveText(ageText('07.05.1995'));
+  await expectPicture(page.getByRole('button', { name: 'Открыть фото профиля' }), /\/uploads\//);
+
+  await choosePng(page, page.getByRole('button', { name: 'Добавить фото в галерею' }).first(), { color: [80, 170, 90] });
+  await choosePng(page, page.getByRole('button', { name: 'Сменить обложку　✎' }), { width: 44, height: 26, color: [230, 170, 40] });
+  await page.getByRole('button', { name: 'Сохранить профиль' }).click();
+  await expect(page.getByText('Изменения сохранены.')).toBeVisible();
+
+  const saved = await storedProfile(api, fresh);
+  expect(saved.photos).toHaveLength(2);
+  expect(saved.settings.cover).toMatch(/^\/uploads\//);
+  expect(saved.photos).not.toContain(saved.settings.cover);
+
+  await page.reload();
+  await expectPicture(page.getByRole('button', { name: 'Фото 1' }), new RegExp(`${saved.photos[1]}$`));
+  await expectPicture(page.getByTestId('cover'), new RegExp(`${saved.settings.cover}$`));
+  await expect(page.getByRole('img', { name: 'Обложка профиля' }).first()).toBeVisible();
+
+  await page.getByRole('button', { name: 'Фото 1' }).click();
+  await expect(page.getByRole('button', { name: 'Закрыть просмотр фото' })).toBeVisible();
+  await page.getByRole('button', { name: 'Закрыть просмотр фото' }).click();
+  await expect(page.getByRole('button', { name: 'Закрыть просмотр фото' })).toHaveCount(0);
+
+  // An about text not saved yet must outlive the trip to change the date.
+  await page.getByLabel('О себе').fill('Люблю горы и джаз');
+  await page.getByRole('button', { name: 'Изменить дату рождения' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByTestId('birth-date-text')).toHaveText('07.05.1995 ▾');
+  await pickDate(page, { day: '7', month: 'Май', year: '1990' });
+  await page.getByRole('button', { name: 'Сохранить данные' }).click();
+  await expect(page).toHaveURL(/\/my-profile$/);
+  await expect(page.getByTestId('age-line')).toHaveText(ageText('07.05.1990'));
+  await expect(page.getByLabel('О себе')).toHaveValue('Люблю горы и джаз');
+  expect((await storedProfile(api, fresh)).birth_date).toBe('07.05.1990');
+});
+
+type Broken = { name: string; path: string; method: string; status: number; body: string; notice: string };
+
+const brokenCases: Broken[] = [
+  { name: 'the update answering 500 with a message', path: '**/api/users/*', method: 'PUT', status: 500, body: JSON.stringify({ error: 'Сервер профилей перегружен.' }), notice: 'Сервер профилей перегружен.' },
+  { name: 'the upload answering 500 with an empty body', path: '**/api/upload/photo', method: 'POST', status: 500, body: '', notice: 'Не удалось загрузить фото.' },
+  {
+    name: 'the update demanding the PIN',
+    path: '**/api/users/*',
+    method: 'PUT',
+    status: 428,
+    body: JSON.stringify({ error: 'Подтвердите PIN-код.', code: 'pin_required' }),
+    notice: 'Подтвердите PIN-код.',
+  },
+];
+
+for (const broken of brokenCases) {
+  test(`registration with ${broken.name} shows "${broken.notice}" and keeps every value`, async ({ fresh }) => {
+    const page = await openAs(fresh, '/profile');
+    await expect(page.getByLabel('Имя / Никнейм')).toBeVisible();
+    await page.route(broken.path, (route) =>
+      route.request().method() === broken.method ? route.fulfill({ status: broken.status, contentType: 'application/json', body: broken.body }) : route.fallback(),
+    );
+    await page.getByLabel('Имя / Никнейм').fill('Ольга');
+    await page.getByLabel('Город').fill('Тверь');
+    await page.getByLabel('Кодовое слово').fill('лимон');
+    await pickDate(page, { day: '3', month: 'Март', year: '1992' });
+    await choosePng(page, page.getByRole('button', { name: 'Добавить фото' }));
+    const photoBox = page.getByRole('button', { name: 'Добавить фото' });
+    await expectPicture(photoBox, /^blob:|^data:/);
+    const picked = (await pictureSources(photoBox)).find((shown) => /^blob:|^data:/.test(shown)) ?? '';
+
+    await page.getByRole('button', { name: 'Сохранить данные' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: broken.notice })).toBeVisible();
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(page.getByLabel('Имя / Никнейм')).toHaveValue('Ольга');
+    await expect(page.getByLabel('Город')).toHaveValue('Тверь');
+    await expect(page.getByLabel('Кодовое слово')).toHaveValue('лимон');
+    await expect(page.getByTestId('birth-date-text')).toHaveText('03.03.1992 ▾');
+    // The picked picture stays on show (as its stored copy once the upload went through).
+    await expectPicture(photoBox, broken.method === 'POST' ? picked : /\/uploads\/|^blob:|^data:/);
+    await expect(page.getByRole('button', { name: 'Сохранить данные' })).toBeEnabled();
+  });
+}
+
+test('the own profile with an upload answering 500 keeps the picked picture and the typed text', async ({ fresh, api }) => {
+  await api.put('/api/users/me', { name: 'Ирина', birth_date: '12.12.1993', gender: 'Женский', location: 'Самара' }, fresh.account.token);
+  const page = await openAs(fresh, '/my-profile');
+  await expect(page.getByLabel('Имя и фамилия')).toHaveValue('Ирина');
+  await page.route('**/api/upload/photo', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '' }));
+  await page.getByLabel('Город профиля').fill('Самара, центр');
+  await choosePng(page, page.getByRole('button', { name: 'Добавить фото в галерею' }).first());
+  await page.getByRole('button', { name: 'Сохранить профиль' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Не удалось загрузить фото.' })).toBeVisible();
+  await expect(page.getByLabel('Город профиля')).toHaveValue('Самара, центр');
+  await expectPicture(page.getByRole('button', { name: 'Фото 1' }), /^blob:|^data:/);
+  expect((await storedProfile(api, fresh)).location).toBe('Самара');
+});
