@@ -115,7 +115,8 @@ async function measure(name: string, port: number, requests: { path: string; hea
   });
   const stats = (result as unknown as { statusCodeStats?: Record<string, { count: number }> }).statusCodeStats ?? {};
   const notModified = stats['304']?.count ?? 0;
-  return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, non2xx: result.non2xx - notModified, notModified };
+  // Errors: answers outside 2xx other than 304, and requests that failed or timed out (10 s).
+  return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, non2xx: result.non2xx - notModified + result.errors, notModified };
 }
 
 /** Waits until a server has worked off the queue a slow case left behind, so cases do not bleed into each other. */
