@@ -30,7 +30,7 @@ const children: ChildProcess[] = [];
 
 function start(script: string, env: Record<string, string> = {}): Promise<Child> {
   const child = fork(path.join(here, 'bench', script), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', '--expose-gc'],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -111,6 +111,8 @@ async function measure(name: string, port: number, requests: { path: string; hea
     url: `http://127.0.0.1:${port}`,
     connections,
     duration: SECONDS,
+    // A second of unmeasured load first, so each case starts warm.
+    ...(smoke ? {} : { warmup: { connections, duration: 1 } }),
     requests: requests.map((request) => ({ method: 'GET', path: request.path, headers: request.headers })),
   });
   const stats = (result as unknown as { statusCodeStats?: Record<string, { count: number }> }).statusCodeStats ?? {};

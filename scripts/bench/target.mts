@@ -15,6 +15,8 @@ const started = Date.now();
 const profiles = Number(process.env.BENCH_PROFILES ?? '0');
 if (profiles > 0) await seedScaleProfiles({ db: database.db, clock: systemClock, count: profiles });
 const seedMs = Date.now() - started;
+// The seeding's garbage goes now, not as a long pause inside a measured case.
+(globalThis as { gc?: () => void }).gc?.();
 
 const mailer: Mailer = {
   async send(message) {
