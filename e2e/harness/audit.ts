@@ -11,6 +11,27 @@ type PlatformFinding = { rule: string; applies: (html: string) => boolean; reaso
  */
 const PLATFORM_FINDINGS: PlatformFinding[] = [];
 
+/**
+ * Accessible names that the screens' design fixes word for word although their visible text
+ * differs (a toggle named for its action, a confirmation named for what it confirms). Only
+ * label-content-name-mismatch is accepted for them; each is listed in the closing notes.
+ */
+const PRESCRIBED_NAMES: readonly string[] = [
+  'Развернуть бесплатные сообщения',
+  'Свернуть бесплатные сообщения',
+  'Подтвердить отправку вопроса',
+  'Отменить отправку вопроса',
+  'Другие варианты',
+];
+
+const PRESCRIBED_NAME_FINDINGS: PlatformFinding[] = [
+  {
+    rule: 'label-content-name-mismatch',
+    applies: (html) => PRESCRIBED_NAMES.includes(/aria-label="([^"]*)"/.exec(html)?.[1] ?? ''),
+    reason: 'the accessible name is the one the design prescribes for this control',
+  },
+];
+
 export function severe(finding: AuditFinding): boolean {
   return finding.impact === 'serious' || finding.impact === 'critical';
 }
@@ -29,7 +50,7 @@ export async function auditPage(page: Page): Promise<AuditFinding[]> {
   const results = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
   return results.violations.map((violation) => {
     const nodes = violation.nodes.map((node) => ({ target: node.target.join(' '), html: node.html }));
-    const platform = PLATFORM_FINDINGS.find(
+    const platform = [...PLATFORM_FINDINGS, ...PRESCRIBED_NAME_FINDINGS].find(
       (known) => known.rule === violation.id && nodes.every((node) => known.applies(node.html)),
     );
     return {

@@ -12,6 +12,7 @@ import { saveRouteAudit, screenshotName } from '../harness/auditReport';
 import { SCREENSHOTS_DIR } from '../harness/paths';
 import { builtRoutes } from '../harness/routes';
 import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../helpers/auditEntries';
+import { chatAuditState } from '../helpers/chat';
 import { fillProfile } from '../helpers/profile';
 
 /** The own profile of the audit's fresh user, filled in with this many pictures. */
@@ -29,6 +30,44 @@ function ownProfileWith(photos: number): (setup: AuditSetup) => Promise<string> 
  */
 const ENTRIES: AuditEntry[] = [
   { route: '/', as: 'signed out' },
+  { route: '/chat', state: 'no conversation' },
+  chatAuditState('conversation', async (page) => {
+    await expect(page.getByRole('group', { name: /^Борис: Привет, ты мне нравишься!/ })).toBeVisible();
+  }),
+  chatAuditState('action sheet', async (page) => {
+    await page.getByRole('button', { name: 'Действия чата' }).first().click();
+    await expect(page.getByRole('button', { name: 'Заблокировать', exact: true })).toBeVisible();
+  }),
+  chatAuditState('free panel', async (page) => {
+    await page.getByRole('button', { name: 'Развернуть бесплатные сообщения' }).click();
+    await expect(page.getByRole('button', { name: 'Свернуть бесплатные сообщения' })).toHaveAttribute('aria-expanded', 'true');
+  }),
+  chatAuditState('question confirmation', async (page) => {
+    await page.getByRole('button', { name: 'Развернуть бесплатные сообщения' }).click();
+    await page.getByRole('button', { name: 'Отправить вопрос: Что ты здесь ищешь?' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+  }),
+  chatAuditState('club card window', async (page) => {
+    await page.getByRole('button', { name: 'Оформить клубную карту' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+  }),
+  chatAuditState('failed send', async (page) => {
+    await page.route('**/api/messages', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Сервер не ответил.' }) })
+        : route.fallback(),
+    );
+    await page.getByRole('button', { name: 'Развернуть бесплатные сообщения' }).click();
+    await page.getByRole('button', { name: 'Бесплатный ответ: Ты мне тоже!' }).click();
+    await expect(page.getByText('Не отправлено')).toBeVisible();
+  }),
+  chatAuditState(
+    'free text',
+    async (page) => {
+      await page.getByRole('textbox', { name: 'Сообщение' }).fill('Как прошёл твой день?');
+    },
+    { clubCards: true },
+  ),
   { route: '/menu' },
   {
     route: '/menu',

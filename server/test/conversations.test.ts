@@ -119,6 +119,28 @@ describe('messages', () => {
     assert.deepEqual(replies.map((r) => r.status).sort(), [200, 200, 200, 201]);
   });
 
+  test("the sender's client_id comes back to the sender only, in the post reply and in the list", async () => {
+    const { anna, boris, matchId } = await pair();
+    const first = await send(ctx, anna, matchId, QUESTION, 'c_anna_1');
+    const retried = await send(ctx, anna, matchId, QUESTION, 'c_anna_1');
+    const plain = await send(ctx, boris, matchId, ANSWER);
+    assert.deepEqual(
+      [first.json.client_id, retried.json.client_id, 'client_id' in plain.json],
+      ['c_anna_1', 'c_anna_1', false],
+    );
+    const seen = async (viewer: Person) =>
+      (await call(ctx, 'GET', `/api/messages/match/${matchId}`, { token: viewer.token })).json.map((m: any) => [m.text, m.client_id]);
+    assert.deepEqual(await seen(anna), [
+      [QUESTION, 'c_anna_1'],
+      [ANSWER, undefined],
+    ]);
+    // The other participant learns nothing of the sender's device-side ids.
+    assert.deepEqual(await seen(boris), [
+      [QUESTION, undefined],
+      [ANSWER, undefined],
+    ]);
+  });
+
   test('a participant whom the other blocked may read but not write', async () => {
     const { anna, boris, matchId } = await pair();
     await send(ctx, anna, matchId, QUESTION);

@@ -152,6 +152,8 @@ export type ServerMessage = {
   /** Date-and-time text in the server's form. */
   created_at?: string;
   sender_id?: string;
+  /** The sender's own client message id; sent to its sender only. */
+  client_id?: string;
 };
 
 export type DeleteAccountReply = {

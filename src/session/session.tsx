@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
+import type { UnsentMessages } from '@/api/messageCache';
 import type { ChatMessage } from '@/api/types';
 import type { QuestionnaireAnswers } from '@/model/answers';
 import { copyDefaultFilters, type SearchFilters } from '@/model/filters';
@@ -36,6 +37,8 @@ export type SessionFields = {
   filters: SearchFilters;
   chatMessages: Record<string, ChatMessage[]>;
   unread: UnreadCounters;
+  /** Sends the server did not confirm, per conversation key, kept for another try beside `chatMessages`. */
+  unsentMessages: UnsentMessages;
 };
 
 /** A new value, or a rule that computes it from the value current when the update runs. */
@@ -56,6 +59,7 @@ export type SessionActions = {
   setUnread: Setter<UnreadCounters>;
   setProfile: (gender: string, birth: string) => void;
   resetSession: () => void;
+  setUnsentMessages: Setter<UnsentMessages>;
 };
 
 export type SessionState = SessionFields & SessionActions;
@@ -90,6 +94,7 @@ export function initialSessionFields(): SessionFields {
     filters: copyDefaultFilters(),
     chatMessages: {},
     unread: { ...INITIAL_UNREAD },
+    unsentMessages: {},
   };
 }
 
@@ -159,6 +164,7 @@ function createSessionStore(): SessionStore {
     setUnread: setterFor('unread'),
     setProfile: (gender, birth) => assign({ gender, birth }),
     resetSession: () => assign(resetFields()),
+    setUnsentMessages: setterFor('unsentMessages'),
   };
 
   return {

@@ -36,7 +36,7 @@ export const messagesDomain: FastifyPluginAsync = async (app) => {
     const version = await db.selectFrom('messages').select((eb) => eb.fn.max('position').as('top')).where('match_id', '=', match.id).executeTakeFirstOrThrow();
     if (notModified(request, reply, versionTag('messages', me, [match.id, Number(version.top ?? 0)]))) return reply;
     const rows = await db.selectFrom('messages').selectAll().where('match_id', '=', match.id).orderBy('position').execute();
-    return rows.map(serverMessage);
+    return rows.map((row) => serverMessage(row, me));
   });
 
   app.post<{ Body: PostBody }>('/api/messages', { schema: { body: postBody }, preHandler: requireUser }, async (request, reply) => {
@@ -71,6 +71,6 @@ export const messagesDomain: FastifyPluginAsync = async (app) => {
       return { row, created: true };
     });
     reply.code(outcome.created ? 201 : 200);
-    return serverMessage(outcome.row);
+    return serverMessage(outcome.row, me);
   });
 };

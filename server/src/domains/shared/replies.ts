@@ -44,7 +44,9 @@ export const matchesReply = {
   ),
 } as const;
 
-export const messagesReply = { 200: listOf(open({ id: textField, match_id: textField, text: textField, created_at: textField, sender_id: textField }, ['id'])) } as const;
+export const messagesReply = {
+  200: listOf(open({ id: textField, match_id: textField, text: textField, created_at: textField, sender_id: textField, client_id: textField }, ['id'])),
+} as const;
 
 export const supportReply = { 200: open({ messages: listOf(open({ id: textField, text: textField, created_at: textField, sender: textField }, ['id'])) }) } as const;
 

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { useScale } from '@/hooks/useScale';
+import { colors, DESIGN_WIDTH } from '@/theme';
+
+type Props = {
+  /** The window's name for assistive technology (the dialog's label on the web). */
+  title: string;
+  /** Closes the window: the system back action, Escape on the web, and the backdrop when it is labelled. */
+  onClose: () => void;
+  /** Makes the dimmed backdrop a close button with this label; without it the backdrop does nothing. */
+  backdropLabel?: string;
+  testID: string;
+  children: ReactNode;
+};
+
+/** react-native-web hands the modal's other props to its dialog element, which needs a name. */
+function dialogName(title: string): object {
+  return Platform.OS === 'web' ? { 'aria-label': title } : {};
+}
+
+/** A modal card over the chat; it takes the focus and keeps it until it closes. */
+export function ChatWindow({ title, onClose, backdropLabel, testID, children }: Props) {
+  const scale = useScale();
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onClose} {...dialogName(title)}>
+      <View style={styles.frame}>
+        {backdropLabel ? (
+          <Pressable accessibilityRole="button" accessibilityLabel={backdropLabel} onPress={onClose} style={[StyleSheet.absoluteFill, styles.backdrop]} />
+        ) : (
+          <View style={[StyleSheet.absoluteFill, styles.backdrop]} />
+        )}
+        <View testID={testID} style={[styles.card, { padding: 20 * scale, borderRadius: 24 * scale, gap: 10 * scale }]}>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  backdrop: { backgroundColor: 'rgba(23, 21, 28, 0.55)' },
+  card: { width: '100%', maxWidth: DESIGN_WIDTH - 40, backgroundColor: colors.background },
+});

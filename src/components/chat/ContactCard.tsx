@@ -1,0 +1,47 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { MatchSummary } from '@/api/types';
+import { useScale } from '@/hooks/useScale';
+import { colors, fontSizes } from '@/theme';
+import { Avatar, firstPhoto } from './Avatar';
+import { SheetToggle } from './SheetToggle';
+
+/** City and age joined, or the mutual-like line when the match has neither. */
+export function contactSubtitle(entry: MatchSummary | undefined): string {
+  if (!entry) return 'Выберите взаимный мэтч';
+  const age = typeof entry.other_user_age === 'number' && entry.other_user_age > 0 ? `${entry.other_user_age} лет` : '';
+  const parts = [entry.other_user_city ?? '', age].filter((part) => part !== '');
+  return parts.length > 0 ? parts.join(' · ') : 'Взаимная симпатия';
+}
+
+type Props = {
+  entry: MatchSummary | undefined;
+  sheetOpen: boolean;
+  onToggleSheet: () => void;
+};
+
+/** The open conversation's peer: picture, name and where they are from. */
+export function ContactCard({ entry, sheetOpen, onToggleSheet }: Props) {
+  const scale = useScale();
+  return (
+    <View style={[styles.card, { marginHorizontal: 16 * scale, padding: 10 * scale, borderRadius: 18 * scale, gap: 12 * scale }]}>
+      <Avatar photo={firstPhoto(entry?.other_user_photos)} size={44 * scale} />
+      <View style={styles.texts}>
+        <Text numberOfLines={1} testID="chat-contact-name" style={[styles.name, { fontSize: fontSizes.large * scale }]}>
+          {entry ? (entry.other_user_name ?? '') : 'Переписка'}
+        </Text>
+        <Text numberOfLines={1} testID="chat-contact-subtitle" style={[styles.subtitle, { fontSize: fontSizes.small * scale }]}>
+          {contactSubtitle(entry)}
+        </Text>
+      </View>
+      <SheetToggle open={sheetOpen} onToggle={onToggleSheet} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface },
+  texts: { flex: 1 },
+  name: { color: colors.text, fontWeight: '700' },
+  subtitle: { color: colors.muted },
+});

@@ -1,0 +1,123 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { BottomNav } from '@/components/BottomNav';
+import { ActionSheet } from '@/components/chat/ActionSheet';
+import { firstPhoto } from '@/components/chat/Avatar';
+import { ClubCardWindow } from '@/components/chat/ClubCardWindow';
+import { Composer } from '@/components/chat/Composer';
+import { ContactCard } from '@/components/chat/ContactCard';
+import { ConversationStrip } from '@/components/chat/ConversationStrip';
+import { FreePanel } from '@/components/chat/FreePanel';
+import { MessageList } from '@/components/chat/MessageList';
+import { QuickReplies } from '@/components/chat/QuickReplies';
+import { SheetToggle } from '@/components/chat/SheetToggle';
+import { Notice } from '@/components/Notice';
+import { ShellHeader } from '@/components/ShellHeader';
+import { routeHref } from '@/hooks/routeHref';
+import { useChatActions } from '@/hooks/useChatActions';
+import { useChatConversations } from '@/hooks/useChatConversations';
+import { useClubCardOffer } from '@/hooks/useClubCardOffer';
+import { useMounted } from '@/hooks/useLatest';
+import { useScale } from '@/hooks/useScale';
+import { colors, DESIGN_WIDTH, fontSizes } from '@/theme';
+
+/** A route parameter as one text: the first of repeated values, empty when absent. */
+function param(value: string | string[] | undefined): string | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  return text === '' ? undefined : text;
+}
+
+export default function ChatScreen() {
+  const router = useRouter();
+  const scale = useScale();
+  const mounted = useMounted();
+  const params = useLocalSearchParams<{ match?: string | string[]; person?: string | string[] }>();
+  const chat = useChatConversations({ match: param(params.match), person: param(params.person) });
+  const { selectedEntry, conversationKey, freeTextMode, setClubCardOpen, setSheetOpen } = chat;
+
+  const openClubCard = useCallback(() => setClubCardOpen(true), [setClubCardOpen]);
+  const closeSheet = useCallback(() => setSheetOpen(false), [setSheetOpen]);
+  useClubCardOffer(chat.ownSubscribed, conversationKey, openClubCard);
+  const runAction = useChatActions({
+    selectedEntry,
+    setNotice: chat.setNotice,
+    closeSheet,
+    pinDemand: chat.pinDemand,
+    removeConversation: chat.removeConversation,
+    mounted,
+  });
+
+  function goBack() {
+    if (router.canGoBack()) router.back();
+    else router.replace(routeHref('/menu'));
+  }
+
+  function subscribe() {
+    setClubCardOpen(false);
+    router.push(routeHref('/club-card'));
+  }
+
+  const toggleSheet = () => setSheetOpen((open) => !open);
+  const text = { fontSize: fontSizes.small * scale };
+
+  return (
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.page}>
+      <View role="main" style={styles.column}>
+        <ShellHeader onBack={goBack} right="none" height={76} />
+        <View style={[styles.titleRow, { paddingHorizontal: 20 * scale }]}>
+          <Text accessibilityRole="header" style={[styles.title, { fontSize: fontSizes.title * scale }]}>
+            Чат
+          </Text>
+          <SheetToggle open={chat.sheetOpen} onToggle={toggleSheet} />
+        </View>
+        <View style={[styles.headingRow, { paddingHorizontal: 20 * scale }]}>
+          <Text accessibilityRole="header" aria-level={2} style={[styles.heading, { fontSize: fontSizes.body * scale }]}>
+            Недавние
+          </Text>
+          <Text style={[styles.caption, text]}>{chat.loading ? 'ЗАГРУЗКА…' : 'РЕАЛЬНЫЕ МЭТЧИ'}</Text>
+        </View>
+        <ConversationStrip matches={chat.matches} selectedId={selectedEntry?.id} disabled={chat.sending} onChoose={chat.choose} />
+        <ContactCard entry={selectedEntry} sheetOpen={chat.sheetOpen} onToggleSheet={toggleSheet} />
+        {chat.sheetOpen && <ActionSheet onAction={(action) => void runAction(action)} />}
+
+        <MessageList
+          messages={chat.messages}
+          unsent={chat.unsent}
+          peerName={selectedEntry?.other_user_name ?? ''}
+          peerPhoto={firstPhoto(selectedEntry?.other_user_photos)}
+          sending={chat.sending}
+          onRetry={chat.retry}
+          onDiscard={chat.discard}
+        />
+
+        <Notice text={chat.notice} onPress={() => chat.setNotice('')} testID="chat-notice" />
+        {freeTextMode ? (
+          <QuickReplies onPick={chat.setDraft} />
+        ) : (
+          <FreePanel key={conversationKey} sending={chat.sending} onSend={(template) => void chat.sendText(template)} onOfferClubCard={openClubCard} />
+        )}
+        {selectedEntry && freeTextMode && (
+          <Composer draft={chat.draft} onChangeDraft={chat.setDraft} onSend={() => void chat.send()} busy={chat.sending || chat.composerBusy} />
+        )}
+        <Text style={[styles.caption, styles.footer, text]}>
+          {selectedEntry ? 'Сообщения синхронизируются с сервером' : 'Чат доступен после входа и взаимной симпатии'}
+        </Text>
+      </View>
+      <BottomNav active="Чат" />
+      {chat.clubCardOpen && <ClubCardWindow onClose={() => setClubCardOpen(false)} onSubscribe={subscribe} />}
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  column: { flex: 1, width: '100%', maxWidth: DESIGN_WIDTH, alignSelf: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { color: colors.text, fontWeight: '700' },
+  headingRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  heading: { color: colors.text, fontWeight: '700' },
+  caption: { color: colors.muted, letterSpacing: 0.5 },
+  footer: { textAlign: 'center', paddingVertical: 4 },
+});
