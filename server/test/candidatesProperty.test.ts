@@ -6,11 +6,11 @@ import * as fc from 'fast-check';
 import { GOALS, HAIR_COLORS, RELIGIONS, ZODIACS, CITIZENSHIPS, CHILDREN, EDUCATIONS, INCOMES } from '../../src/model/filters.ts';
 import { questions } from '../../src/model/questions.ts';
 import { newId } from '../src/auth/secrets.ts';
-import { openDatabase } from '../src/db/index.ts';
 import { countCandidates, findCandidates, meetsPlan, openProfiles, planSearch, type SearchCriteria } from '../src/domains/swipes/candidates.ts';
 import { refreshAnswerKeys, searchColumnsOf } from '../src/domains/swipes/searchFields.ts';
 import { SEARCHED_QUESTIONS } from '../src/domains/swipes/traitFilters.ts';
 import { newUserRow } from '../src/domains/users/profile.ts';
+import { openTestDatabase } from './helpers.ts';
 
 // The SQL path (indexed columns, side table, anti-joins, LIMIT) against the plain rule applied
 // profile by profile to the same rows, over generated profiles, relations and settings.
@@ -69,7 +69,7 @@ test('candidates and their count in SQL equal the plain rule on the same rows', 
       fc.constantFrom('Москва', 'Москва', 'Москва', 'Тверь', ''),
       fc.integer({ min: 1, max: 30 }),
       async (profiles, settingsList, now, viewerCity, limit) => {
-        const database = await openDatabase(':memory:');
+        const database = await openTestDatabase();
         try {
           const db = database.db;
           const stamp = (index: number) => new Date(Date.UTC(2024, 0, 1) + (index % 7) * 1000).toISOString();

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { isoAt, fakeClock } from '../src/clock.ts';
 import { testConfig, type ServerConfig } from '../src/config.ts';
-import { openDatabase, type Db } from '../src/db/index.ts';
+import { openDatabase, type Db, type OpenOptions } from '../src/db/index.ts';
 import { hashToken, newId, newToken } from '../src/auth/secrets.ts';
 import { DevMailbox, type Mailer } from '../src/mail/mailer.ts';
 import { newUserRow } from '../src/domains/users/profile.ts';
@@ -20,12 +21,25 @@ export type TestContext = {
   clock: ReturnType<typeof fakeClock>;
   config: ServerConfig;
   explain(statement: string): string[];
+  engine: 'sqlite' | 'postgres';
   uploadsDir: string;
   close(): Promise<void>;
 };
 
 /**
- * A whole app over an in-memory database, a fake clock, the in-memory mailbox and a fresh
+ * The engine the suite runs on: PostgreSQL when `DATABASE_URL` is set (each test database is then
+ * a schema of its own, dropped on close), otherwise SQLite in memory.
+ */
+export const TEST_DATABASE_URL = process.env.DATABASE_URL?.trim() || null;
+export const TEST_ENGINE = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+export async function openTestDatabase(options: OpenOptions = {}) {
+  if (!TEST_DATABASE_URL) return openDatabase(':memory:', options);
+  return openDatabase(TEST_DATABASE_URL, { poolSize: 4, ...options, schema: `test_${crypto.randomBytes(8).toString('hex')}`, dropSchemaOnClose: true });
+}
+
+/**
+ * A whole app over a fresh database (see `openTestDatabase`), a fake clock, the in-memory mailbox and a fresh
  * uploads folder. Close it in `after`/`t.after`.
  */
 export async function makeTestApp(
@@ -34,7 +48,7 @@ export async function makeTestApp(
 ): Promise<TestContext> {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-uploads-'));
   const config = testConfig({ devMailbox: true, uploadsDir, ...overrides });
-  const database = await openDatabase(':memory:', { onStatement: options.onStatement });
+  const database = await openTestDatabase({ onStatement: options.onStatement });
   const clock = fakeClock();
   const mailbox = new DevMailbox(clock.now);
   const app = await buildApp({ db: database.db, mailer: options.mailer ?? mailbox, clock, config, logger: options.logger });
@@ -47,6 +61,7 @@ export async function makeTestApp(
     config,
     uploadsDir,
     explain: (statement) => database.explain(statement),
+    engine: database.engine,
     async close() {
       await app.close();
       await database.close();
