@@ -5,9 +5,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyServerOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from './config.ts';
+import { isForeignKeyViolation } from './db/engine.ts';
 import type { AppDeps } from './deps.ts';
 import { domains } from './domains/index.ts';
-import { HttpError, genericMessage } from './errors.ts';
+import { HttpError, fail, genericMessage } from './errors.ts';
 import { healthRoutes } from './health.ts';
 import { defaultHooks } from './hooks.ts';
 import { RequestLineLog } from './logging.ts';
@@ -62,6 +63,13 @@ function coerceTextParameters(schema: unknown, values: unknown): void {
   }
 }
 
+/** Whether a text anywhere in a request's values holds the NUL character, which no database text column can keep. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 8 || typeof value !== 'object' || value === null || Buffer.isBuffer(value)) return false;
+  return Object.entries(value).some(([key, inner]) => key.includes('\u0000') || holdsNul(inner, depth + 1));
+}
+
 /** Builds the whole service without listening: `main.ts` listens, tests call `app.inject()`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { db, mailer, clock, config, logger = false } = options;
@@ -94,6 +102,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const schema = request.routeOptions.schema;
     coerceTextParameters(schema?.querystring, request.query);
     coerceTextParameters(schema?.params, request.params);
+    // PostgreSQL refuses NUL in text, SQLite would keep it; neither is a text a person typed.
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) fail(400, 'Некорректные данные запроса.');
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -101,6 +111,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return reply.code(error.statusCode).send(error.code ? { error: error.message, code: error.code } : { error: error.message });
     }
     if (error.validation) return reply.code(400).send(validationReply(error));
+    // What the request pointed at went away meanwhile (its account was deleted by another session).
+    if (isForeignKeyViolation(error)) return reply.code(404).send({ error: genericMessage(404) });
     const status = error.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) return reply.code(status).send({ error: genericMessage(status) });
     request.log.error({ err: error }, 'request failed');

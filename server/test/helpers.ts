@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { isoAt, fakeClock } from '../src/clock.ts';
@@ -68,6 +69,29 @@ export async function makeTestApp(
       fs.rmSync(uploadsDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Every column that points at `users.id` (and `users.id` itself), as the engine's own catalogue
+ * lists the foreign keys, so a table added by a later migration is covered without naming it.
+ */
+export async function columnsReferringToUsers(db: Db, engine: 'sqlite' | 'postgres'): Promise<{ table: string; column: string }[]> {
+  const found: { table: string; column: string }[] = [{ table: 'users', column: 'id' }];
+  if (engine === 'postgres') {
+    const { rows } = await sql<{ table: string; column: string }>`
+      select kcu.table_name as "table", kcu.column_name as "column"
+      from information_schema.referential_constraints rc
+      join information_schema.key_column_usage kcu on kcu.constraint_schema = rc.constraint_schema and kcu.constraint_name = rc.constraint_name
+      join information_schema.key_column_usage ref on ref.constraint_schema = rc.unique_constraint_schema and ref.constraint_name = rc.unique_constraint_name
+      where rc.constraint_schema = current_schema() and ref.table_name = 'users' and ref.column_name = 'id'`.execute(db);
+    return [...found, ...rows];
+  }
+  const { rows: tables } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
+  for (const { name } of tables) {
+    const { rows: keys } = await sql<{ table: string; from: string }>`select * from pragma_foreign_key_list(${name})`.execute(db);
+    for (const key of keys) if (key.table === 'users') found.push({ table: name, column: key.from });
+  }
+  return found;
 }
 
 export type TestUser = { id: string; token: string; email: string };

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { sql } from 'kysely';
 
 import { MAX_PHOTO_BYTES } from '../src/domains/uploads/index.ts';
-import { PICTURES, call, createUser, makeTestApp, signInByEmail, upload, type TestContext } from './helpers.ts';
+import { PICTURES, call, columnsReferringToUsers, createUser, makeTestApp, signInByEmail, upload, type TestContext } from './helpers.ts';
 
 const profileBody = (extra: Record<string, unknown> = {}) => ({
   name: 'Анна',
@@ -274,12 +274,10 @@ describe('account deletion', () => {
       assert.deepEqual([deleted.status, deleted.json.success], [200, true]);
 
       // Every column that refers to users.id, in every table a migration made (later ones included).
-      const { rows: tables } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(ctx.db);
+      const references = await columnsReferringToUsers(ctx.db, ctx.engine);
       const checked: string[] = [];
-      for (const { name } of tables) {
-        const { rows: keys } = await sql<{ table: string; from: string; to: string }>`select * from pragma_foreign_key_list(${name})`.execute(ctx.db);
-        const columns = keys.filter((key) => key.table === 'users').map((key) => key.from);
-        if (name === 'users') columns.push('id');
+      for (const name of new Set(references.map((reference) => reference.table))) {
+        const columns = references.filter((reference) => reference.table === name).map((reference) => reference.column);
         for (const column of columns) {
           const { rows } = await sql`select 1 from ${sql.table(name)} where ${sql.ref(column)} = ${id}`.execute(ctx.db);
           assert.equal(rows.length, 0, `${name}.${column}`);

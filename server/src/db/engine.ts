@@ -37,6 +37,11 @@ export function takeUnlocked<QB extends SelectQueryBuilder<any, any, any>>(db: A
   return engineOf(db) === 'postgres' ? (query.forUpdate().skipLocked() as QB) : query;
 }
 
+/** Rows a transaction relies on staying there: on PostgreSQL no one may delete them until it ends (FOR KEY SHARE). */
+export function keptRows<QB extends SelectQueryBuilder<any, any, any>>(db: AnyDb, query: QB): QB {
+  return engineOf(db) === 'postgres' && db.isTransaction ? (query.forKeyShare() as QB) : query;
+}
+
 /** Rows read to be changed in the same transaction: on PostgreSQL locked until it ends (FOR UPDATE). */
 export function lockedRows<QB extends SelectQueryBuilder<any, any, any>>(db: AnyDb, query: QB): QB {
   return engineOf(db) === 'postgres' ? (query.forUpdate() as QB) : query;

@@ -138,8 +138,16 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
     async close() {
       if (closed) return;
       closed = true;
-      if (schema && options.dropSchemaOnClose) await sql.raw(`drop schema if exists ${schema} cascade`).execute(db);
       await db.destroy();
+      if (schema && options.dropSchemaOnClose) {
+        const cleanup = new pg.Client({ connectionString: url });
+        await cleanup.connect();
+        try {
+          await cleanup.query(`drop schema if exists ${schema} cascade`);
+        } finally {
+          await cleanup.end();
+        }
+      }
     },
   };
 }

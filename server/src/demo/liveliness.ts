@@ -4,7 +4,9 @@ import type { FreeQuestion } from '../../../src/model/freeQuestions.ts';
 import { requireUser } from '../auth/guard.ts';
 import { isoAt } from '../clock.ts';
 import { newId } from '../auth/secrets.ts';
+import { lockKey, takeUnlocked } from '../db/engine.ts';
 import type { Db } from '../db/index.ts';
+import { demoPlanKey } from '../domains/shared/locks.ts';
 import { HttpError } from '../errors.ts';
 import { storeMessage } from '../domains/messages/store.ts';
 import { blockedEitherWay, findUser } from '../domains/shared/people.ts';
@@ -44,6 +46,7 @@ async function planLikes(app: FastifyInstance, trx: Db, userId: string): Promise
   if (!user) return false;
   if (isDemoEmail(user.email)) return true;
   if (!hasProfile(user, clock.now())) return false;
+  await lockKey(trx, demoPlanKey(userId));
   const planned = await trx.selectFrom('demo_tasks').select('id').where('user_id', '=', userId).where('kind', '=', 'like').executeTakeFirst();
   if (planned) return true;
   let query = trx
@@ -132,14 +135,12 @@ export async function runDemo(app: FastifyInstance, userId: string): Promise<voi
   }
   await db.transaction().execute(async (trx) => {
     if (await planLikes(app, trx, userId)) settled.add(userId);
-    const due = await trx
-      .selectFrom('demo_tasks')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('done', '=', 0)
-      .where('due_at', '<=', isoAt(clock))
-      .orderBy('due_at')
-      .execute();
+    // Each due move is played by one process only: another process polling for the same user
+    // skips the moves this one holds (FOR UPDATE SKIP LOCKED on PostgreSQL).
+    const due = await takeUnlocked(
+      trx,
+      trx.selectFrom('demo_tasks').selectAll().where('user_id', '=', userId).where('done', '=', 0).where('due_at', '<=', isoAt(clock)).orderBy('due_at'),
+    ).execute();
     for (const task of due) {
       try {
         await play(app, trx, task);

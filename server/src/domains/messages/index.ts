@@ -11,6 +11,8 @@ import { findUser, trimmedLength } from '../shared/people.ts';
 import { idParams, text as textSchema } from '../../schemas.ts';
 import { MESSAGE_MAX_CHARS, messageText } from '../shared/schemas.ts';
 import { serverMessage, storeMessage } from './store.ts';
+import { lockKey } from '../../db/engine.ts';
+import { conversationKey } from '../shared/locks.ts';
 
 const postBody = {
   type: 'object',
@@ -48,6 +50,9 @@ export const messagesDomain: FastifyPluginAsync = async (app) => {
     const clientId = request.body.client_id || null;
 
     const outcome = await db.transaction().execute(async (trx) => {
+      // Sends to one conversation run one at a time from every process, so the position above the
+      // last is free and a repeated client id, even sent at the same moment, finds the first send.
+      await lockKey(trx, conversationKey(match.id));
       if (clientId) {
         // A retried send (the reply was lost on the way) gets the message stored the first time.
         const stored = await trx

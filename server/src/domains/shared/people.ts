@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 
 import { ageFromBirthDate } from '../../../../src/model/birthDate.ts';
+import { keptRows } from '../../db/engine.ts';
 import type { Database, Db } from '../../db/index.ts';
 import { readJson } from '../../db/index.ts';
 
@@ -22,8 +23,13 @@ export function personCard(user: Pick<UserRow, 'name' | 'birth_date' | 'location
   return { name: user.name, age: ageOf(user, now), location: user.location, photos: photosOf(user) };
 }
 
+/**
+ * One account. Inside a transaction its row is held against deletion until the end (FOR KEY SHARE
+ * on PostgreSQL, which other updates of the row do not wait for): what the transaction writes
+ * about this person either lands before an account deletion or finds the account gone.
+ */
 export async function findUser(db: Db, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return keptRows(db, db.selectFrom('users').selectAll().where('id', '=', id)).executeTakeFirst();
 }
 
 export async function findUsers(db: Db, ids: readonly string[]): Promise<Map<string, UserRow>> {

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { isoAt } from '../../clock.ts';
 import { newId } from '../../auth/secrets.ts';
+import { lockKey } from '../../db/engine.ts';
 import type { Db } from '../../db/index.ts';
+import { supportKey } from '../shared/locks.ts';
 import { fail } from '../../errors.ts';
 import { trimmedLength } from '../shared/people.ts';
 import { MESSAGE_MAX_CHARS } from '../shared/schemas.ts';
@@ -15,6 +17,7 @@ export async function conversationOf(db: Db, userId: string) {
 }
 
 export async function appendSupportMessage(app: FastifyInstance, trx: Db, userId: string, sender: SupportSender, text: string): Promise<void> {
+  await lockKey(trx, supportKey(userId));
   const last = await trx.selectFrom('support_messages').select((eb) => eb.fn.max('position').as('top')).where('user_id', '=', userId).executeTakeFirst();
   await trx
     .insertInto('support_messages')

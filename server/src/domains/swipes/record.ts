@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { isoAt } from '../../clock.ts';
 import { newId } from '../../auth/secrets.ts';
+import { lockKey, lockKeys } from '../../db/engine.ts';
 import type { Db } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
 import { orderedPair } from '../matches/access.ts';
+import { notificationsKey, pairKey } from '../shared/locks.ts';
 import { blockedEitherWay, findUser } from '../shared/people.ts';
 import { hasProfile } from '../users/profile.ts';
 
@@ -17,6 +19,11 @@ export type SwipeResult = { match: { matched: boolean; id?: string } };
 export async function recordSwipe(app: FastifyInstance, trx: Db, userId: string, targetId: string, direction: 'like' | 'dislike'): Promise<SwipeResult> {
   const { clock } = app.deps;
   if (targetId === userId) fail(400, 'Нельзя оценить собственную анкету.');
+  const [low, high] = orderedPair(userId, targetId);
+  // Two likes of one pair at the same moment, through two processes, must still see each other:
+  // the pair's answers are taken one after another. Notification locks always come last.
+  await lockKey(trx, pairKey(low, high));
+  await lockKeys(trx, [notificationsKey(low), notificationsKey(high)]);
   const [caller, target] = [await findUser(trx, userId), await findUser(trx, targetId)];
   if (!caller || !target || !hasProfile(target, clock.now()) || (await blockedEitherWay(trx, userId, targetId))) fail(400, 'Анкета недоступна.');
   const answered = await trx.selectFrom('swipes').select('id').where('user_id', '=', userId).where('target_user_id', '=', targetId).executeTakeFirst();
@@ -35,7 +42,6 @@ export async function recordSwipe(app: FastifyInstance, trx: Db, userId: string,
     await app.hooks.notify(trx, targetId, { type: 'like', text: `Новая симпатия: ${caller.name}`, ref_type: 'like', ref_id: userId });
     return { match: { matched: false } };
   }
-  const [low, high] = orderedPair(userId, targetId);
   const existing = await trx.selectFrom('matches').select('id').where('user_low', '=', low).where('user_high', '=', high).executeTakeFirst();
   const matchId = existing?.id ?? newId();
   if (!existing) await trx.insertInto('matches').values({ id: matchId, user_low: low, user_high: high, created_at: isoAt(clock) }).execute();

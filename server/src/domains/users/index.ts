@@ -7,6 +7,7 @@ import { ageFromBirthDate, formatBirthDate, isAdultBirthDate } from '../../../..
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { slowHash } from '../../auth/secrets.ts';
 import { isoAt } from '../../clock.ts';
+import { lockedRows } from '../../db/engine.ts';
 import { readJson, type Database, type Db } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
 import { idParams } from '../../schemas.ts';
@@ -159,7 +160,9 @@ export const usersDomain: FastifyPluginAsync = async (app) => {
   app.delete('/api/users/me', { schema: {}, preHandler: requireUser }, async (request) => {
     const userId = userIdOf(request);
     const files = await db.transaction().execute(async (trx) => {
-      const user = await trx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirstOrThrow();
+      // The account's row is locked first: an upload or message of another session either lands
+      // before (and is found below, or removed with the account) or fails on the missing account.
+      const user = await lockedRows(trx, trx.selectFrom('users').select('email').where('id', '=', userId)).executeTakeFirstOrThrow();
       const uploads = await trx.selectFrom('uploads').select('file_name').where('user_id', '=', userId).execute();
       // Every other row of the user hangs on users.id with ON DELETE CASCADE.
       await trx.deleteFrom('email_codes').where('email', '=', user.email).execute();
