@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { isoAt, fakeClock } from '../src/clock.ts';
 import { testConfig, type ServerConfig } from '../src/config.ts';
-import { openDatabase, type Db, type OpenOptions } from '../src/db/index.ts';
+import { openDatabase, type Db, type OpenedDatabase, type OpenOptions } from '../src/db/index.ts';
 import { hashToken, newId, newToken } from '../src/auth/secrets.ts';
 import { DevMailbox, type Mailer } from '../src/mail/mailer.ts';
 import { newUserRow } from '../src/domains/users/profile.ts';
@@ -23,6 +23,8 @@ export type TestContext = {
   config: ServerConfig;
   explain(statement: string): string[];
   engine: 'sqlite' | 'postgres';
+  /** Where a twin app (`makeTwinApp`) finds the same database. */
+  databaseUrl: string;
   uploadsDir: string;
   close(): Promise<void>;
 };
@@ -34,9 +36,23 @@ export type TestContext = {
 export const TEST_DATABASE_URL = process.env.DATABASE_URL?.trim() || null;
 export const TEST_ENGINE = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
-export async function openTestDatabase(options: OpenOptions = {}) {
-  if (!TEST_DATABASE_URL) return openDatabase(':memory:', options);
-  return openDatabase(TEST_DATABASE_URL, { poolSize: 4, ...options, schema: `test_${crypto.randomBytes(8).toString('hex')}`, dropSchemaOnClose: true });
+export type TestDatabase = OpenedDatabase & {
+  /** What another pool or a server process opens to reach the same data (`DATABASE_URL`); ":memory:" on SQLite. */
+  url: string;
+};
+
+export async function openTestDatabase(options: OpenOptions = {}): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) return { ...(await openDatabase(':memory:', options)), url: ':memory:' };
+  const schema = `test_${crypto.randomBytes(8).toString('hex')}`;
+  const database = await openDatabase(TEST_DATABASE_URL, { poolSize: 4, ...options, schema, dropSchemaOnClose: true });
+  return { ...database, url: inSchema(TEST_DATABASE_URL, schema) };
+}
+
+/** The address of one schema of a PostgreSQL database, for a pool or process that is told nothing else. */
+export function inSchema(url: string, schema: string): string {
+  const address = new URL(url);
+  address.searchParams.set('options', `-c search_path=${schema}`);
+  return address.toString();
 }
 
 /**
@@ -47,10 +63,32 @@ export async function makeTestApp(
   overrides: Partial<ServerConfig> = {},
   options: { mailer?: Mailer; logger?: BuildOptions['logger']; onStatement?: (statement: string) => void } = {},
 ): Promise<TestContext> {
-  const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-uploads-'));
-  const config = testConfig({ devMailbox: true, uploadsDir, ...overrides });
-  const database = await openTestDatabase({ onStatement: options.onStatement });
-  const clock = fakeClock();
+  return appOver(await openTestDatabase({ onStatement: options.onStatement }), overrides, options, fakeClock());
+}
+
+/**
+ * A second app on the database of `ctx`, as another server process would be: on PostgreSQL over
+ * its own pool (its own connections, so its transactions really run beside the first app's);
+ * on SQLite over the same connection, since SQLite serves one process. Shares the fake clock.
+ */
+export async function makeTwinApp(ctx: TestContext, overrides: Partial<ServerConfig> = {}): Promise<TestContext> {
+  const database: TestDatabase =
+    ctx.engine === 'postgres'
+      ? { ...(await openDatabase(ctx.databaseUrl, { poolSize: 4 })), url: ctx.databaseUrl }
+      : { db: ctx.db, engine: 'sqlite', url: ctx.databaseUrl, explain: ctx.explain, close: async () => {} };
+  // Every process sees the same uploads folder (a shared volume in production).
+  return appOver(database, { ...ctx.config, ...overrides }, {}, ctx.clock, ctx.uploadsDir);
+}
+
+async function appOver(
+  database: TestDatabase,
+  overrides: Partial<ServerConfig>,
+  options: { mailer?: Mailer; logger?: BuildOptions['logger'] },
+  clock: ReturnType<typeof fakeClock>,
+  sharedUploads?: string,
+): Promise<TestContext> {
+  const uploadsDir = sharedUploads ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-uploads-'));
+  const config = testConfig({ devMailbox: true, ...overrides, uploadsDir });
   const mailbox = new DevMailbox(clock.now);
   const app = await buildApp({ db: database.db, mailer: options.mailer ?? mailbox, clock, config, logger: options.logger });
   await app.ready();
@@ -63,10 +101,11 @@ export async function makeTestApp(
     uploadsDir,
     explain: (statement) => database.explain(statement),
     engine: database.engine,
+    databaseUrl: database.url,
     async close() {
       await app.close();
       await database.close();
-      fs.rmSync(uploadsDir, { recursive: true, force: true });
+      if (!sharedUploads) fs.rmSync(uploadsDir, { recursive: true, force: true });
     },
   };
 }
