@@ -5,6 +5,7 @@ import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { notModified, versionTag } from '../../conditional.ts';
 import { pollGuards, scheduleDemoReply } from '../../demo/liveliness.ts';
 import { messagesReply } from '../shared/replies.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import { fail } from '../../errors.ts';
 import { matchOfCaller } from '../matches/access.ts';
 import { findUser, trimmedLength } from '../shared/people.ts';
@@ -26,6 +27,11 @@ type PostBody = { match_id: string; text: string; client_id?: string };
 export const SUBSCRIPTION_REQUIRED_MESSAGE =
   'Свободный текст доступен, когда клубная карта есть у обоих участников. Пока можно отправлять бесплатные вопросы и ответы.';
 
+const newestPosition = preparedQuery((db, args: { matchId: string }) =>
+  db.selectFrom('messages').select((eb) => eb.fn.max('position').as('top')).where('match_id', '=', args.matchId),
+);
+const conversation = preparedQuery((db, args: { matchId: string }) => db.selectFrom('messages').selectAll().where('match_id', '=', args.matchId).orderBy('position'));
+
 export const messagesDomain: FastifyPluginAsync = async (app) => {
   const { db } = app.deps;
 
@@ -35,9 +41,9 @@ export const messagesDomain: FastifyPluginAsync = async (app) => {
     // Messages are only ever appended, each one position above the last, so the newest position
     // names the whole conversation (one step down the index). Should messages become editable or
     // removable, their change must enter this version too.
-    const version = await db.selectFrom('messages').select((eb) => eb.fn.max('position').as('top')).where('match_id', '=', match.id).executeTakeFirstOrThrow();
-    if (notModified(request, reply, versionTag('messages', me, [match.id, Number(version.top ?? 0)]))) return reply;
-    const rows = await db.selectFrom('messages').selectAll().where('match_id', '=', match.id).orderBy('position').execute();
+    const [version] = await newestPosition(db, { matchId: match.id });
+    if (notModified(request, reply, versionTag('messages', me, [match.id, Number(version?.top ?? 0)]))) return reply;
+    const rows = await conversation(db, { matchId: match.id });
     return rows.map((row) => serverMessage(row, me));
   });
 

@@ -7,9 +7,14 @@ import { displayTime } from '../../displayTime.ts';
 import { emptyObject } from '../../schemas.ts';
 import { notificationsReply } from '../shared/replies.ts';
 import { recordNotification } from './notify.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 
 /** The list keeps the newest entries; older ones stay stored but are not sent. */
 const LIST_LIMIT = 100;
+
+const newestNotifications = preparedQuery((db, args: { me: string; limit: number }) =>
+  db.selectFrom('notifications').selectAll().where('user_id', '=', args.me).orderBy('position', 'desc').limit(args.limit),
+);
 
 export const notificationsDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
@@ -17,13 +22,7 @@ export const notificationsDomain: FastifyPluginAsync = async (app) => {
 
   app.get('/api/notifications', { schema: { response: notificationsReply }, preHandler: pollGuards(app) }, async (request, reply) => {
     const me = userIdOf(request);
-    const rows = await db
-      .selectFrom('notifications')
-      .selectAll()
-      .where('user_id', '=', me)
-      .orderBy('position', 'desc')
-      .limit(LIST_LIMIT)
-      .execute();
+    const rows = await newestNotifications(db, { me, limit: LIST_LIMIT });
     const now = clock.now();
     const list = rows.map((row) => ({
       id: row.id,

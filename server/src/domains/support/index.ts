@@ -5,7 +5,7 @@ import { notModified, versionTag } from '../../conditional.ts';
 import { supportReply } from '../shared/replies.ts';
 import { messageText } from '../shared/schemas.ts';
 import { adminRoutes } from './admin.ts';
-import { appendSupportMessage, conversationOf, supportText } from './conversation.ts';
+import { appendSupportMessage, conversationOf, newestSupportPosition, supportText } from './conversation.ts';
 
 /** In dev mode nobody sits at the desk, so the first message gets this at once. */
 export const DEV_FIRST_ANSWER = 'Здравствуйте! Спасибо за обращение. Команда поддержки Orvella ответит вам здесь, как только прочитает сообщение.';
@@ -22,10 +22,8 @@ export const supportDomain: FastifyPluginAsync = async (app) => {
 
   app.get('/api/support', { schema: { response: supportReply }, preHandler: requireUser }, async (request, reply) => {
     const me = userIdOf(request);
-    // Support messages are only ever appended, one position above the last: the newest position
-    // names the conversation.
-    const version = await db.selectFrom('support_messages').select((eb) => eb.fn.max('position').as('top')).where('user_id', '=', me).executeTakeFirstOrThrow();
-    if (notModified(request, reply, versionTag('support', me, [Number(version.top ?? 0)]))) return reply;
+    const [version] = await newestSupportPosition(db, { userId: me });
+    if (notModified(request, reply, versionTag('support', me, [Number(version?.top ?? 0)]))) return reply;
     return conversationOf(db, me);
   });
 

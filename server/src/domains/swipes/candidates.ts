@@ -4,6 +4,7 @@ import { normalizeCity } from '../../../../src/model/metro.ts';
 import { zodiacForBirth } from '../../../../src/model/questions.ts';
 import type { Db } from '../../db/index.ts';
 import { readJson, sql } from '../../db/index.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import { defaultSearchSettings } from '../filters/index.ts';
 import { ageOf, noBlockBetween, noMatchBetween, photosOf, type UserRow } from '../shared/people.ts';
 import { hasProfile } from '../users/profile.ts';
@@ -84,9 +85,18 @@ export function meetsPlan(user: UserRow, answers: Record<string, unknown>, plan:
   return plan.answers.every((condition) => meetsCondition(answerKeys(answers, condition.question), condition));
 }
 
+const settingsOf = preparedQuery((db, args: { userId: string }) => db.selectFrom('search_settings').selectAll().where('user_id', '=', args.userId));
+
+/** The caller's own city: distances are measured from it. */
+const locationOf = preparedQuery((db, args: { userId: string }) => db.selectFrom('users').select('location').where('id', '=', args.userId));
+
+export async function viewerCity(db: Db, userId: string): Promise<string> {
+  return (await locationOf(db, { userId }))[0]?.location ?? '';
+}
+
 /** The caller's saved settings, or the defaults the filters screen shows before the first save. */
 export async function storedCriteria(db: Db, userId: string): Promise<SearchCriteria> {
-  const row = await db.selectFrom('search_settings').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  const [row] = await settingsOf(db, { userId });
   if (!row) return defaultSearchSettings();
   const filters = readJson<unknown>(row.filters, {});
   return {
@@ -143,29 +153,76 @@ export function birthCutoff(now: number, years: number): string {
   return dateKey(year - years, month, day);
 }
 
+/** What decides the form of the search query; the values travel apart (`SearchValues`). */
+type SearchShape = {
+  ordered: boolean;
+  maxAge: boolean;
+  gender: boolean;
+  withPhoto: boolean;
+  region: boolean;
+  /** How many cities are within reach; null when any distance will do. */
+  cities: number | null;
+  zodiac: boolean;
+  /** Per answer condition: its question, and whether it also accepts answers outside the catalogue. */
+  answers: { question: string; outside: boolean }[];
+};
+
+type SearchValues = Record<string, string | number | string[] | readonly string[]>;
+
+function searchShape(plan: SearchPlan, ordered: boolean): SearchShape {
+  return {
+    ordered,
+    maxAge: plan.maxAge !== null,
+    gender: plan.gender !== null && plan.gender !== '',
+    withPhoto: plan.withPhoto,
+    region: plan.region !== null,
+    cities: plan.cities === null ? null : plan.cities.size,
+    zodiac: plan.zodiac !== null,
+    answers: plan.answers.map((condition) => ({ question: condition.question, outside: condition.outside !== undefined && condition.outside.length > 0 })),
+  };
+}
+
+function searchValues(callerId: string, plan: SearchPlan, now: number): SearchValues {
+  const youngest = Math.max(ADULT_AGE, plan.minAge === null ? ADULT_AGE : Math.ceil(plan.minAge));
+  const values: SearchValues = { callerId, latestBirth: birthCutoff(now, youngest) };
+  if (plan.maxAge !== null) values.earliestBirth = birthCutoff(now, Math.floor(plan.maxAge) + 1);
+  if (plan.gender) values.gender = plan.gender;
+  if (plan.region !== null) values.region = plan.region;
+  if (plan.cities !== null && plan.cities.size > 0) values.cities = [...plan.cities];
+  if (plan.zodiac !== null) values.zodiac = plan.zodiac;
+  plan.answers.forEach((condition, index) => {
+    values[`answers${index}`] = condition.values;
+    if (condition.outside && condition.outside.length > 0) values[`outside${index}`] = condition.outside;
+  });
+  return values;
+}
+
 /**
  * The plan as one query over indexed columns: the same rule as `meetsPlan` plus the exclusions
  * of `openProfiles` (answered, matched, blocked either way) as anti-joins through their keys.
+ * Built for a shape once and kept compiled (`preparedQuery`); `values` fill it on every call.
  */
-function searchQuery(db: Db, callerId: string, plan: SearchPlan, now: number, ordered: boolean) {
-  const youngest = Math.max(ADULT_AGE, plan.minAge === null ? ADULT_AGE : Math.ceil(plan.minAge));
+function searchQuery(db: Db, values: SearchValues, shape: SearchShape) {
+  const text = (name: string) => values[name] as string;
+  const list = (name: string) => values[name] as string[];
   // A page walks the accounts in their order and stops at the limit, so its age bounds must not
   // lure the planner onto the birth-date index (which would sort every match first); the count
   // reads exactly that index range. Appending '' hides the column from indexes on every engine.
-  const birthKey = ordered ? sql<string>`${sql.ref('users.birth_key')} || ''` : sql<string>`${sql.ref('users.birth_key')}`;
+  const birthKey = shape.ordered ? sql<string>`${sql.ref('users.birth_key')} || ''` : sql<string>`${sql.ref('users.birth_key')}`;
+  const callerId = text('callerId');
   let query = db
     .selectFrom('users')
     .where('users.has_name', '=', 1)
     .where('users.birth_key', 'is not', null)
-    .where(birthKey, '<=', birthCutoff(now, youngest))
+    .where(birthKey, '<=', text('latestBirth'))
     .where('users.id', '!=', callerId);
-  if (plan.maxAge !== null) query = query.where(birthKey, '>', birthCutoff(now, Math.floor(plan.maxAge) + 1));
-  if (plan.gender) query = query.where('users.gender', '=', plan.gender);
-  if (plan.withPhoto) query = query.where('users.photo_count', '>', 0);
-  if (plan.region !== null) query = query.where('users.city_key', '=', plan.region);
-  if (plan.cities !== null) query = plan.cities.size > 0 ? query.where('users.city_key', 'in', [...plan.cities]) : query.where(sql<boolean>`1 = 0`);
-  if (plan.zodiac !== null) query = query.where('users.zodiac', '=', plan.zodiac);
-  for (const condition of plan.answers) {
+  if (shape.maxAge) query = query.where(birthKey, '>', text('earliestBirth'));
+  if (shape.gender) query = query.where('users.gender', '=', text('gender'));
+  if (shape.withPhoto) query = query.where('users.photo_count', '>', 0);
+  if (shape.region) query = query.where('users.city_key', '=', text('region'));
+  if (shape.cities !== null) query = shape.cities > 0 ? query.where('users.city_key', 'in', list('cities')) : query.where(sql<boolean>`1 = 0`);
+  if (shape.zodiac) query = query.where('users.zodiac', '=', text('zodiac'));
+  shape.answers.forEach((condition, index) => {
     query = query.where(({ exists, selectFrom }) =>
       exists(
         selectFrom('profile_answers')
@@ -173,12 +230,12 @@ function searchQuery(db: Db, callerId: string, plan: SearchPlan, now: number, or
           .whereRef('profile_answers.user_id', '=', 'users.id')
           .where('profile_answers.question', '=', condition.question)
           .where((eb) => {
-            const listed = eb('profile_answers.value', 'in', condition.values);
-            return condition.outside && condition.outside.length > 0 ? eb.or([listed, eb('profile_answers.value', 'not in', [...condition.outside])]) : listed;
+            const listed = eb('profile_answers.value', 'in', list(`answers${index}`));
+            return condition.outside ? eb.or([listed, eb('profile_answers.value', 'not in', list(`outside${index}`))]) : listed;
           }),
       ),
     );
-  }
+  });
   // The caller's own answers, blocks and matches are few: each list is read once through its
   // key and probed per profile.
   return query
@@ -191,19 +248,24 @@ function searchQuery(db: Db, callerId: string, plan: SearchPlan, now: number, or
 
 export type CandidateRow = Pick<UserRow, 'id' | 'name' | 'birth_date' | 'location' | 'photos' | 'bio'>;
 
-/** One page of candidates, oldest account first; the database stops at `limit`. Only the card's columns are read. */
-export async function findCandidates(db: Db, callerId: string, plan: SearchPlan, now: number, limit: number): Promise<CandidateRow[]> {
-  return searchQuery(db, callerId, plan, now, true)
+const candidatePage = preparedQuery((db, values: SearchValues, shape: SearchShape) =>
+  searchQuery(db, values, shape)
     .select(['users.id', 'users.name', 'users.birth_date', 'users.location', 'users.photos', 'users.bio'])
     .orderBy('users.created_at')
     .orderBy('users.id')
-    .limit(limit)
-    .execute();
+    .limit(values.limit as number),
+);
+
+const candidateCount = preparedQuery((db, values: SearchValues, shape: SearchShape) =>
+  searchQuery(db, values, shape).select((eb) => eb.fn.countAll<number>().as('count')),
+);
+
+/** One page of candidates, oldest account first; the database stops at `limit`. Only the card's columns are read. */
+export async function findCandidates(db: Db, callerId: string, plan: SearchPlan, now: number, limit: number): Promise<CandidateRow[]> {
+  return candidatePage(db, { ...searchValues(callerId, plan, now), limit }, searchShape(plan, true));
 }
 
 export async function countCandidates(db: Db, callerId: string, plan: SearchPlan, now: number): Promise<number> {
-  const row = await searchQuery(db, callerId, plan, now, false)
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
+  const [row] = await candidateCount(db, searchValues(callerId, plan, now), searchShape(plan, false));
+  return Number(row?.count ?? 0);
 }

@@ -6,7 +6,7 @@ import { candidatesReply } from '../shared/replies.ts';
 import { text } from '../../schemas.ts';
 import { searchSettingsBody } from '../filters/index.ts';
 import { personCard } from '../shared/people.ts';
-import { countCandidates, findCandidates, planSearch, storedCriteria, type SearchCriteria } from './candidates.ts';
+import { countCandidates, findCandidates, planSearch, storedCriteria, viewerCity, type SearchCriteria } from './candidates.ts';
 import { recordSwipe } from './record.ts';
 
 export const CANDIDATES_DEFAULT = 40;
@@ -29,8 +29,6 @@ type SwipeBody = { target_user_id: string; direction: 'like' | 'dislike' };
 
 export const swipesDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
-  /** The caller's own city: distances are measured from it. */
-  const cityOf = async (userId: string) => (await db.selectFrom('users').select('location').where('id', '=', userId).executeTakeFirst())?.location ?? '';
 
   app.get<{ Querystring: { limit?: number } }>(
     '/api/swipes/candidates',
@@ -39,7 +37,7 @@ export const swipesDomain: FastifyPluginAsync = async (app) => {
       const me = userIdOf(request);
       const limit = Math.min(request.query.limit ?? CANDIDATES_DEFAULT, CANDIDATES_MAX);
       const now = clock.now();
-      const plan = planSearch(await storedCriteria(db, me), await cityOf(me));
+      const plan = planSearch(await storedCriteria(db, me), await viewerCity(db, me));
       const offered = await findCandidates(db, me, plan, now, limit);
       return offered.map((user) => ({ id: user.id, ...personCard(user, now), bio: user.bio }));
     },
@@ -48,7 +46,7 @@ export const swipesDomain: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SearchCriteria }>('/api/swipes/count', { schema: { body: searchSettingsBody }, preHandler: requireUser }, async (request) => {
     const now = clock.now();
     const me = userIdOf(request);
-    const plan = planSearch(request.body, await cityOf(me));
+    const plan = planSearch(request.body, await viewerCity(db, me));
     return { count: await countCandidates(db, me, plan, now) };
   });
 
