@@ -4,7 +4,8 @@
 // the real endpoints, then measures each case with autocannon and prints one table.
 // Settings (environment): BENCH_PROFILES (N, default 100000), BENCH_SMALL_PROFILES (1000),
 // BENCH_SECONDS per case (8), BENCH_CONNECTIONS (50), BENCH_MESSAGES (2000); `--smoke` runs a
-// short version for CI that only shows the table works.
+// short version for CI that only shows the table works. With DATABASE_URL (postgres://…) both
+// servers run on PostgreSQL, each in a fresh schema of that database that is dropped afterwards.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -45,8 +46,11 @@ function start(script: string, env: Record<string, string> = {}): Promise<Child>
   });
 }
 
+const postgres = Boolean(process.env.DATABASE_URL?.trim());
+
 function serverEnv(name: string, profiles: number): Record<string, string> {
   return {
+    ...(postgres ? { BENCH_SCHEMA: `bench_${name}_${process.pid}` } : {}),
     ORVELLA_DB: path.join(work, `${name}.sqlite`),
     ORVELLA_UPLOADS: path.join(work, `${name}-uploads`),
     ORVELLA_WEB_DIR: '',
@@ -174,7 +178,8 @@ async function main() {
   }
 
   const reference = rows[0].rps || 1;
-  console.log(`\n${SECONDS} s per case, ${CONNECTIONS} connections unless noted${smoke ? ' (smoke run: figures mean nothing)' : ''}\n`);
+  const engine = postgres ? 'PostgreSQL' : 'SQLite';
+  console.log(`\n${engine}: ${SECONDS} s per case, ${CONNECTIONS} connections unless noted${smoke ? ' (smoke run: figures mean nothing)' : ''}\n`);
   console.log('| case | req/s | p50 ms | p99 ms | × hello | 304 | errors |');
   console.log('|---|---|---|---|---|---|---|');
   for (const row of rows) {

@@ -1,5 +1,5 @@
 // One server under load, started by bench-server.mjs as a child process: the real app over a
-// fresh SQLite file, outside dev mode, seeded with N synthetic profiles. Sign-in codes go to the
+// fresh database (a SQLite file, or with DATABASE_URL a schema of its own in PostgreSQL), outside dev mode, seeded with N synthetic profiles. Sign-in codes go to the
 // parent over the IPC channel instead of a mail server.
 import { buildApp } from '../../server/src/app.ts';
 import { systemClock } from '../../server/src/clock.ts';
@@ -10,7 +10,8 @@ import { seedScaleProfiles } from '../../server/src/seed/scale.ts';
 
 const send = (message: unknown) => process.send?.(message);
 const config = loadConfig(process.env);
-const database = await openDatabase(config.dbFile);
+const schema = process.env.BENCH_SCHEMA || undefined;
+const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolSize: config.dbPoolSize, schema, dropSchemaOnClose: Boolean(schema) });
 const started = Date.now();
 const profiles = Number(process.env.BENCH_PROFILES ?? '0');
 if (profiles > 0) await seedScaleProfiles({ db: database.db, clock: systemClock, count: profiles });
