@@ -1,6 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
-
 import type { FastifyPluginAsync } from 'fastify';
 
 import { ageFromBirthDate, formatBirthDate, isAdultBirthDate } from '../../../../src/model/birthDate.ts';
@@ -12,6 +9,7 @@ import { readJson, type Database, type Db } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
 import { idParams } from '../../schemas.ts';
 import { AGE_RESTRICTION_MESSAGE } from '../auth/pin.ts';
+import { folderStore } from '../../storage.ts';
 import { searchColumnsOf } from '../swipes/searchFields.ts';
 
 export const MAX_PHOTOS = 12;
@@ -169,7 +167,8 @@ export const usersDomain: FastifyPluginAsync = async (app) => {
       await trx.deleteFrom('users').where('id', '=', userId).execute();
       return uploads.map((upload) => upload.file_name);
     });
-    await Promise.all(files.map((name) => fs.rm(path.join(config.uploadsDir, path.basename(name)), { force: true })));
+    const pictures = folderStore(config.uploadsDir);
+    await Promise.all(files.map((name) => pictures.remove(name)));
     return { success: true };
   });
 
