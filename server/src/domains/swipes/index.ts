@@ -52,7 +52,7 @@ export const swipesDomain: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: SwipeBody }>('/api/swipes', { schema: { body: swipeBody }, preHandler: requireUser }, async (request) => {
     const { target_user_id: targetId, direction } = request.body;
-    // One transaction: two people liking each other at the same moment still form one match.
+    // One transaction under the pair's lock (recordSwipe): two people liking each other at the same moment still form one match.
     return db.transaction().execute((trx) => recordSwipe(app, trx, userIdOf(request), targetId, direction));
   });
 };
