@@ -101,7 +101,10 @@ function databaseUrl(value: string | undefined): string | null {
   const url = text(value);
   if (url === '') return null;
   // Only the scheme is shown: the address carries the password.
-  if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error(`DATABASE_URL must be a postgres:// address, got one starting "${url.split(':')[0]}:"`);
+  if (!/^postgres(ql)?:\/\//i.test(url)) {
+    const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0];
+    throw new Error(`DATABASE_URL must be a postgres:// address${scheme ? `, not ${scheme}` : ''}`);
+  }
   return url;
 }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { seedScaleProfiles } from '../src/seed/scale.ts';
-import { call, makeTestApp, type TestContext } from './helpers.ts';
+import { TEST_ENGINE, call, makeTestApp, type TestContext } from './helpers.ts';
 import { matchPair, OPEN_SETTINGS, person, saveSettings, send, swipe, type Person } from './socialFixtures.ts';
 
 // Every statement a polling client's requests run, checked with EXPLAIN QUERY PLAN: none may read
@@ -11,7 +11,7 @@ import { matchPair, OPEN_SETTINGS, person, saveSettings, send, swipe, type Perso
 const BIG_TABLES = /^SCAN (users|swipes|messages|notifications|profile_answers)\b/;
 const ALLOWED = new Set(['SCAN users USING INDEX users_listing']);
 
-describe('query plans of the request paths', () => {
+describe('query plans of the request paths', { skip: TEST_ENGINE === 'postgres' ? "EXPLAIN QUERY PLAN is SQLite's; PostgreSQL plans by its own statistics" : false }, () => {
   let ctx: TestContext;
   let viewer: Person;
   let matchId: string;
