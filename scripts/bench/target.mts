@@ -4,7 +4,7 @@
 import { buildApp } from '../../server/src/app.ts';
 import { systemClock } from '../../server/src/clock.ts';
 import { loadConfig } from '../../server/src/config.ts';
-import { openDatabase } from '../../server/src/db/index.ts';
+import { openDatabase, sql } from '../../server/src/db/index.ts';
 import type { Mailer } from '../../server/src/mail/mailer.ts';
 import { seedScaleProfiles } from '../../server/src/seed/scale.ts';
 
@@ -15,6 +15,9 @@ const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolS
 const started = Date.now();
 const profiles = Number(process.env.BENCH_PROFILES ?? '0');
 if (profiles > 0) await seedScaleProfiles({ db: database.db, clock: systemClock, count: profiles });
+// PostgreSQL plans by its statistics, which its autovacuum gathers a while after a bulk load;
+// gather them now, so the measured cases see the plans a settled database gets.
+if (database.engine === 'postgres') await sql`analyze`.execute(database.db);
 const seedMs = Date.now() - started;
 // The seeding's garbage goes now, not as a long pause inside a measured case.
 (globalThis as { gc?: () => void }).gc?.();

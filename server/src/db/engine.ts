@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 
 /**
  * What differs between the two engines, in one place, so the domains never ask which engine runs.
@@ -45,6 +45,16 @@ export function keptRows<QB extends SelectQueryBuilder<any, any, any>>(db: AnyDb
 /** Rows read to be changed in the same transaction: on PostgreSQL locked until it ends (FOR UPDATE). */
 export function lockedRows<QB extends SelectQueryBuilder<any, any, any>>(db: AnyDb, query: QB): QB {
   return engineOf(db) === 'postgres' ? (query.forUpdate() as QB) : query;
+}
+
+/**
+ * A column compared in a query whose plan must not be chosen by that column's index. SQLite's
+ * planner would otherwise take the index and sort every match; appending '' hides the column from
+ * it. PostgreSQL weighs plans by its statistics, which an expression would hide instead (its
+ * default guess for a range over an expression is a tiny share of rows), so there it stays plain.
+ */
+export function unindexed<T>(db: AnyDb, column: string): RawBuilder<T> {
+  return engineOf(db) === 'postgres' ? sql<T>`${sql.ref(column)}` : sql<T>`${sql.ref(column)} || ''`;
 }
 
 function codeOf(error: unknown): string {

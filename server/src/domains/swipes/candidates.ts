@@ -2,6 +2,7 @@ import { ADULT_AGE, isLeapYear } from '../../../../src/model/birthDate.ts';
 import { RADIUS_MAX } from '../../../../src/model/filters.ts';
 import { normalizeCity } from '../../../../src/model/metro.ts';
 import { zodiacForBirth } from '../../../../src/model/questions.ts';
+import { unindexed } from '../../db/engine.ts';
 import type { Db } from '../../db/index.ts';
 import { readJson, sql } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
@@ -207,8 +208,8 @@ function searchQuery(db: Db, values: SearchValues, shape: SearchShape) {
   const list = (name: string) => values[name] as string[];
   // A page walks the accounts in their order and stops at the limit, so its age bounds must not
   // lure the planner onto the birth-date index (which would sort every match first); the count
-  // reads exactly that index range. Appending '' hides the column from indexes on every engine.
-  const birthKey = shape.ordered ? sql<string>`${sql.ref('users.birth_key')} || ''` : sql<string>`${sql.ref('users.birth_key')}`;
+  // reads exactly that index range (`unindexed` says how each engine is kept off it).
+  const birthKey = shape.ordered ? unindexed<string>(db, 'users.birth_key') : sql<string>`${sql.ref('users.birth_key')}`;
   const callerId = text('callerId');
   let query = db
     .selectFrom('users')
