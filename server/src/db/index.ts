@@ -110,11 +110,14 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
   });
   // An idle connection that the server drops (restart, failover) must not crash the process.
   pool.on('error', () => {});
+  const onStatement = options.onStatement;
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
-    ...(options.onStatement ? { log: (event) => {
-            if (event.level === 'query') options.onStatement?.(event.query.sql);
-          } } : {}),
+    log: onStatement
+      ? (event) => {
+          if (event.level === 'query') onStatement(event.query.sql);
+        }
+      : undefined,
   });
   try {
     // Several processes may start at once: one applies the migrations, the others wait and find them applied.
