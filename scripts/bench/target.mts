@@ -6,6 +6,7 @@ import { systemClock } from '../../server/src/clock.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/index.ts';
 import type { Mailer } from '../../server/src/mail/mailer.ts';
+import { seedDemoData } from '../../server/src/seed/index.ts';
 import { seedScaleProfiles } from '../../server/src/seed/scale.ts';
 
 const send = (message: unknown) => process.send?.(message);
@@ -13,7 +14,9 @@ const config = loadConfig(process.env);
 const database = await openDatabase(config.dbFile);
 const started = Date.now();
 const profiles = Number(process.env.BENCH_PROFILES ?? '0');
-if (profiles > 0) await seedScaleProfiles({ db: database.db, clock: systemClock, count: profiles });
+// The hand-made demo cast (44 people) where the first measurements were taken, else N synthetic profiles.
+if (process.env.BENCH_DEMO_CAST === '1') await seedDemoData({ db: database.db, uploadsDir: config.uploadsDir, clock: systemClock });
+else if (profiles > 0) await seedScaleProfiles({ db: database.db, clock: systemClock, count: profiles });
 const seedMs = Date.now() - started;
 // The seeding's garbage goes now, not as a long pause inside a measured case.
 (globalThis as { gc?: () => void }).gc?.();
