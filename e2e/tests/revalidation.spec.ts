@@ -1,0 +1,36 @@
+// Polled lists carry a weak ETag and `Cache-Control: no-cache, private`: the browser keeps the
+// list, asks again with If-None-Match, and hands the page the kept list as an ordinary 200 when
+// the server answers 304. The client's transport therefore never meets a 304 in the browser.
+import type { Request } from '@playwright/test';
+
+import { expect, test } from '../fixtures';
+
+test('the browser revalidates a polled list and the page reads the same list each time', async ({ page, fresh, api }) => {
+  const { token } = fresh.account;
+  await api.post('/api/support/messages', { text: 'Здравствуйте!' }, token);
+  await page.goto('/healthz');
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/support')) sent.push(request);
+  });
+  const read = (bearer: string) =>
+    page.evaluate(
+      `fetch('/api/support', { headers: { Accept: 'application/json', Authorization: 'Bearer ${bearer}' } }).then(async (reply) => [reply.status, await reply.text(), reply.headers.get('etag')])`,
+    ) as Promise<[number, string, string | null]>;
+
+  const first = await read(token);
+  const again = await read(token);
+  expect(first[0]).toBe(200);
+  expect(JSON.parse(first[1]).messages.map((message: { text: string }) => message.text)).toEqual(['Здравствуйте!']);
+  expect(again).toEqual(first);
+  await expect.poll(() => sent.length).toBe(2);
+  expect((await sent[0].allHeaders())['if-none-match']).toBeUndefined();
+  expect((await sent[1].allHeaders())['if-none-match']).toBe(first[2]);
+
+  // A change gives the page the new list at once, not the kept one.
+  await api.post('/api/support/messages', { text: 'Есть вопрос' }, token);
+  const changed = await read(token);
+  expect(changed[0]).toBe(200);
+  expect(JSON.parse(changed[1]).messages.map((message: { text: string }) => message.text)).toEqual(['Здравствуйте!', 'Есть вопрос']);
+  expect(changed[2]).not.toBe(first[2]);
+});
