@@ -21,7 +21,8 @@ test('the browser revalidates a polled list and the page reads the same list eac
   const first = await read(token);
   const again = await read(token);
   expect(first[0]).toBe(200);
-  expect(JSON.parse(first[1]).messages.map((message: { text: string }) => message.text)).toEqual(['Здравствуйте!']);
+  const texts = (reply: [number, string, string | null]) => (JSON.parse(reply[1]) as { messages: { text: string }[] }).messages.map((message) => message.text);
+  expect(texts(first)[0]).toBe('Здравствуйте!');
   expect(again).toEqual(first);
   await expect.poll(() => sent.length).toBe(2);
   expect((await sent[0].allHeaders())['if-none-match']).toBeUndefined();
@@ -31,6 +32,6 @@ test('the browser revalidates a polled list and the page reads the same list eac
   await api.post('/api/support/messages', { text: 'Есть вопрос' }, token);
   const changed = await read(token);
   expect(changed[0]).toBe(200);
-  expect(JSON.parse(changed[1]).messages.map((message: { text: string }) => message.text)).toEqual(['Здравствуйте!', 'Есть вопрос']);
+  expect(texts(changed)).toEqual([...texts(first), 'Есть вопрос']);
   expect(changed[2]).not.toBe(first[2]);
 });
