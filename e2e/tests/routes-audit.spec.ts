@@ -14,6 +14,8 @@ import { builtRoutes } from '../harness/routes';
 import { newAddress } from '../helpers/api';
 import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../helpers/auditEntries';
 import { chatAuditState } from '../helpers/chat';
+import { choosePng } from '../helpers/filePicker';
+import { matchedPair } from '../helpers/pair';
 import { fillProfile } from '../helpers/profile';
 
 /** The own profile of the audit's fresh user, filled in with this many pictures. */
@@ -24,6 +26,14 @@ function ownProfileWith(photos: number): (setup: AuditSetup) => Promise<string> 
   };
 }
 
+/** Waits until `name` shows and every picture on the page has been decoded, so the screenshot shows them. */
+function shown(role: 'button', name: string) {
+  return async (page: Page) => {
+    await expect(page.getByRole(role, { name })).toBeVisible();
+    await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0));
+  };
+}
+
 /**
  * How routes are opened where their own path alone does not show the screen: parameters, server
  * state, a viewer other than the member, a window opened after loading. One route may have
@@ -31,6 +41,20 @@ function ownProfileWith(photos: number): (setup: AuditSetup) => Promise<string> 
  */
 const ENTRIES: AuditEntry[] = [
   { route: '/', as: 'signed out' },
+  { route: '/admin-chat' },
+  {
+    route: '/admin-chat',
+    state: 'conversation',
+    as: 'fresh',
+    open: async ({ api, desk, account }) => {
+      await api.post('/api/support/messages', { text: 'Здравствуйте! Как продлить клубную карту?' }, account.token);
+      await desk.answer(account.userId, 'В настройках, раздел «Клубная карта»: выберите срок и оплатите.');
+      return '/admin-chat';
+    },
+    then: async (page) => {
+      await expect(page.getByText('В настройках, раздел «Клубная карта»: выберите срок и оплатите.')).toBeVisible();
+    },
+  },
   { route: '/chat', state: 'no conversation' },
   chatAuditState('conversation', async (page) => {
     await expect(page.getByRole('group', { name: /^Борис: Привет, ты мне нравишься!/ })).toBeVisible();
@@ -112,6 +136,28 @@ const ENTRIES: AuditEntry[] = [
       await expect.poll(() => avatar.evaluate((image) => getComputedStyle(image).opacity)).toBe('1');
     },
   },
+  { route: '/likes' },
+  {
+    route: '/likes',
+    state: 'likes',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      const likers = [
+        { name: 'Борис', gender: 'Мужской', birth_date: '02.11.1993', location: 'Самара' },
+        { name: 'Глеб', gender: 'Мужской', birth_date: '17.07.1990', location: 'Казань', photos: 0 },
+      ] as const;
+      await fillProfile(api, account, { name: 'Анна' });
+      for (const [index, profile] of likers.entries()) {
+        const liker = await api.signIn(newAddress('liker'));
+        await fillProfile(api, liker, profile);
+        await api.post('/api/swipes', { target_user_id: account.userId, direction: 'like' }, liker.token);
+        // The first one is liked back: a mutual entry with its chat.
+        if (index === 0) await api.post('/api/swipes', { target_user_id: liker.userId, direction: 'like' }, account.token);
+      }
+      return '/likes';
+    },
+    then: shown('button', 'Анкета Борис'),
+  },
   { route: '/menu' },
   {
     route: '/menu',
@@ -142,6 +188,31 @@ const ENTRIES: AuditEntry[] = [
       await expect(page.getByRole('button', { name: 'Закрыть просмотр фото' })).toBeVisible();
     },
   },
+  { route: '/pairs' },
+  {
+    route: '/pairs',
+    state: 'pairs',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await matchedPair(api, { first: account, profiles: [{ name: 'Анна' }, { name: 'Борис', location: 'Самара' }] });
+      await matchedPair(api, { first: account, profiles: [{ name: 'Анна' }, { name: 'Глеб', photos: 0 }] });
+      return '/pairs';
+    },
+    then: shown('button', 'Открыть чат: Глеб'),
+  },
+  {
+    route: '/pairs',
+    state: 'removal confirmation',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await matchedPair(api, { first: account, profiles: [{ name: 'Анна' }, { name: 'Борис' }] });
+      return '/pairs';
+    },
+    then: async (page) => {
+      await page.getByRole('button', { name: 'Удалить участника: Борис' }).click();
+      await expect(page.getByRole('dialog', { name: 'Удалить участника?' })).toBeVisible();
+    },
+  },
   { route: '/pin', open: () => '/pin?hasPin=1' },
   { route: '/profile' },
   {
@@ -160,6 +231,50 @@ const ENTRIES: AuditEntry[] = [
     then: async (page) => {
       await page.getByLabel('Город', { exact: true }).fill('са');
       await expect(page.getByTestId('city-panel')).toBeVisible();
+    },
+  },
+  { route: '/questionnaire' },
+  {
+    route: '/questionnaire',
+    state: 'free answers and save',
+    then: async (page) => {
+      await page.getByRole('textbox', { name: 'Расскажи кратко о себе' }).scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    route: '/questionnaire',
+    state: 'pet photo picked',
+    then: async (page) => {
+      await choosePng(page, page.getByRole('button', { name: /^\+ Фото питомца/ }), { width: 64, height: 64, color: [200, 120, 40] }, 'pet.png');
+      await page.getByRole('button', { name: 'Удалить фото питомца 1' }).scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    route: '/questionnaire',
+    state: 'hobby editor open',
+    then: async (page) => {
+      const button = page.getByTestId('answer-hobbies');
+      await button.click();
+      await expect(button).toHaveAttribute('aria-expanded', 'true');
+      // Listed hobbies and the offer to add the search, both on show.
+      await page.getByRole('textbox', { name: 'Добавить хобби' }).fill('Рис');
+      await expect(page.getByRole('checkbox', { name: 'Рисование на камнях' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Добавить «Рис»' })).toBeVisible();
+      await button.scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    route: '/questionnaire',
+    state: 'own answer refused',
+    then: async (page) => {
+      const button = page.getByTestId('answer-religion');
+      await button.click();
+      await expect(button).toHaveAttribute('aria-expanded', 'true');
+      // "Другое" picked with its field left blank: the field and the editor's notice on show.
+      await page.getByRole('radio', { name: 'Другое' }).click();
+      await page.getByRole('button', { name: 'Готово', exact: true }).click();
+      await expect(page.getByTestId('editor-notice')).toHaveText('Укажите свой вариант.');
+      await page.getByTestId('editor-religion').scrollIntoViewIfNeeded();
     },
   },
   { route: '/sms', open: ({ account }) => `/sms?email=${encodeURIComponent(account.email)}` },

@@ -4,6 +4,7 @@ import * as core from './001_core.ts';
 import * as social from './002_social.ts';
 import * as search from './003_search_fields.ts';
 import * as discoveryIndexes from './004_discovery_indexes.ts';
+import * as unread from './008_unread.ts';
 
 export type Migration = { up(db: Kysely<unknown>): Promise<void> };
 
@@ -16,4 +17,5 @@ export const migrations: readonly (readonly [name: string, migration: Migration]
   ['002_social', social],
   ['003_search_fields', search],
   ['004_discovery_indexes', discoveryIndexes],
+  ['008_unread', unread],
 ];
