@@ -78,7 +78,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('hooks', defaultHooks());
   app.decorateRequest('auth', null);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Both hooks run on every request and wait for nothing, so they take the callback form: an
+  // async hook costs a promise and a turn of the queue each time.
+  app.addHook('onRequest', (request, reply, done) => {
     const allowed = applyCors(config, request, reply);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (allowed) {
@@ -86,14 +88,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
         reply.header('Access-Control-Max-Age', '600');
       }
-      return reply.code(204).send();
+      reply.code(204).send();
+      return;
     }
+    done();
   });
 
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const schema = request.routeOptions.schema;
     coerceTextParameters(schema?.querystring, request.query);
     coerceTextParameters(schema?.params, request.params);
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
