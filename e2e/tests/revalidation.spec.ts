@@ -4,10 +4,15 @@
 import type { Request } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
+import { runOrigin } from '../harness/run';
 
-test('the browser revalidates a polled list and the page reads the same list each time', async ({ page, fresh, api }) => {
+test('the browser revalidates a polled list and the page reads the same list each time', async ({ browser, fresh, api }) => {
   const { token } = fresh.account;
   await api.post('/api/support/messages', { text: 'Здравствуйте!' }, token);
+  // A context of its own: Playwright turns the HTTP cache off in any context that routes
+  // requests, as the journeys' contexts do for the games stub.
+  const context = await browser.newContext({ baseURL: runOrigin() });
+  const page = await context.newPage();
   await page.goto('/healthz');
   const sent: Request[] = [];
   page.on('request', (request) => {
@@ -19,14 +24,19 @@ test('the browser revalidates a polled list and the page reads the same list eac
     ) as Promise<[number, string, string | null]>;
 
   const first = await read(token);
-  const again = await read(token);
   expect(first[0]).toBe(200);
   const texts = (reply: [number, string, string | null]) => (JSON.parse(reply[1]) as { messages: { text: string }[] }).messages.map((message) => message.text);
   expect(texts(first)[0]).toBe('Здравствуйте!');
-  expect(again).toEqual(first);
-  await expect.poll(() => sent.length).toBe(2);
+  await expect.poll(() => sent.length).toBe(1);
   expect((await sent[0].allHeaders())['if-none-match']).toBeUndefined();
-  expect((await sent[1].allHeaders())['if-none-match']).toBe(first[2]);
+  // The browser writes its cache entry a moment after the page has the reply, so the very next
+  // read may still go out plain; soon a read carries the tag, and every one yields the list.
+  await expect
+    .poll(async () => {
+      expect(await read(token)).toEqual(first);
+      return (await sent[sent.length - 1].allHeaders())['if-none-match'];
+    })
+    .toBe(first[2]);
 
   // A change gives the page the new list at once, not the kept one.
   await api.post('/api/support/messages', { text: 'Есть вопрос' }, token);
@@ -34,4 +44,5 @@ test('the browser revalidates a polled list and the page reads the same list eac
   expect(changed[0]).toBe(200);
   expect(texts(changed)).toEqual([...texts(first), 'Есть вопрос']);
   expect(changed[2]).not.toBe(first[2]);
+  await context.close();
 });
