@@ -1,6 +1,7 @@
 // npm run bench:server — the server's speed beside Fastify's hello-world, in one run.
-// Starts three child processes on 127.0.0.1 (the hello-world, the real server over a fresh
-// database with a small and with a large number of synthetic profiles), builds the load through
+// Starts four child processes on 127.0.0.1 (the hello-world, and the real server over a fresh
+// database with the 44 demo profiles, with a small and with a large number of synthetic
+// profiles), builds the load through
 // the real endpoints, then measures each case with autocannon and prints one table.
 // Settings (environment): BENCH_PROFILES (N, default 100000), BENCH_SMALL_PROFILES (1000),
 // BENCH_SECONDS per case (8), BENCH_CONNECTIONS (50), BENCH_MESSAGES (2000); `--smoke` runs a
@@ -48,9 +49,10 @@ function start(script: string, env: Record<string, string> = {}): Promise<Child>
 
 const postgres = Boolean(process.env.DATABASE_URL?.trim());
 
-function serverEnv(name: string, profiles: number): Record<string, string> {
+function serverEnv(name: string, profiles: number, demoCast = false): Record<string, string> {
   return {
     ...(postgres ? { BENCH_SCHEMA: `bench_${name}_${process.pid}` } : {}),
+    BENCH_DEMO_CAST: demoCast ? '1' : '0',
     ORVELLA_DB: path.join(work, `${name}.sqlite`),
     ORVELLA_UPLOADS: path.join(work, `${name}-uploads`),
     ORVELLA_WEB_DIR: '',
@@ -139,10 +141,16 @@ async function drain(port: number): Promise<void> {
 }
 
 async function main() {
-  const [hello, small, large] = await Promise.all([start('hello.mjs'), start('target.mts', serverEnv('small', SMALL_PROFILES)), start('target.mts', serverEnv('large', PROFILES))]);
+  const [hello, demo, small, large] = await Promise.all([
+    start('hello.mjs'),
+    start('target.mts', serverEnv('demo', 0, true)),
+    start('target.mts', serverEnv('small', SMALL_PROFILES)),
+    start('target.mts', serverEnv('large', PROFILES)),
+  ]);
   console.log(`seeded ${SMALL_PROFILES} profiles in ${small.seedMs} ms and ${PROFILES} in ${large.seedMs} ms`);
   const load = await buildLoad(small, MESSAGES);
   const largeLoad = await buildLoad(large, 0);
+  const demoLoad = await buildLoad(demo, 0);
   const auth = (token: string) => ({ authorization: `Bearer ${token}` });
   const polled = ['/api/matches', '/api/likes/incoming', '/api/notifications', '/api/support', '/api/auth/me', '/api/swipes/candidates'];
   const plain = (token: string) => polled.map((url) => ({ path: url, headers: auth(token) }));
@@ -157,6 +165,7 @@ async function main() {
 
   const cases: [string, number, { path: string; headers?: Record<string, string> }[], number?][] = [
     ['Fastify hello-world', hello.port, [{ path: '/' }]],
+    ['polling mix, the 44 demo profiles', demo.port, plain(demoLoad.viewer.token)],
     [`polling mix, ${SMALL_PROFILES} profiles`, small.port, plain(load.viewer.token)],
     [`polling mix, ${SMALL_PROFILES} profiles, revalidating (If-None-Match)`, small.port, revalidating],
     ['GET auth/me', small.port, [{ path: '/api/auth/me', headers: auth(load.viewer.token) }]],

@@ -22,6 +22,7 @@ const PRESCRIBED_NAMES: readonly string[] = [
   'Подтвердить отправку вопроса',
   'Отменить отправку вопроса',
   'Другие варианты',
+  'Подтвердить удаление аккаунта',
 ];
 
 const PRESCRIBED_NAME_FINDINGS: PlatformFinding[] = [

@@ -6,6 +6,7 @@ import { systemClock } from '../../server/src/clock.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { openDatabase, sql } from '../../server/src/db/index.ts';
 import type { Mailer } from '../../server/src/mail/mailer.ts';
+import { seedDemoData } from '../../server/src/seed/index.ts';
 import { seedScaleProfiles } from '../../server/src/seed/scale.ts';
 
 const send = (message: unknown) => process.send?.(message);
@@ -14,7 +15,9 @@ const schema = process.env.BENCH_SCHEMA || undefined;
 const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolSize: config.dbPoolSize, schema, dropSchemaOnClose: Boolean(schema) });
 const started = Date.now();
 const profiles = Number(process.env.BENCH_PROFILES ?? '0');
-if (profiles > 0) await seedScaleProfiles({ db: database.db, clock: systemClock, count: profiles });
+// The hand-made demo cast (44 people) where the issue's first measurements were taken, else N synthetic profiles.
+if (process.env.BENCH_DEMO_CAST === '1') await seedDemoData({ db: database.db, uploadsDir: config.uploadsDir, clock: systemClock });
+else if (profiles > 0) await seedScaleProfiles({ db: database.db, clock: systemClock, count: profiles });
 // PostgreSQL plans by its statistics, which its autovacuum gathers a while after a bulk load;
 // gather them now, so the measured cases see the plans a settled database gets.
 if (database.engine === 'postgres') await sql`analyze`.execute(database.db);

@@ -8,7 +8,7 @@ import type { ServerConfig } from './config.ts';
 import { isForeignKeyViolation } from './db/engine.ts';
 import type { AppDeps } from './deps.ts';
 import { domains } from './domains/index.ts';
-import { HttpError, fail, genericMessage } from './errors.ts';
+import { HttpError, genericMessage } from './errors.ts';
 import { healthRoutes } from './health.ts';
 import { defaultHooks } from './hooks.ts';
 import { RequestLineLog } from './logging.ts';
@@ -86,7 +86,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('hooks', defaultHooks());
   app.decorateRequest('auth', null);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Both hooks run on every request and wait for nothing, so they take the callback form: an
+  // async hook costs a promise and a turn of the queue each time.
+  app.addHook('onRequest', (request, reply, done) => {
     const allowed = applyCors(config, request, reply);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (allowed) {
@@ -94,16 +96,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
         reply.header('Access-Control-Max-Age', '600');
       }
-      return reply.code(204).send();
+      reply.code(204).send();
+      return;
     }
+    done();
   });
 
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const schema = request.routeOptions.schema;
     coerceTextParameters(schema?.querystring, request.query);
     coerceTextParameters(schema?.params, request.params);
     // PostgreSQL refuses NUL in text, SQLite would keep it; neither is a text a person typed.
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) fail(400, 'Некорректные данные запроса.');
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) done(new HttpError(400, 'Некорректные данные запроса.'));
+    else done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -135,6 +140,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? path.resolve(config.webDir) : null;
   if (webDir) {
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    // The client frames secure pages only (the games catalogue); the policy holds that for every
+    // navigation inside a frame as well, which the page itself cannot see.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const type = reply.getHeader('content-type');
+      if (typeof type === 'string' && type.startsWith('text/html')) reply.header('content-security-policy', 'frame-src https:');
+      return payload;
+    });
   }
 
   await app.register(healthRoutes);

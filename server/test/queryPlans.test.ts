@@ -46,7 +46,7 @@ describe('query plans of the request paths', { skip: TEST_ENGINE === 'postgres' 
   }
 
   test('the polled lists, with and without the held tag', async () => {
-    const urls = ['/api/matches', '/api/likes/incoming', '/api/notifications', '/api/support', '/api/auth/me', `/api/messages/match/${matchId}`];
+    const urls = ['/api/matches', '/api/likes/incoming', '/api/notifications', '/api/support', '/api/auth/me', '/api/unread', `/api/messages/match/${matchId}`];
     const plans = await plansOf(async () => {
       for (const url of urls) {
         const first = await ctx.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${viewer.token}` } });

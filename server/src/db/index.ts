@@ -52,6 +52,8 @@ async function openSqlite(file: string, options: OpenOptions): Promise<OpenedDat
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Deleted rows (a deleted account's messages, e-mail, hashes) are overwritten, not left in free pages.
+  sqlite.pragma('secure_delete = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   await migrate(db);
   let closed = false;

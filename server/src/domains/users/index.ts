@@ -4,13 +4,12 @@ import { ageFromBirthDate, formatBirthDate, isAdultBirthDate } from '../../../..
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { slowHash } from '../../auth/secrets.ts';
 import { isoAt } from '../../clock.ts';
-import { lockedRows } from '../../db/engine.ts';
 import { readJson, type Database, type Db } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
 import { idParams } from '../../schemas.ts';
 import { AGE_RESTRICTION_MESSAGE } from '../auth/pin.ts';
-import { folderStore } from '../../storage.ts';
 import { searchColumnsOf } from '../swipes/searchFields.ts';
+import { deleteAccountRows, PENDING_FILES_RETRY_MS, removePendingFiles } from './removal.ts';
 
 export const MAX_PHOTOS = 12;
 /** Serialized size of a profile's `settings` record. */
@@ -155,20 +154,22 @@ export const usersDomain: FastifyPluginAsync = async (app) => {
     },
   );
 
+  // Files left over by a removal that failed (or by a stop in between) are tried again at start
+  // and now and then while the server runs.
+  const sweep = () => removePendingFiles(db, config.uploadsDir, app.log).catch((error: unknown) => app.log.warn({ err: error }, 'upload file sweep failed'));
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    sweeper = setInterval(() => void sweep(), PENDING_FILES_RETRY_MS);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
   app.delete('/api/users/me', { schema: {}, preHandler: requireUser }, async (request) => {
     const userId = userIdOf(request);
-    const files = await db.transaction().execute(async (trx) => {
-      // The account's row is locked first: an upload or message of another session either lands
-      // before (and is found below, or removed with the account) or fails on the missing account.
-      const user = await lockedRows(trx, trx.selectFrom('users').select('email').where('id', '=', userId)).executeTakeFirstOrThrow();
-      const uploads = await trx.selectFrom('uploads').select('file_name').where('user_id', '=', userId).execute();
-      // Every other row of the user hangs on users.id with ON DELETE CASCADE.
-      await trx.deleteFrom('email_codes').where('email', '=', user.email).execute();
-      await trx.deleteFrom('users').where('id', '=', userId).execute();
-      return uploads.map((upload) => upload.file_name);
-    });
-    const pictures = folderStore(config.uploadsDir);
-    await Promise.all(files.map((name) => pictures.remove(name)));
+    await db.transaction().execute((trx) => deleteAccountRows(trx, userId, isoAt(clock)));
+    // The rows are gone for good: a file that cannot be removed now is queued, not a failure.
+    await sweep();
     return { success: true };
   });
 
