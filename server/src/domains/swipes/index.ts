@@ -6,6 +6,7 @@ import { candidatesReply } from '../shared/replies.ts';
 import { text } from '../../schemas.ts';
 import { searchSettingsBody } from '../filters/index.ts';
 import { personCard } from '../shared/people.ts';
+import { isUniqueViolation } from '../../db/engine.ts';
 import { countCandidates, findCandidates, planSearch, storedCriteria, viewerCity, type SearchCriteria } from './candidates.ts';
 import { recordSwipe } from './record.ts';
 
@@ -53,6 +54,14 @@ export const swipesDomain: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SwipeBody }>('/api/swipes', { schema: { body: swipeBody }, preHandler: requireUser }, async (request) => {
     const { target_user_id: targetId, direction } = request.body;
     // One transaction under the pair's lock (recordSwipe): two people liking each other at the same moment still form one match.
-    return db.transaction().execute((trx) => recordSwipe(app, trx, userIdOf(request), targetId, direction));
+    const answer = () => db.transaction().execute((trx) => recordSwipe(app, trx, userIdOf(request), targetId, direction));
+    try {
+      return await answer();
+    } catch (error) {
+      // An engine that runs transactions side by side lets a twin request insert the same swipe
+      // or match first; once it has committed, answering again reads its outcome.
+      if (!isUniqueViolation(error)) throw error;
+      return answer();
+    }
   });
 };
