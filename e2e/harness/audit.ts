@@ -23,6 +23,7 @@ const PRESCRIBED_NAMES: readonly string[] = [
   'Отменить отправку вопроса',
   'Другие варианты',
   'Подтвердить удаление аккаунта',
+  'Изменить настройки поиска',
 ];
 
 const PRESCRIBED_NAME_FINDINGS: PlatformFinding[] = [
