@@ -317,7 +317,8 @@ const ENTRIES: AuditEntry[] = [
       const city = 'Кадников';
       const other = await api.signIn(newAddress('audit-card'));
       await fillProfile(api, other, { name: 'Ксения', gender: 'Женский', birth_date: '14.03.1984', location: city, photos: 1 });
-      await saveSearchSettings(api, account, { filters: { region: city } });
+      // The largest radius: the viewer lives elsewhere, so the region alone decides.
+      await saveSearchSettings(api, account, { max_distance: 200, filters: { region: city } });
       return '/swipe';
     },
     then: async (page) => {
