@@ -317,7 +317,7 @@ const ENTRIES: AuditEntry[] = [
       const city = 'Кадников';
       const other = await api.signIn(newAddress('audit-card'));
       await fillProfile(api, other, { name: 'Ксения', gender: 'Женский', birth_date: '14.03.1984', location: city, photos: 1 });
-      // The largest radius, so the region alone decides: a fresh viewer has no city to measure from.
+      // The largest radius: the viewer lives elsewhere, so the region alone decides.
       await saveSearchSettings(api, account, { max_distance: 200, filters: { region: city } });
       return '/swipe';
     },
