@@ -332,9 +332,18 @@ describe('replies of the wrong shape', () => {
       { body: listsOf(lists, entries), yields: Object.fromEntries((lists ?? []).map((name) => [name, kept])) },
     ],
   };
-  const cases = functions.flatMap(({ name, run, shape, lists }) =>
-    replies[shape](lists).map(({ body, yields }) => ({ title: `${name} (${shape}) answered ${body === '' ? 'with an empty body' : body}`, run, body, yields })),
-  );
+  // Friend requests: one side left out reads as empty; with both left out there is no answer.
+  const requestSides = [
+    { body: `{"incoming":${entries}}`, yields: { incoming: kept, outgoing: [] } },
+    { body: '{"outgoing":[{"id":"o1"}],"incoming":null}', yields: { incoming: [], outgoing: [{ id: 'o1' }] } },
+    { body: '{"other":[]}' },
+  ];
+  const cases = [
+    ...functions.flatMap(({ name, run, shape, lists }) =>
+      replies[shape](lists).map(({ body, yields }) => ({ title: `${name} (${shape}) answered ${body === '' ? 'with an empty body' : body}`, run, body, yields })),
+    ),
+    ...requestSides.map(({ body, yields }) => ({ title: `getFriendRequests answered ${body}`, run: () => api.getFriendRequests(), body, yields })),
+  ];
   test.each(cases)('$title', async ({ run, body, yields }) => {
     server.answer({ status: 200, body });
     if (yields === undefined) expect(await failureOf(run)).toEqual(BAD);

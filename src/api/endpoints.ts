@@ -1,6 +1,6 @@
 // The server catalogue: one thin function per endpoint. Screens call these and nothing lower.
 import { ApiError, call, getConsentDocuments, request, socialCall, supportCall, uploadProfilePhoto } from './client';
-import { listReply, recordReply } from './shape';
+import { badReply, isRecord, listReply, recordReply } from './shape';
 import type {
   BlockedUser,
   ChatMessage,
@@ -9,6 +9,7 @@ import type {
   CurrentUser,
   DeleteAccountReply,
   FriendEntry,
+  FriendRequest,
   FriendRequestReply,
   FriendRequestsReply,
   IncomingLike,
@@ -189,8 +190,18 @@ export async function getFriends(): Promise<FriendEntry[]> {
   return listReply<FriendEntry>(await socialCall('/friends'));
 }
 
+/**
+ * One missing side reads as empty (a server with no sent requests may leave `outgoing` out); a
+ * record with neither list, such as an empty body, is no answer at all.
+ */
 export async function getFriendRequests(): Promise<FriendRequestsReply> {
-  return recordReply<FriendRequestsReply>(await socialCall('/friends/requests'), { lists: ['incoming', 'outgoing'] });
+  const reply = await socialCall('/friends/requests');
+  if (!isRecord(reply) || (reply.incoming == null && reply.outgoing == null)) throw badReply();
+  return {
+    ...reply,
+    incoming: reply.incoming == null ? [] : listReply<FriendRequest>(reply.incoming),
+    outgoing: reply.outgoing == null ? [] : listReply<FriendRequest>(reply.outgoing),
+  };
 }
 
 export async function sendFriendRequest(userId: string): Promise<FriendRequestReply> {

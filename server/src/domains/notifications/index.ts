@@ -2,12 +2,31 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { demoTick } from '../../demo/liveliness.ts';
+import type { Db } from '../../db/index.ts';
 import { displayTime } from '../../displayTime.ts';
 import { emptyObject } from '../../schemas.ts';
 import { recordNotification } from './notify.ts';
 
 /** The list keeps the newest entries; older ones stay stored but are not sent. */
 const LIST_LIMIT = 100;
+
+/**
+ * The list is the newest entries of one user, contiguous by position, and a refreshed entry moves
+ * above it: the span of positions names exactly what the caller saw.
+ */
+async function rememberView(db: Db, userId: string, rows: readonly { position: number }[]): Promise<void> {
+  if (rows.length === 0) {
+    await db.deleteFrom('notification_views').where('user_id', '=', userId).execute();
+    return;
+  }
+  const positions = rows.map((row) => row.position);
+  const span = { low_position: Math.min(...positions), high_position: Math.max(...positions) };
+  await db
+    .insertInto('notification_views')
+    .values({ user_id: userId, ...span })
+    .onConflict((conflict) => conflict.column('user_id').doUpdateSet(span))
+    .execute();
+}
 
 export const notificationsDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
@@ -21,6 +40,7 @@ export const notificationsDomain: FastifyPluginAsync = async (app) => {
       .orderBy('position', 'desc')
       .limit(LIST_LIMIT)
       .execute();
+    await rememberView(db, userIdOf(request), rows);
     const now = clock.now();
     return rows.map((row) => ({
       id: row.id,
@@ -35,7 +55,18 @@ export const notificationsDomain: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/api/notifications/read', { schema: { body: emptyObject }, preHandler: requireUser }, async (request) => {
-    await db.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', userIdOf(request)).where('is_read', '=', 0).execute();
+    const userId = userIdOf(request);
+    const view = await db.selectFrom('notification_views').selectAll().where('user_id', '=', userId).executeTakeFirst();
+    if (view) {
+      await db
+        .updateTable('notifications')
+        .set({ is_read: 1 })
+        .where('user_id', '=', userId)
+        .where('is_read', '=', 0)
+        .where('position', '>=', view.low_position)
+        .where('position', '<=', view.high_position)
+        .execute();
+    }
     return { ok: true };
   });
 };
