@@ -7,6 +7,7 @@
 //   assets/images/person.png                                 the default person picture (no photo, or it failed)
 //   src/components/images/telegramImage.ts                   the Telegram channel picture, inlined JPEG
 //   src/components/images/marketplaceImage.ts                the marketplace tile picture, inlined JPEG
+//   src/components/images/feedPortrait.ts                    the feed's sample portrait, inlined JPEG
 //   assets/images/cover.png                                  the own profile's built-in cover
 //   assets/images/photo-placeholder.png                      the registration form's empty photo box
 //
@@ -106,6 +107,62 @@ const personSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240"
   <path d="M36 240C36 188 74 150 120 150S204 188 204 240Z" fill="#ffffff" opacity="0.92"/>
 </svg>`;
 
+// A young man in a knit sweater against a sunset park, soft light from the left; 3 by 4.
+const feedPortraitSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 400" width="300" height="400">
+  <defs>
+    <linearGradient id="dusk" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#f7b27a"/>
+      <stop offset="0.55" stop-color="#e98a9b"/>
+      <stop offset="1" stop-color="#7c5aa6"/>
+    </linearGradient>
+    <radialGradient id="sun" cx="0.2" cy="0.3" r="0.5">
+      <stop offset="0" stop-color="#fff3c4" stop-opacity="0.95"/>
+      <stop offset="1" stop-color="#fff3c4" stop-opacity="0"/>
+    </radialGradient>
+    <linearGradient id="skin" x1="0" y1="0" x2="1" y2="0">
+      <stop offset="0" stop-color="#f3c9a4"/>
+      <stop offset="1" stop-color="#d69d78"/>
+    </linearGradient>
+    <linearGradient id="sweater" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#3f6fb5"/>
+      <stop offset="1" stop-color="#263f73"/>
+    </linearGradient>
+  </defs>
+  <rect width="300" height="400" fill="url(#dusk)"/>
+  <rect width="300" height="400" fill="url(#sun)"/>
+  <g fill="#5b3f7a" opacity="0.55">
+    <ellipse cx="30" cy="250" rx="60" ry="46"/>
+    <ellipse cx="270" cy="236" rx="70" ry="52"/>
+    <rect x="24" y="250" width="8" height="70"/>
+    <rect x="262" y="240" width="9" height="80"/>
+  </g>
+  <path d="M0 318C60 300 120 306 150 312S250 300 300 310V400H0Z" fill="#4d3a6e" opacity="0.5"/>
+  <path d="M40 400C44 330 88 292 150 292S256 330 260 400Z" fill="url(#sweater)"/>
+  <path d="M118 292C124 312 136 322 150 322S176 312 182 292Z" fill="#2d4a86"/>
+  <g stroke="#5a86c8" stroke-width="3" fill="none" opacity="0.6">
+    <path d="M70 350L80 340L90 350L100 340L110 350"/>
+    <path d="M190 350L200 340L210 350L220 340L230 350"/>
+  </g>
+  <rect x="132" y="250" width="36" height="48" rx="14" fill="#d9a07b"/>
+  <ellipse cx="150" cy="196" rx="52" ry="64" fill="url(#skin)"/>
+  <ellipse cx="99" cy="200" rx="9" ry="15" fill="#e3b08b"/>
+  <ellipse cx="201" cy="200" rx="9" ry="15" fill="#cf9672"/>
+  <path d="M96 186C90 140 112 118 150 116C192 114 212 140 204 188C200 166 188 150 172 146C156 160 122 162 104 158C100 166 98 176 96 186Z" fill="#4a2f22"/>
+  <path d="M104 158C122 142 160 132 190 146" stroke="#6b4634" stroke-width="4" fill="none" stroke-linecap="round"/>
+  <g fill="#2e2320">
+    <ellipse cx="130" cy="196" rx="5.5" ry="6.5"/>
+    <ellipse cx="170" cy="196" rx="5.5" ry="6.5"/>
+  </g>
+  <g stroke="#4a2f22" stroke-width="4" stroke-linecap="round" fill="none">
+    <path d="M118 180C125 176 134 176 140 179"/>
+    <path d="M160 179C166 176 175 176 182 180"/>
+  </g>
+  <path d="M150 202C148 214 146 220 152 223" stroke="#b77c5c" stroke-width="3" fill="none" stroke-linecap="round"/>
+  <path d="M132 236C142 246 158 246 168 236" stroke="#9c4f45" stroke-width="4" fill="none" stroke-linecap="round"/>
+  <ellipse cx="118" cy="222" rx="10" ry="6" fill="#f08f8a" opacity="0.35"/>
+  <ellipse cx="182" cy="222" rx="10" ry="6" fill="#f08f8a" opacity="0.35"/>
+</svg>`;
+
 // The own profile's built-in cover: soft hills under a dusk sky, 440 by 260 like the cover's box.
 const coverSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 440 260" width="440" height="260">
   <defs>
@@ -170,5 +227,6 @@ const written = await Promise.all([
   writePng(photoPlaceholderSvg, 360, 'assets/images/photo-placeholder.png'),
   writeInlineJpeg(telegramSvg, 240, 'src/components/images/telegramImage.ts', 'telegramImage', 'the Telegram channel picture'),
   writeInlineJpeg(marketplaceSvg, 240, 'src/components/images/marketplaceImage.ts', 'marketplaceImage', 'the marketplace tile picture'),
+  writeInlineJpeg(feedPortraitSvg, 300, 'src/components/images/feedPortrait.ts', 'feedPortrait', "the feed's sample portrait"),
 ]);
 for (const file of written) console.log(`${path.relative(root, file)}: ${fs.statSync(file).size} bytes`);

@@ -11,6 +11,7 @@ import { auditPage, openSevere } from '../harness/audit';
 import { saveRouteAudit, screenshotName } from '../harness/auditReport';
 import { SCREENSHOTS_DIR } from '../harness/paths';
 import { builtRoutes } from '../harness/routes';
+import { newAddress } from '../helpers/api';
 import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../helpers/auditEntries';
 import { chatAuditState } from '../helpers/chat';
 import { fillProfile } from '../helpers/profile';
@@ -68,6 +69,49 @@ const ENTRIES: AuditEntry[] = [
     },
     { clubCards: true },
   ),
+  {
+    route: '/filters',
+    // The count goes out 400 ms after the screen opens, possibly after the network went quiet.
+    then: async (page) => {
+      await expect(page.getByTestId('filters-count')).toHaveText(/^Показать \d+ анкет/);
+    },
+  },
+  {
+    route: '/filters',
+    state: 'region unfolded with a notice',
+    then: async (page) => {
+      await page.getByLabel('Возраст от').fill('0');
+      await page.getByTestId('filters-count').click();
+      await expect(page.getByRole('alert')).toHaveText('Возраст: введите положительное число.');
+      const row = page.getByRole('button', { name: 'Область проживания', exact: true });
+      await row.click();
+      await expect(row).toHaveAttribute('aria-expanded', 'true');
+      await row.scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    route: '/guests',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await fillProfile(api, account, { name: 'Вика', gender: 'Женский' });
+      for (const [name, location, matched] of [
+        ['Тимофей', 'Казань', true],
+        ['Арсений', 'Самара', false],
+      ] as const) {
+        const liker = await api.signIn(newAddress('guest'));
+        await fillProfile(api, liker, { name, gender: 'Мужской', location, photos: name === 'Тимофей' ? 1 : [] });
+        await api.post('/api/swipes', { target_user_id: account.userId, direction: 'like' }, liker.token);
+        if (matched) await api.post('/api/swipes', { target_user_id: liker.userId, direction: 'like' }, account.token);
+      }
+      return '/guests';
+    },
+    then: async (page) => {
+      // The avatar fades in; the screenshot should show it.
+      const avatar = page.locator('img[src*="/uploads/"]');
+      await expect(avatar).toHaveJSProperty('complete', true);
+      await expect.poll(() => avatar.evaluate((image) => getComputedStyle(image).opacity)).toBe('1');
+    },
+  },
   { route: '/menu' },
   {
     route: '/menu',

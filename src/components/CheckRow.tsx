@@ -19,10 +19,14 @@ type Props = {
   /** A link after the label; a sibling of the box, since a link inside a check box cannot be reached. */
   link?: Link;
   testID?: string;
+  /** What assistive technology reads, where it must differ from the visible label. */
+  accessibilityLabel?: string;
+  /** The marks drawn when on and off; "☑" and "□" unless given. */
+  marks?: readonly [on: string, off: string];
 };
 
-/** A check box drawn as "☑" or "□" with its label; a press anywhere on the row toggles it. */
-export function CheckRow({ label, checked, onToggle, link, testID }: Props) {
+/** A check box drawn as "☑" or "□" (or the given marks) with its label; a press anywhere on the row toggles it. */
+export function CheckRow({ label, checked, onToggle, link, testID, accessibilityLabel, marks = ['☑', '□'] }: Props) {
   const scale = useScale();
   const fontSize = fontSizes.body * scale;
   const boxWidth = fontSize * 1.6;
@@ -30,7 +34,7 @@ export function CheckRow({ label, checked, onToggle, link, testID }: Props) {
     <View style={styles.row}>
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityLabel={label}
+        accessibilityLabel={accessibilityLabel ?? label}
         // aria-checked reaches both native and the browser; accessibilityState is native only.
         aria-checked={checked}
         onPress={onToggle}
@@ -39,7 +43,7 @@ export function CheckRow({ label, checked, onToggle, link, testID }: Props) {
         hitSlop={4}
       >
         <Text style={[styles.box, { fontSize: fontSize * 1.35, width: boxWidth }]} importantForAccessibility="no">
-          {checked ? '☑' : '□'}
+          {checked ? marks[0] : marks[1]}
         </Text>
         <Text style={[styles.label, { fontSize }]}>{label}</Text>
       </Pressable>

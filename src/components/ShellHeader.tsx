@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -26,10 +27,14 @@ type Props = {
   right?: ShellHeaderRight;
   /** For dark pages: the dark brand picture and light controls. */
   dark?: boolean;
+  /** Controls of the screen's own in place of `right` (the filters' count button, the feed's three buttons). */
+  rightContent?: ReactNode;
+  /** Width of the brand picture in design units, for rows whose right-hand side is wide. */
+  brandWidth?: number;
 };
 
 /** The row at the top of the account area: back control, brand picture, a control on the right. */
-export function ShellHeader({ onBack, height = HEADER_HEIGHT, right = 'filters', dark = false }: Props) {
+export function ShellHeader({ onBack, height = HEADER_HEIGHT, right = 'filters', dark = false, rightContent, brandWidth = 170 }: Props) {
   const router = useRouter();
   const scale = useScale();
   const side = Math.max(MIN_TAP, 52 * scale);
@@ -49,21 +54,37 @@ export function ShellHeader({ onBack, height = HEADER_HEIGHT, right = 'filters',
           <Path d="M15 4l-8 8 8 8" fill="none" stroke={ink} strokeWidth={2.6} strokeLinecap="round" strokeLinejoin="round" />
         </Svg>
       </Pressable>
-      <BrandPicture width={170 * scale} dark={dark} />
-      {control ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={control.label}
-          onPress={() => router.push(routeHref(control.route))}
-          style={({ pressed }) => [circle, pressed && styles.pressed]}
-        >
-          <MenuIcon name={control.icon} size={side * 0.55} color={ink} />
-        </Pressable>
+      <BrandPicture width={brandWidth * scale} dark={dark} />
+      {rightContent ?? (control ? (
+        <HeaderIconButton label={control.label} icon={control.icon} dark={dark} onPress={() => router.push(routeHref(control.route))} />
       ) : (
         // Keeps the brand picture centred.
         <View style={{ width: side, height: side }} />
-      )}
+      ))}
     </View>
+  );
+}
+
+type IconButtonProps = { label: string; icon: MenuIconName; onPress: () => void; dark?: boolean };
+
+/** A round icon control of the header row; its label is its accessible name. */
+export function HeaderIconButton({ label, icon, onPress, dark = false }: IconButtonProps) {
+  const scale = useScale();
+  const side = Math.max(MIN_TAP, 52 * scale);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.circle,
+        { width: side, height: side, borderRadius: side / 2 },
+        dark ? styles.circleDark : styles.circleLight,
+        pressed && styles.pressed,
+      ]}
+    >
+      <MenuIcon name={icon} size={side * 0.55} color={dark ? colors.onAccent : colors.accent} />
+    </Pressable>
   );
 }
 

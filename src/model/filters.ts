@@ -169,3 +169,99 @@ export const CITIZENSHIPS = ['Россия', 'Беларусь', 'Казахст
 export const RELIGIONS = ['Православие', 'Католицизм', 'Ислам', 'Иудаизм', 'Буддизм', 'Нет религии', 'Другое'] as const;
 export const SMOKING = ['Не курю', 'Курю', 'Бросаю'] as const;
 export const TATTOOS = ['Нет тату', 'Есть тату'] as const;
+
+/** The hobby selector's options, in the order the filters screen offers them. */
+export const HOBBY_OPTIONS = [
+  'Чтение', 'Рисование', 'Фотография', 'Путешествия', 'Походы', 'Танцы',
+  'Музыка', 'Кулинария', 'Йога', 'Плавание', 'Велосипед', 'Рисование на камнях',
+] as const;
+
+/** Ages sent for empty (or unreadable) age fields. */
+export const AGE_FLOOR = 18;
+export const AGE_CEILING = 120;
+
+/** The server form of the filters, as the count and the save send it. */
+export type SearchSettingsBody = {
+  min_age: number;
+  max_age: number;
+  max_distance: number;
+  looking_for: 'male' | 'female' | 'all';
+  filters: Record<string, unknown>;
+};
+
+/**
+ * An age text as a number for the server: read as rangeError reads it (blanks trimmed, the first
+ * comma a point). A text that gives no positive number (blanks only, letters) sends the stock
+ * bound, so the body never carries null or NaN; fractions go as they are.
+ */
+export function ageBound(text: string, fallback: number): number {
+  const side = readSide(typeof text === 'string' ? text : '');
+  return side.given && Number.isFinite(side.value) && side.value > 0 ? side.value : fallback;
+}
+
+function lookingFor(gender: string): SearchSettingsBody['looking_for'] {
+  if (gender === 'Мужчину') return 'male';
+  if (gender === 'Женщину') return 'female';
+  return 'all';
+}
+
+/** The body of the count and save requests; the whole record travels inside `filters`. */
+export function toSearchSettings(filters: SearchFilters): SearchSettingsBody {
+  const radius = Number.isFinite(filters.radiusKm) ? filters.radiusKm : RADIUS_MAX;
+  return {
+    min_age: ageBound(filters.ageMin, AGE_FLOOR),
+    max_age: ageBound(filters.ageMax, AGE_CEILING),
+    max_distance: radius,
+    looking_for: lookingFor(filters.gender),
+    // Both places carry the same radius, never a NaN that JSON would turn into null.
+    filters: radius === filters.radiusKm ? { ...filters } : { ...filters, radiusKm: radius },
+  };
+}
+
+function genderFrom(lookingForValue: unknown): string {
+  if (lookingForValue === 'male' || lookingForValue === 'Мужской') return 'Мужчину';
+  if (lookingForValue === 'all' || lookingForValue === 'Все') return 'Все';
+  return 'Женщину';
+}
+
+function ageText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string') return value;
+  return undefined;
+}
+
+/** Whether a stored value has the type our field holds; numbers must be finite. */
+function fitsField(key: string, value: unknown): boolean {
+  if (!Object.hasOwn(defaultFilters, key)) return true;
+  const sample = defaultFilters[key];
+  if (typeof sample === 'number') return typeof value === 'number' && Number.isFinite(value);
+  return typeof value === typeof sample;
+}
+
+/**
+ * Stored settings merged into the working filters. Fields the user has already edited (`touched`)
+ * keep the edit; a stored value of the wrong type for one of our fields is left out, while keys we
+ * do not know are taken as they are so that they travel back on the next save.
+ */
+export function mergeStoredSettings(
+  working: SearchFilters,
+  stored: Record<string, unknown>,
+  touched: ReadonlySet<string> = new Set(),
+): SearchFilters {
+  const merged: SearchFilters = { ...working };
+  const take = (key: string, value: unknown) => {
+    if (touched.has(key) || value === undefined || !fitsField(key, value)) return;
+    // Defined rather than assigned, so a stored "__proto__" key stays a plain key.
+    Object.defineProperty(merged, key, { value, enumerable: true, writable: true, configurable: true });
+  };
+  take('gender', genderFrom(stored.looking_for));
+  take('ageMin', ageText(stored.min_age));
+  take('ageMax', ageText(stored.max_age));
+  if (stored.max_distance !== undefined && stored.max_distance !== null) take('radiusKm', stored.max_distance);
+  const filters = stored.filters;
+  if (typeof filters === 'object' && filters !== null && !Array.isArray(filters)) {
+    for (const [key, value] of Object.entries(filters)) take(key, value);
+  }
+  return merged;
+}

@@ -1,0 +1,115 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getIncomingLikes } from '@/api/endpoints';
+import type { IncomingLike } from '@/api/types';
+import { AccountShell } from '@/components/AccountShell';
+import { personImage } from '@/components/images/personImage';
+import { Notice } from '@/components/Notice';
+import { Picture } from '@/components/Picture';
+import { errorText } from '@/hooks/errors';
+import { routeHref } from '@/hooks/routeHref';
+import { useLatest } from '@/hooks/useLatest';
+import { useScale } from '@/hooks/useScale';
+import { colors, fontSizes, MIN_TAP } from '@/theme';
+
+const LOAD_FALLBACK = 'Не удалось загрузить симпатии.';
+const AVATAR = 56;
+
+/** "{name}, {age}" when there is an age (0 is none). */
+function nameLine(entry: IncomingLike): string {
+  const name = entry.name ?? '';
+  return typeof entry.age === 'number' && entry.age !== 0 ? `${name}, ${entry.age}` : name;
+}
+
+export default function GuestsScreen() {
+  const router = useRouter();
+  const scale = useScale();
+  const begin = useLatest();
+  const [entries, setEntries] = useState<IncomingLike[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [notice, setNotice] = useState('');
+
+  useEffect(() => {
+    const live = begin();
+    getIncomingLikes().then(
+      (list) => {
+        if (!live()) return;
+        setEntries(list);
+        setLoading(false);
+      },
+      (error: unknown) => {
+        if (!live()) return;
+        setNotice(errorText(error, LOAD_FALLBACK));
+        setLoading(false);
+      },
+    );
+  }, [begin]);
+
+  const font = fontSizes.body * scale;
+  const side = AVATAR * scale;
+
+  return (
+    <AccountShell active="Меню" onNotice={setNotice}>
+      <View style={[styles.content, { paddingHorizontal: 20 * scale, gap: 12 * scale }]}>
+        <Text accessibilityRole="header" style={[styles.title, { fontSize: fontSizes.title * scale }]}>
+          Мои гости
+        </Text>
+        <Text style={[styles.note, { fontSize: font }]}>
+          История просмотров пока не поддерживается сервером. Здесь показаны реальные пользователи, которым понравилась ваша анкета.
+        </Text>
+        {loading ? (
+          <Text style={[styles.status, { fontSize: font }]}>Загружаем…</Text>
+        ) : entries.length === 0 ? (
+          <Text style={[styles.status, { fontSize: font }]}>Входящих симпатий пока нет.</Text>
+        ) : (
+          entries.map((entry, index) => {
+            const photo = entry.photos?.[0];
+            const second = entry.location || entry.time || '';
+            return (
+              <View key={entry.id ?? `entry-${index}`} testID="guest-row" style={[styles.row, { padding: 12 * scale, borderRadius: 16 * scale, gap: 12 * scale }]}>
+                {photo ? (
+                  <Picture photo={photo} fallback={personImage} style={{ width: side, height: side, borderRadius: side / 2 }} testID="guest-photo" />
+                ) : (
+                  <View testID="guest-no-photo" style={[styles.blank, { width: side, height: side, borderRadius: side / 2 }]} />
+                )}
+                <View style={styles.lines}>
+                  <Text style={[styles.name, { fontSize: font }]}>{nameLine(entry)}</Text>
+                  {second !== '' && <Text style={[styles.second, { fontSize: fontSizes.small * scale }]}>{second}</Text>}
+                </View>
+                {entry.match_id ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    // Named after the person, so each row's button says whose chat it opens.
+                    accessibilityLabel={`Чат: ${entry.name ?? ''}`.trim()}
+                    onPress={() => router.push(routeHref('/chat', { match: entry.match_id }))}
+                    style={({ pressed }) => [styles.chat, { paddingHorizontal: 14 * scale, borderRadius: 12 * scale }, pressed && styles.pressed]}
+                  >
+                    <Text style={[styles.chatText, { fontSize: font }]}>Чат</Text>
+                  </Pressable>
+                ) : null}
+              </View>
+            );
+          })
+        )}
+        <Notice text={notice} testID="guests-notice" />
+      </View>
+    </AccountShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 24 },
+  title: { color: colors.text, fontWeight: '700', textAlign: 'center' },
+  note: { color: colors.muted, textAlign: 'center' },
+  status: { color: colors.muted, textAlign: 'center', paddingVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: colors.border, backgroundColor: colors.background },
+  blank: { backgroundColor: '#c9c6d1' },
+  lines: { flex: 1 },
+  name: { color: colors.text, fontWeight: '700' },
+  second: { color: colors.muted, marginTop: 2 },
+  chat: { minHeight: MIN_TAP, minWidth: MIN_TAP, justifyContent: 'center', alignItems: 'center', backgroundColor: colors.accentSoft },
+  chatText: { color: colors.accentDark, fontWeight: '700' },
+  pressed: { opacity: 0.6 },
+});
