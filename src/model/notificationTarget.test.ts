@@ -1,7 +1,6 @@
-import type { NotificationItem } from '@/api/types';
-import { isUnread, notificationDestination } from './notificationTarget';
+import { isUnread, notificationDestination, type NotificationFields } from './notificationTarget';
 
-const cases: [string, NotificationItem, ReturnType<typeof notificationDestination>][] = [
+const cases: [string, NotificationFields, ReturnType<typeof notificationDestination>][] = [
   ['a message opens its chat', { ref_type: 'message', ref_id: 'm1' }, { path: '/chat', params: { match: 'm1' } }],
   ['a match with an id opens its chat', { type: 'match', ref_type: 'match', ref_id: 'm2' }, { path: '/chat', params: { match: 'm2' } }],
   ['the kind falls back to type', { type: 'message', ref_extra: 'm3' }, { path: '/chat', params: { match: 'm3' } }],

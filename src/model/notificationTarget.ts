@@ -1,7 +1,12 @@
-import type { NotificationItem } from '@/api/types';
-import type { AppRoute, RouteParams } from '@/hooks/routeHref';
+// Where a notification leads: one pure rule over the fields the server sends.
 
-export type NotificationDestination = { path: AppRoute; params?: RouteParams };
+/** The fields of a notification that decide its destination and whether it is unread. */
+export type NotificationFields = { type?: unknown; ref_type?: unknown; ref_id?: unknown; ref_extra?: unknown; is_read?: unknown };
+
+export type NotificationDestination =
+  | { path: '/chat'; params: { match: string } }
+  | { path: '/person-profile'; params: { user: string } }
+  | { path: '/likes' | '/pairs'; params?: undefined };
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -11,7 +16,7 @@ function text(value: unknown): string {
  * Where tapping a notification leads, or undefined when it leads nowhere. The kind is `ref_type`
  * (else `type`), the target `ref_id` (else `ref_extra`); the first matching rule decides.
  */
-export function notificationDestination(item: NotificationItem): NotificationDestination | undefined {
+export function notificationDestination(item: NotificationFields): NotificationDestination | undefined {
   const kind = text(item.ref_type) || text(item.type);
   const target = text(item.ref_id) || text(item.ref_extra);
   if ((kind === 'match' || kind === 'message') && target) return { path: '/chat', params: { match: target } };
@@ -21,6 +26,6 @@ export function notificationDestination(item: NotificationItem): NotificationDes
 }
 
 /** False, zero or missing: unread. */
-export function isUnread(item: NotificationItem): boolean {
+export function isUnread(item: NotificationFields): boolean {
   return !item.is_read;
 }

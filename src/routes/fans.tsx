@@ -15,9 +15,9 @@ import { colors, fontSizes, MIN_TAP } from '@/theme';
 
 type Verdict = 'accept' | 'reject';
 
-/** The location, then " · {age} лет" when the age is set. */
+/** The location and "{age} лет" when the age is set, joined by " · " when both are there. */
 function placeLine(location: string | undefined, age: number | undefined): string {
-  return `${location ?? ''}${typeof age === 'number' && age > 0 ? ` · ${age} лет` : ''}`;
+  return [location ?? '', typeof age === 'number' && age > 0 ? `${age} лет` : ''].filter((part) => part !== '').join(' · ');
 }
 
 function RowButton({ label, accessibilityLabel, onPress, disabled, tone }: { label: string; accessibilityLabel: string; onPress: () => void; disabled: boolean; tone: 'accent' | 'plain' }) {

@@ -17,7 +17,7 @@ import { useScale } from '@/hooks/useScale';
 import { isUnread, notificationDestination } from '@/model/notificationTarget';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 
-const RELOAD_MS = 30_000;
+const NOTIFICATIONS_POLL_MS = 30_000;
 
 type Filter = 'all' | 'new';
 
@@ -70,7 +70,7 @@ export default function NotificationsScreen() {
   useInterval(() => {
     setLoading(true);
     setTick((value) => value + 1);
-  }, RELOAD_MS);
+  }, NOTIFICATIONS_POLL_MS);
 
   const shown = filter === 'all' ? notifications : notifications.filter(isUnread);
   const body = fontSizes.body * scale;

@@ -15,18 +15,13 @@ import { errorText } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
 import { useLatest } from '@/hooks/useLatest';
 import { useScale } from '@/hooks/useScale';
+import { DEMO_PERSONS, demoListOf, demoPosition, type DemoList, type DemoPerson } from '@/model/demoPersons';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 
-type DemoPerson = { name: string; photo: string; recentPosition: number };
-
-const BLACKLIST_NAMES = ['Петя Петров', 'Саша Сашев', 'Федя Федев', 'Паша Пашов'] as const;
-/** Where each blacklist person stands in the recent list, whose chat position the button opens. */
-const BLACKLIST_RECENT_POSITIONS = [0, 3, 1, 2] as const;
-const RECENT_NAMES = ['Петя', 'Федя', 'Паша', 'Саша', 'Игорь'] as const;
-
-const DEMO_LISTS: Record<'blacklist' | 'recent', readonly DemoPerson[]> = {
-  blacklist: BLACKLIST_NAMES.map((name, index) => ({ name, photo: blacklistPhotos[index], recentPosition: BLACKLIST_RECENT_POSITIONS[index] })),
-  recent: RECENT_NAMES.map((name, index) => ({ name, photo: recentPhotos[index], recentPosition: index })),
+/** The demonstration persons, each with the portrait at their position. */
+const DEMO_LISTS: Record<DemoList, readonly (DemoPerson & { photo: string })[]> = {
+  blacklist: DEMO_PERSONS.blacklist.map((person, index) => ({ ...person, photo: blacklistPhotos[index] })),
+  recent: DEMO_PERSONS.recent.map((person, index) => ({ ...person, photo: recentPhotos[index] })),
 };
 
 type Param = string | string[] | undefined;
@@ -34,16 +29,6 @@ type Param = string | string[] | undefined;
 /** A route parameter as one text (the first of repeated values); undefined when absent. */
 function paramText(value: Param): string | undefined {
   return Array.isArray(value) ? value[0] : value;
-}
-
-/**
- * A position given as plain decimal digits; the empty text is 0. Blanks, signs, fractions and
- * exponents name no position, so a hand-edited address cannot land on a neighbouring person.
- */
-export function demoPosition(value: string | undefined, length: number): number | undefined {
-  if (value === undefined || !/^\d*$/.test(value)) return undefined;
-  const position = value === '' ? 0 : Number(value);
-  return position < length ? position : undefined;
 }
 
 function subtitleOf(city: string | undefined, age: number | undefined): string {
@@ -100,7 +85,7 @@ export default function PersonProfileScreen() {
   const lineStyle = [styles.line, { fontSize: fontSizes.body * scale }];
 
   if (match === undefined && user === undefined) {
-    const list = DEMO_LISTS[paramText(params.recent) === '1' ? 'recent' : 'blacklist'];
+    const list = DEMO_LISTS[demoListOf(paramText(params.recent))];
     const position = demoPosition(paramText(params.person), list.length);
     const person = position === undefined ? undefined : list[position];
     return (
