@@ -46,7 +46,9 @@ function PersonCard({ photo, name, line, children }: { photo: string | undefined
         <Text style={[styles.name, { fontSize: fontSizes.body * scale }]} numberOfLines={2}>
           {name}
         </Text>
-        <Text style={[styles.muted, { fontSize: fontSizes.small * scale }]}>{line}</Text>
+        <Text style={[styles.muted, { fontSize: fontSizes.small * scale }]} testID="person-line">
+          {line}
+        </Text>
         <View style={[styles.buttons, { gap: 8 * scale }]}>{children}</View>
       </View>
     </View>
