@@ -128,12 +128,12 @@ export default function NotificationsScreen() {
                   accessibilityLabel={`Открыть: ${item.text ?? ''}`}
                   onPress={() => router.push(routeHref(destination.path, destination.params))}
                   style={({ pressed }) => [look, pressed && styles.pressed]}
-                  testID="notification"
+                  testID={isUnread(item) ? 'notification-unread' : 'notification'}
                 >
                   {content}
                 </Pressable>
               ) : (
-                <View key={key} aria-disabled accessibilityState={{ disabled: true }} style={look} testID="notification">
+                <View key={key} aria-disabled accessibilityState={{ disabled: true }} style={look} testID={isUnread(item) ? 'notification-unread' : 'notification'}>
                   {content}
                 </View>
               );
