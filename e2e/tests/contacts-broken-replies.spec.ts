@@ -69,8 +69,10 @@ test('a failed unblock keeps the card; its notice floats above the bar and close
   const bar = await page.getByLabel('Нижняя навигационная панель').boundingBox();
   const box = await page.getByRole('button', { name: 'Закрыть уведомление' }).boundingBox();
   expect(box && bar && box.y + box.height <= bar.y).toBe(true);
-  // Every tab still takes a press where it stands.
-  for (const tab of ['Свайп', 'Лента', 'Мэтч', 'Симпатии', 'Чат', 'Админ', 'Меню']) await page.getByRole('button', { name: tab, exact: true }).click({ trial: true });
+  // Every tab still takes a press where it stands (a tab with a badge is named with its count).
+  for (const tab of ['Свайп', 'Лента', 'Мэтч', 'Симпатии', 'Чат', 'Админ', 'Меню']) {
+    await page.getByRole('button', { name: new RegExp(`^${tab}(, новых: \\d+)?$`) }).click({ trial: true, timeout: 2_000 });
+  }
 
   await page.getByRole('button', { name: 'Закрыть уведомление' }).click();
   await expect(alert).toHaveCount(0);
