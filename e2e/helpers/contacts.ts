@@ -32,3 +32,42 @@ export function privateFieldsIn(value: unknown, found: string[] = []): string[] 
   }
   return found;
 }
+
+/** A name long enough to wrap on a phone, for the screenshots. */
+export const LONG_NAME = 'Александра-Виктория Константинопольская';
+
+/**
+ * The viewer's friends screen in full: an incoming request (from a long name), a friend and a
+ * request the viewer sent.
+ */
+export async function friendsInPlace(api: Api, viewer: Account): Promise<void> {
+  const asking = await personWithProfile(api, 'asking', { name: LONG_NAME, gender: 'Женский', location: 'Санкт-Петербург' });
+  const friend = await personWithProfile(api, 'friend', { name: 'Тимофей', gender: 'Мужской', location: 'Казань', photos: [] });
+  const asked = await personWithProfile(api, 'asked', { name: 'Марк', gender: 'Мужской', location: 'Омск' });
+  await askFriendship(api, asking.account, viewer);
+  // Asked both ways, the two are friends.
+  await askFriendship(api, friend.account, viewer);
+  await askFriendship(api, viewer, friend.account);
+  await askFriendship(api, viewer, asked.account);
+}
+
+/** Two blocked people: a long name with a picture and a long reason, and one with neither picture nor reason. */
+export async function blocksInPlace(api: Api, viewer: Account): Promise<void> {
+  const first = await personWithProfile(api, 'blocked', { name: LONG_NAME, gender: 'Женский', location: 'Нижний Новгород' });
+  const second = await personWithProfile(api, 'blocked', { name: 'Дан', gender: 'Мужской', location: 'Тверь', photos: [] });
+  await block(api, viewer, first.account, 'Оскорбления в переписке и навязчивые сообщения после просьбы прекратить');
+  await block(api, viewer, second.account, '');
+}
+
+/** Notifications of each kind for the viewer: a like, a match, a message and a friend request. */
+export async function notificationsInPlace(api: Api, viewer: Account): Promise<void> {
+  // Only a filled-in profile can be liked.
+  await fillProfile(api, viewer, { name: 'Вадим', gender: 'Мужской' });
+  const liker = await personWithProfile(api, 'liker', { name: 'Дина', gender: 'Женский', location: 'Сочи' });
+  const matched = await personWithProfile(api, 'matched', { name: LONG_NAME, gender: 'Женский', location: 'Пермь' });
+  const asking = await personWithProfile(api, 'asking', { name: 'Тимур', gender: 'Мужской', location: 'Казань' });
+  await api.post('/api/swipes', { target_user_id: viewer.userId, direction: 'like' }, liker.account.token);
+  await api.post('/api/swipes', { target_user_id: viewer.userId, direction: 'like' }, matched.account.token);
+  await api.post('/api/swipes', { target_user_id: matched.account.userId, direction: 'like' }, viewer.token);
+  await askFriendship(api, asking.account, viewer);
+}
