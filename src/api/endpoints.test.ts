@@ -99,7 +99,7 @@ const endpointCases: EndpointCase[] = [
   // account and profile
   { name: 'getCurrentUser', run: () => api.getCurrentUser(), routine: 'call', method: 'GET', url: '/api/auth/me', reply: A_RECORD_WITH_ID },
   { name: 'getUserProfile with "/" and "?" in the id', run: () => api.getUserProfile('u/1?x=2'), routine: 'call', method: 'GET', url: '/api/users/u%2F1%3Fx%3D2' },
-  { name: 'getUserDetails', run: () => api.getUserDetails('42'), routine: 'call', method: 'GET', url: '/api/users/42' },
+  { name: 'getUserDetails', run: () => api.getUserDetails('42'), routine: 'call', method: 'GET', url: '/api/users/42', reply: A_RECORD_WITH_ID },
   {
     name: 'updateUserProfile',
     run: () => api.updateUserProfile('u 1#', { name: 'Анна', settings: { cover: '/uploads/c.jpg' } }),
@@ -285,7 +285,7 @@ describe('replies of the wrong shape', () => {
     { name: 'getMatchDetails', run: () => api.getMatchDetails('m1'), shape: 'record with id' },
     { name: 'postMatchMessage', run: () => api.postMatchMessage('m1', 'Привет'), shape: 'record with id' },
     { name: 'getUserProfile', run: () => api.getUserProfile('u1'), shape: 'record' },
-    { name: 'getUserDetails', run: () => api.getUserDetails('u1'), shape: 'record' },
+    { name: 'getUserDetails', run: () => api.getUserDetails('u1'), shape: 'record with id' },
     { name: 'getPreferences', run: () => api.getPreferences(), shape: 'record' },
     { name: 'savePreferences', run: () => api.savePreferences({ push: true }), shape: 'record' },
     { name: 'getSearchSettings', run: () => api.getSearchSettings(), shape: 'record' },

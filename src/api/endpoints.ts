@@ -81,8 +81,9 @@ export async function getUserProfile(id: string): Promise<UserDetails> {
   return recordReply<UserDetails>(await call(`/users/${segment(id)}`));
 }
 
+/** Another person's record: without its id (an empty body, say) there is no person to show. */
 export async function getUserDetails(id: string): Promise<UserDetails> {
-  return recordReply<UserDetails>(await call(`/users/${segment(id)}`));
+  return recordReply<UserDetails>(await call(`/users/${segment(id)}`), { ids: ['id'] });
 }
 
 export function updateUserProfile(id: string, profile: ProfileUpdate): Promise<unknown> {

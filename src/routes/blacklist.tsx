@@ -144,16 +144,18 @@ export default function BlacklistScreen() {
       {notice !== '' ? (
         // Above the bar, so the tabs stay reachable. The text itself is the alert; the close
         // control is a separate button so its name does not replace what is read out.
-        <Pressable
-          accessible={false}
-          onPress={() => setNotice('')}
-          style={[styles.float, { bottom: NAV_BAR_HEIGHT + insets.bottom + 12 * scale, padding: 14 * scale, borderRadius: 14 * scale, maxWidth: (DESIGN_WIDTH - 40) * scale }]}
-        >
-          <Notice text={notice} tone="info" style={styles.floatText} />
-          <Pressable accessibilityRole="button" accessibilityLabel="Закрыть уведомление" onPress={() => setNotice('')} style={styles.close}>
-            <Text style={[styles.floatText, { fontSize: 22 * scale }]}>×</Text>
+        <View pointerEvents="box-none" style={[styles.floatRow, { bottom: NAV_BAR_HEIGHT + insets.bottom + 12 * scale, paddingHorizontal: 20 * scale }]}>
+          <Pressable
+            accessible={false}
+            onPress={() => setNotice('')}
+            style={[styles.float, { padding: 14 * scale, borderRadius: 14 * scale, maxWidth: (DESIGN_WIDTH - 40) * scale }]}
+          >
+            <Notice text={notice} tone="info" style={styles.floatText} />
+            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть уведомление" onPress={() => setNotice('')} style={styles.close}>
+              <Text style={[styles.closeMark, { fontSize: 22 * scale }]}>×</Text>
+            </Pressable>
           </Pressable>
-        </Pressable>
+        </View>
       ) : null}
 
       <BottomNav dark />
@@ -178,11 +180,10 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, gap: 2 },
   name: { color: colors.onAccent, fontWeight: '700' },
   caption: { textAlign: 'center' },
+  // Centred under the column on any width; only the box itself takes presses.
+  floatRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   float: {
-    position: 'absolute',
-    left: 20,
-    right: 20,
-    alignSelf: 'center',
+    width: '100%',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
@@ -190,6 +191,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#6c5aa0',
   },
-  floatText: { flex: 1, color: colors.onAccent },
+  floatText: { flex: 1, color: colors.onAccent, textAlign: 'left' },
+  closeMark: { color: colors.onAccent },
   close: { minWidth: MIN_TAP, minHeight: MIN_TAP, alignItems: 'center', justifyContent: 'center' },
 });
