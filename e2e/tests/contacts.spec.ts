@@ -43,6 +43,8 @@ test('a friend request from "События" to a friendship and back, and a blo
   await expect(page).toHaveURL(/\/notifications$/);
   const entry = page.getByRole('button', { name: 'Открыть: Запрос в друзья: Тимур' });
   await expect(entry).toBeVisible();
+  // Named by its text alone, the entry is described by the time under it.
+  await expect(entry).toHaveAccessibleDescription(/\S/);
   await entry.click();
   await expect(page).toHaveURL(new RegExp(`/person-profile\\?user=${encodeURIComponent(timur.account.userId)}$`));
   await expect(page.getByRole('heading', { name: 'Тимур' })).toBeVisible();

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getNotifications, markNotificationsRead } from '@/api/endpoints';
@@ -41,6 +41,8 @@ export default function NotificationsScreen() {
   const [loading, setLoading] = useState(true);
   const [notice, setNotice] = useState('');
   const [tick, setTick] = useState(0);
+  // Ties each entry to its time line: an entry's name is its text alone, the time describes it.
+  const timeIdPrefix = useId();
 
   useEffect(() => {
     const live = begin();
@@ -114,10 +116,13 @@ export default function NotificationsScreen() {
             {shown.map((item, index) => {
               const destination = notificationDestination(item);
               const look = [styles.entry, { padding: 14 * scale, borderRadius: 14 * scale }, isUnread(item) && styles.unread];
+              const timeId = `${timeIdPrefix}-time-${index}`;
               const content = (
                 <>
                   <Text style={[styles.entryText, { fontSize: body }]}>{item.text}</Text>
-                  <Text style={[styles.muted, { fontSize: fontSizes.small * scale }]}>{item.time}</Text>
+                  <Text nativeID={timeId} style={[styles.muted, { fontSize: fontSizes.small * scale }]}>
+                    {item.time}
+                  </Text>
                 </>
               );
               const key = item.id ?? `entry-${index}`;
@@ -126,6 +131,7 @@ export default function NotificationsScreen() {
                   key={key}
                   accessibilityRole="button"
                   accessibilityLabel={`Открыть: ${item.text ?? ''}`}
+                  aria-describedby={item.time ? timeId : undefined}
                   onPress={() => router.push(routeHref(destination.path, destination.params))}
                   style={({ pressed }) => [look, pressed && styles.pressed]}
                   testID={isUnread(item) ? 'notification-unread' : 'notification'}
