@@ -15,6 +15,7 @@ import { newAddress } from '../helpers/api';
 import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../helpers/auditEntries';
 import { chatAuditState } from '../helpers/chat';
 import { blocksInPlace, friendsInPlace, LONG_NAME, notificationsInPlace, personWithProfile } from '../helpers/contacts';
+import { choosePng } from '../helpers/filePicker';
 import { fillProfile } from '../helpers/profile';
 
 /** The own profile of the audit's fresh user, filled in with this many pictures. */
@@ -246,6 +247,50 @@ const ENTRIES: AuditEntry[] = [
     then: async (page) => {
       await page.getByLabel('Город', { exact: true }).fill('са');
       await expect(page.getByTestId('city-panel')).toBeVisible();
+    },
+  },
+  { route: '/questionnaire' },
+  {
+    route: '/questionnaire',
+    state: 'free answers and save',
+    then: async (page) => {
+      await page.getByRole('textbox', { name: 'Расскажи кратко о себе' }).scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    route: '/questionnaire',
+    state: 'pet photo picked',
+    then: async (page) => {
+      await choosePng(page, page.getByRole('button', { name: /^\+ Фото питомца/ }), { width: 64, height: 64, color: [200, 120, 40] }, 'pet.png');
+      await page.getByRole('button', { name: 'Удалить фото питомца 1' }).scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    route: '/questionnaire',
+    state: 'hobby editor open',
+    then: async (page) => {
+      const button = page.getByTestId('answer-hobbies');
+      await button.click();
+      await expect(button).toHaveAttribute('aria-expanded', 'true');
+      // Listed hobbies and the offer to add the search, both on show.
+      await page.getByRole('textbox', { name: 'Добавить хобби' }).fill('Рис');
+      await expect(page.getByRole('checkbox', { name: 'Рисование на камнях' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Добавить «Рис»' })).toBeVisible();
+      await button.scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    route: '/questionnaire',
+    state: 'own answer refused',
+    then: async (page) => {
+      const button = page.getByTestId('answer-religion');
+      await button.click();
+      await expect(button).toHaveAttribute('aria-expanded', 'true');
+      // "Другое" picked with its field left blank: the field and the editor's notice on show.
+      await page.getByRole('radio', { name: 'Другое' }).click();
+      await page.getByRole('button', { name: 'Готово', exact: true }).click();
+      await expect(page.getByTestId('editor-notice')).toHaveText('Укажите свой вариант.');
+      await page.getByTestId('editor-religion').scrollIntoViewIfNeeded();
     },
   },
   { route: '/sms', open: ({ account }) => `/sms?email=${encodeURIComponent(account.email)}` },

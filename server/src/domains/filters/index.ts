@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { defaultFilters } from '../../../../src/model/filters.ts';
+import { ANSWER_MAX_LENGTH, FREE_ANSWER_MAX_LENGTH } from '../../../../src/model/questionnaire.ts';
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { isoAt } from '../../clock.ts';
 import { readJson } from '../../db/index.ts';
@@ -43,8 +44,9 @@ export const searchSettingsBody = {
 
 const answerValue = {
   anyOf: [
-    { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 500 } },
-    { type: 'string', maxLength: 5000 },
+    // The questionnaire's fields are capped at the same lengths.
+    { type: 'array', maxItems: 100, items: { type: 'string', maxLength: ANSWER_MAX_LENGTH } },
+    { type: 'string', maxLength: FREE_ANSWER_MAX_LENGTH },
     { type: 'number' },
     { type: 'boolean' },
     { type: 'null' },

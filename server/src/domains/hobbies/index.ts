@@ -1,16 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
+import { BUILT_IN_HOBBIES, HOBBY_NAME_MAX_LENGTH } from '../../../../src/model/questionnaire.ts';
 import { isoAt } from '../../clock.ts';
 import { sql } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
 import { newId } from '../../auth/secrets.ts';
 import { RateLimiter } from '../../rateLimit.ts';
 
-export const HOBBY_MAX_LENGTH = 40;
+/** The client caps its hobby field at the same length. */
+export const HOBBY_MAX_LENGTH = HOBBY_NAME_MAX_LENGTH;
 export const HOBBY_LIST_LIMIT = 100;
-
-/** The questionnaire's built-in hobbies start the shared directory. */
-export const BUILT_IN_HOBBIES = ['Чтение', 'Рисование', 'Фотография', 'Путешествия', 'Походы', 'Танцы', 'Музыка', 'Кулинария', 'Йога', 'Плавание', 'Велосипед', 'Рисование на камнях'];
 
 export function hobbyKey(name: string): string {
   return name.toLocaleLowerCase('ru');
