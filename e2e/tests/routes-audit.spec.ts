@@ -16,6 +16,7 @@ import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../help
 import { chatAuditState } from '../helpers/chat';
 import { blocksInPlace, friendsInPlace, LONG_NAME, notificationsInPlace, personWithProfile } from '../helpers/contacts';
 import { choosePng } from '../helpers/filePicker';
+import { matchedPair } from '../helpers/pair';
 import { fillProfile } from '../helpers/profile';
 
 /** The own profile of the audit's fresh user, filled in with this many pictures. */
@@ -26,6 +27,14 @@ function ownProfileWith(photos: number): (setup: AuditSetup) => Promise<string> 
   };
 }
 
+/** Waits until `name` shows and every picture on the page has been decoded, so the screenshot shows them. */
+function shown(role: 'button', name: string) {
+  return async (page: Page) => {
+    await expect(page.getByRole(role, { name })).toBeVisible();
+    await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0));
+  };
+}
+
 /**
  * How routes are opened where their own path alone does not show the screen: parameters, server
  * state, a viewer other than the member, a window opened after loading. One route may have
@@ -33,6 +42,20 @@ function ownProfileWith(photos: number): (setup: AuditSetup) => Promise<string> 
  */
 const ENTRIES: AuditEntry[] = [
   { route: '/', as: 'signed out' },
+  { route: '/admin-chat' },
+  {
+    route: '/admin-chat',
+    state: 'conversation',
+    as: 'fresh',
+    open: async ({ api, desk, account }) => {
+      await api.post('/api/support/messages', { text: 'Здравствуйте! Как продлить клубную карту?' }, account.token);
+      await desk.answer(account.userId, 'В настройках, раздел «Клубная карта»: выберите срок и оплатите.');
+      return '/admin-chat';
+    },
+    then: async (page) => {
+      await expect(page.getByText('В настройках, раздел «Клубная карта»: выберите срок и оплатите.')).toBeVisible();
+    },
+  },
   {
     route: '/blacklist',
     as: 'fresh',
@@ -156,6 +179,28 @@ const ENTRIES: AuditEntry[] = [
       await expect.poll(() => avatar.evaluate((image) => getComputedStyle(image).opacity)).toBe('1');
     },
   },
+  { route: '/likes' },
+  {
+    route: '/likes',
+    state: 'likes',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      const likers = [
+        { name: 'Борис', gender: 'Мужской', birth_date: '02.11.1993', location: 'Самара' },
+        { name: 'Глеб', gender: 'Мужской', birth_date: '17.07.1990', location: 'Казань', photos: 0 },
+      ] as const;
+      await fillProfile(api, account, { name: 'Анна' });
+      for (const [index, profile] of likers.entries()) {
+        const liker = await api.signIn(newAddress('liker'));
+        await fillProfile(api, liker, profile);
+        await api.post('/api/swipes', { target_user_id: account.userId, direction: 'like' }, liker.token);
+        // The first one is liked back: a mutual entry with its chat.
+        if (index === 0) await api.post('/api/swipes', { target_user_id: liker.userId, direction: 'like' }, account.token);
+      }
+      return '/likes';
+    },
+    then: shown('button', 'Анкета Борис'),
+  },
   { route: '/menu' },
   {
     route: '/menu',
@@ -217,6 +262,31 @@ const ENTRIES: AuditEntry[] = [
     },
   },
   { route: '/notifications', state: 'empty' },
+  { route: '/pairs' },
+  {
+    route: '/pairs',
+    state: 'pairs',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await matchedPair(api, { first: account, profiles: [{ name: 'Анна' }, { name: 'Борис', location: 'Самара' }] });
+      await matchedPair(api, { first: account, profiles: [{ name: 'Анна' }, { name: 'Глеб', photos: 0 }] });
+      return '/pairs';
+    },
+    then: shown('button', 'Открыть чат: Глеб'),
+  },
+  {
+    route: '/pairs',
+    state: 'removal confirmation',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await matchedPair(api, { first: account, profiles: [{ name: 'Анна' }, { name: 'Борис' }] });
+      return '/pairs';
+    },
+    then: async (page) => {
+      await page.getByRole('button', { name: 'Удалить участника: Борис' }).click();
+      await expect(page.getByRole('dialog', { name: 'Удалить участника?' })).toBeVisible();
+    },
+  },
   {
     route: '/person-profile',
     open: async ({ api }) => {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing
 import * as endpoints from '@/api/endpoints';
 import type { CurrentUser, MatchSummary, ServerMessage } from '@/api/types';
 import { currentSession } from '@/components/testing/shellHarness';
-import { ANNA, BORIS, ME, pinOpenings, renderChat, serverMessage } from '@/testing/chatRoutes';
+import { ANNA, BORIS, ME, pinOpenings, renderChat, serverMessage, WRITTEN_AT } from '@/testing/chatRoutes';
 import { apiError, deferred } from '@/testing/signInRoutes';
 
 jest.mock('@/api/endpoints');
@@ -433,6 +433,32 @@ describe('answers that arrive late', () => {
     await expandFreePanel();
     await press('Бесплатный ответ: Ты мне тоже!');
     expect(currentSession().chatMessages['m-anna'].map((m) => m.id)).toEqual(['a1']);
+  });
+});
+
+describe('the bar\'s "Чат" counter', () => {
+  test('a shown conversation moves its own mark, then the counts are asked for again; a dropped load marks nothing', async () => {
+    conversations['m-anna'] = [
+      serverMessage('a1', 'Привет!', 'u-anna', { created_at: '2026-12-23T07:05:00Z' }),
+      serverMessage('a2', 'Как дела?', 'u-anna', { created_at: '2026-12-23T07:09:00Z' }),
+    ];
+    // Before the mark: Anna's two messages and Boris's one; after it, Boris's alone.
+    api.getUnreadCounts.mockResolvedValueOnce({ match: 0, likes: 0, chat: 3, admin: 0 }).mockResolvedValue({ match: 0, likes: 0, chat: 1, admin: 0 });
+    api.markUnreadSeen.mockResolvedValue({});
+    await openChat();
+    await settle();
+    expect(api.markUnreadSeen.mock.calls).toEqual([['chat', '2026-12-23T07:09:00Z', 'm-anna']]);
+    expect(currentSession().unread.chat).toBe(1);
+    expect(screen.getByRole('button', { name: 'Чат, новых: 1' })).toBeTruthy();
+
+    // Switching away drops the load under way: what it holds was never shown.
+    const late = deferred<ServerMessage[]>();
+    api.getMatchMessages.mockReturnValueOnce(late.promise);
+    await advance(8_000);
+    api.markUnreadSeen.mockClear();
+    await press('Чат: Борис');
+    await act(async () => late.resolve([serverMessage('a3', 'Поздний', 'u-anna', { created_at: '2026-12-23T08:00:00Z' })]));
+    expect(api.markUnreadSeen.mock.calls).toEqual([['chat', WRITTEN_AT, 'm-boris']]);
   });
 });
 

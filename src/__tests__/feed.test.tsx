@@ -46,5 +46,7 @@ test('two cards pressed in turn show one notice; a touch on it hides it; nothing
     fireEvent.press(screen.getByText(NOTICE));
   });
   expect(screen.queryByText(NOTICE)).toBeNull();
-  for (const call of Object.values(jest.mocked(endpoints))) if (jest.isMockFunction(call)) expect(call).not.toHaveBeenCalled();
+  // The bottom bar asks for its badge counts; the screen itself asks nothing.
+  const { getUnreadCounts: _barCounts, ...screenCalls } = jest.mocked(endpoints);
+  for (const call of Object.values(screenCalls)) if (jest.isMockFunction(call)) expect(call).not.toHaveBeenCalled();
 });

@@ -39,13 +39,26 @@ beforeEach(() => {
   openURL.mockResolvedValue(true);
 });
 
+type Node = ReturnType<typeof screen.getByLabelText>;
+
+function inBar(node: Node | null): boolean {
+  for (let at = node; at; at = at.parent) if (at.props.testID === 'bottom-nav') return true;
+  return false;
+}
+
+/** The screen's own elements of that name, without the bottom bar (whose "Мэтч" tab shares the tile's name). */
+function ownLabelled(name: string | RegExp): Node[] {
+  return screen.getAllByLabelText(name).filter((node) => !inBar(node));
+}
+
 function press(name: string | RegExp) {
-  fireEvent.press(screen.getByLabelText(name));
+  const [node] = ownLabelled(name);
+  fireEvent.press(node);
 }
 
 test('the tiles come in their grid order, the board announced as a link', () => {
   renderMenu();
-  const tiles = screen.getAllByLabelText(new RegExp(`^(${TILE_ORDER.join('|')})$`));
+  const tiles = ownLabelled(new RegExp(`^(${TILE_ORDER.join('|')})$`));
   expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual(TILE_ORDER);
   expect(tiles.map((tile) => tile.props.accessibilityRole)).toEqual(
     TILE_ORDER.map((label) => (label === 'Доска объявлений' ? 'link' : 'button')),
@@ -56,7 +69,7 @@ test('the tiles come in their grid order, the board announced as a link', () => 
 
 test.each(TILE_ROUTES)('the tile "%s" pushes %s', (label, route) => {
   const router = renderMenu();
-  fireEvent.press(screen.getByLabelText(label));
+  press(label);
   expect(router).toHavePathname(route);
   expect(stackRoutes(router.getRouterState())).toEqual(['menu', route.slice(1)]);
 });

@@ -21,6 +21,7 @@ function renderProbedMenu() {
     },
     { initialUrl: '/menu' },
   );
+  act(() => currentSession().setUnread({ match: 3, likes: 2, chat: 1, admin: 1 }));
   probe.mockClear();
   return probe;
 }

@@ -226,6 +226,24 @@ const endpointCases: EndpointCase[] = [
     reply: CONVERSATION,
     body: json({ text: 'Помогите' }),
   },
+  // unread counters
+  { name: 'getUnreadCounts', run: () => api.getUnreadCounts(), routine: 'call', method: 'GET', url: '/api/unread', reply: { status: 200, body: json({ match: 0, likes: 1, chat: 2, admin: 3 }) } },
+  {
+    name: 'markUnreadSeen',
+    run: () => api.markUnreadSeen('likes', '2025-01-15T09:00:00.000Z'),
+    routine: 'call',
+    method: 'POST',
+    url: '/api/unread/seen',
+    body: json({ kind: 'likes', at: '2025-01-15T09:00:00.000Z' }),
+  },
+  {
+    name: 'markUnreadSeen of one conversation',
+    run: () => api.markUnreadSeen('chat', '2025-01-15T09:00:00.000Z', 'm/1'),
+    routine: 'call',
+    method: 'POST',
+    url: '/api/unread/seen',
+    body: json({ kind: 'chat', at: '2025-01-15T09:00:00.000Z', match_id: 'm/1' }),
+  },
 ];
 
 async function failureOf(run: () => Promise<unknown>): Promise<{ message: string; code?: string; status?: number }> {
@@ -296,7 +314,6 @@ describe('replies of the wrong shape', () => {
     { name: 'sendFriendRequest', run: () => api.sendFriendRequest('u1'), shape: 'record' },
     { name: 'getFriendRequests', run: () => api.getFriendRequests(), shape: 'record of lists', lists: ['incoming', 'outgoing'] },
     { name: 'getSupportConversation', run: () => api.getSupportConversation(), shape: 'record of lists', lists: ['messages'] },
-    { name: 'postSupportMessage', run: () => api.postSupportMessage('Помогите'), shape: 'record of lists', lists: ['messages'] },
   ];
   const entries = '[{"id":"1"},null,7,"x",[{"id":"n"}],{"id":"2","extra":true}]';
   const kept = [{ id: '1' }, { id: '2', extra: true }];
@@ -348,6 +365,37 @@ describe('replies of the wrong shape', () => {
     server.answer({ status: 200, body });
     if (yields === undefined) expect(await failureOf(run)).toEqual(BAD);
     else await expect(run()).resolves.toEqual(yields);
+  });
+});
+
+describe('a support post answered 2xx counts as sent whatever its body', () => {
+  const entries = '[{"id":"1"},null,"x",{"id":"2","sender":"user"}]';
+  test.each([
+    ['an empty body', '', {}],
+    ['a list', '[]', {}],
+    ['a record without messages', '{"ok":true}', {}],
+    ['messages that are no list', '{"messages":{}}', {}],
+    ['the conversation, non-records skipped', `{"messages":${entries}}`, { messages: [{ id: '1' }, { id: '2', sender: 'user' }] }],
+  ])('%s', async (_name, body, yields) => {
+    server.answer({ status: 201, body });
+    await expect(api.postSupportMessage('Помогите')).resolves.toEqual(yields);
+  });
+});
+
+describe('getUnreadCounts', () => {
+  const BAD = { message: '', code: 'bad_reply', status: undefined };
+  test.each([
+    ['four counts', '{"match":1,"likes":0,"chat":120,"admin":2,"extra":"x"}', { match: 1, likes: 0, chat: 120, admin: 2 }],
+    ['an empty body', '', undefined],
+    ['a list', '[1,2,3,4]', undefined],
+    ['a counter missing', '{"match":1,"likes":0,"chat":0}', undefined],
+    ['a counter as text', '{"match":"1","likes":0,"chat":0,"admin":0}', undefined],
+    ['a negative counter', '{"match":-1,"likes":0,"chat":0,"admin":0}', undefined],
+    ['a fractional counter', '{"match":0.5,"likes":0,"chat":0,"admin":0}', undefined],
+  ])('%s', async (_name, body, yields) => {
+    server.answer({ status: 200, body });
+    if (yields === undefined) expect(await failureOf(() => api.getUnreadCounts())).toEqual(BAD);
+    else await expect(api.getUnreadCounts()).resolves.toEqual(yields);
   });
 });
 

@@ -29,6 +29,8 @@ import type {
   SwipeCandidate,
   SwipeDirection,
   SwipeResult,
+  UnreadCounts,
+  UnreadKind,
   UserDetails,
   VerifyEmailCodeReply,
 } from './types';
@@ -227,8 +229,38 @@ export async function getSupportConversation(): Promise<SupportConversation> {
   return recordReply<SupportConversation>(await supportCall(''), { lists: ['messages'] });
 }
 
+/**
+ * Any 2xx reply means the message is stored, so it never fails on the reply's shape: the
+ * conversation comes back when the reply carries one, and is absent otherwise (the screen then
+ * reloads it).
+ */
 export async function postSupportMessage(text: string): Promise<SupportConversation> {
-  return recordReply<SupportConversation>(await supportCall('/messages', { method: 'POST', body: json({ text }) }), { lists: ['messages'] });
+  const reply = await supportCall('/messages', { method: 'POST', body: json({ text }) });
+  return isRecord(reply) && Array.isArray(reply.messages) ? { messages: listReply<SupportMessage>(reply.messages) } : {};
+}
+
+// Unread counters of the bottom bar
+
+export const UNREAD_KINDS: readonly UnreadKind[] = ['match', 'likes', 'chat', 'admin'];
+
+/** What is new since each seen mark; every counter must be a count. */
+export async function getUnreadCounts(): Promise<UnreadCounts> {
+  const reply = recordReply<Record<string, unknown>>(await call('/unread'));
+  const counts = {} as UnreadCounts;
+  for (const kind of UNREAD_KINDS) {
+    const count = reply[kind];
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) throw badReply();
+    counts[kind] = count;
+  }
+  return counts;
+}
+
+/**
+ * Moves the seen mark of one kind to `at`, the newest moment (a server time text) the screen
+ * showed; with `matchId` (kind "chat") only that conversation's mark moves.
+ */
+export function markUnreadSeen(kind: UnreadKind, at: string, matchId?: string): Promise<unknown> {
+  return call('/unread/seen', { method: 'POST', body: json(matchId === undefined ? { kind, at } : { kind, at, match_id: matchId }) });
 }
 
 // Conversions and ids

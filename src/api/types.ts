@@ -120,6 +120,8 @@ export type IncomingLike = {
   time?: string;
   mutual?: boolean;
   match_id?: string;
+  /** When the like came, as a server time text (the likes screen's seen mark). */
+  created_at?: string;
 };
 
 export type NotificationItem = {
@@ -146,6 +148,8 @@ export type MatchSummary = {
   other_user_subscription_active?: boolean | null;
   /** Taken when `other_user_subscription_active` is absent or null. */
   other_user_premium?: boolean | null;
+  /** When the match formed, as a server time text (the pairs screen's seen mark). */
+  created_at?: string;
 };
 
 export type ServerMessage = {
@@ -220,3 +224,9 @@ export type StoredAuth = {
   token?: string;
   email?: string;
 };
+
+/** The kinds of news the bottom bar counts, one badge each. */
+export type UnreadKind = 'match' | 'likes' | 'chat' | 'admin';
+
+/** Reply of the unread counts: what is new since each seen mark. */
+export type UnreadCounts = Record<UnreadKind, number>;

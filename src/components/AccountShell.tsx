@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 
 import { routeHref, type AppRoute } from '@/hooks/routeHref';
 import { colors, DESIGN_WIDTH } from '@/theme';
@@ -15,10 +15,12 @@ type Props = {
   active?: string;
   /** Screens hand their notice setter to every frame alike; the frame itself shows no notice. */
   onNotice?: (text: string) => void;
+  /** Pull to refresh on the scrolling content (a RefreshControl). */
+  refreshControl?: ReactElement<RefreshControlProps>;
 };
 
 /** The frame of the plainer account screens: header, scrolling content, bottom bar. */
-export function AccountShell({ children, back = '/menu', active }: Props) {
+export function AccountShell({ children, back = '/menu', active, refreshControl }: Props) {
   const router = useRouter();
   return (
     <View style={styles.page}>
@@ -26,7 +28,7 @@ export function AccountShell({ children, back = '/menu', active }: Props) {
       <View role="main" style={styles.column}>
         <ShellHeader onBack={() => router.push(routeHref(back))} />
         {/* Taps on the content must work while the keyboard is up (forms inside the frame). */}
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" refreshControl={refreshControl}>
           {children}
         </ScrollView>
       </View>

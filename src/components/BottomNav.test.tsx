@@ -5,12 +5,18 @@ import { BottomNav, NAV_TABS } from './BottomNav';
 import { MenuIcon } from './MenuIcon';
 import { currentSession, harnessLayout, stackRoutes, stubScreens } from './testing/shellHarness';
 
+// The server's counts are the hook's own tests' business; here they never arrive.
+jest.mock('@/api/endpoints', () => ({ getUnreadCounts: jest.fn(() => new Promise(() => {})), markUnreadSeen: jest.fn() }));
+
 type BarProps = Parameters<typeof BottomNav>[0];
+
+const COUNTED = { match: 3, likes: 2, chat: 1, admin: 1 };
 
 const TAB_ROUTES = NAV_TABS.map((tab) => tab.route).filter((route) => route !== '/menu');
 
+/** The bar with the counters the server might give: 3, 2, 1 and 1. */
 function renderBar(props: BarProps = {}, bottomInset = 0) {
-  return renderRouter(
+  const router = renderRouter(
     {
       _layout: harnessLayout(bottomInset),
       menu: () => <BottomNav {...props} />,
@@ -18,6 +24,8 @@ function renderBar(props: BarProps = {}, bottomInset = 0) {
     },
     { initialUrl: '/menu' },
   );
+  act(() => currentSession().setUnread(COUNTED));
+  return router;
 }
 
 // Badges are drawn for the eye only: the tab's label already reads the count out.
@@ -36,7 +44,7 @@ function cell(name: string) {
   return node;
 }
 
-test('a fresh run shows the starting badges on their tabs', () => {
+test('counted news shows as badges on their tabs', () => {
   renderBar();
   for (const [label, badge] of [
     ['Мэтч', '3'],

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { routeHref, type AppRoute } from '@/hooks/routeHref';
 import { useScale } from '@/hooks/useScale';
+import { useUnreadRefresh } from '@/hooks/useUnread';
 import { useSessionValue, type UnreadCounters } from '@/session';
 import { colors, DESIGN_WIDTH } from '@/theme';
 import { MenuIcon, type MenuIconName } from './MenuIcon';
@@ -64,6 +65,8 @@ type Props = {
 export function BottomNav({ active, dark = false, hide = [] }: Props) {
   const router = useRouter();
   const unread = useSessionValue((session) => session.unread);
+  // The bar of the screen on top keeps the badges current; covered bars stay quiet.
+  useUnreadRefresh();
   const insets = useSafeAreaInsets();
   const scale = useScale();
   const ink = dark ? colors.onAccent : colors.text;

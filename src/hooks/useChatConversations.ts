@@ -7,6 +7,7 @@ import { errorCode, errorText } from '@/hooks/errors';
 import { useInterval } from '@/hooks/useInterval';
 import { useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';
+import { newestTime, useSeenMark } from '@/hooks/useUnread';
 import { NO_OWN_SUBSCRIPTION_NOTICE, NO_SUBSCRIPTION_NOTICE } from '@/model/freeQuestions';
 import { useSessionActions, useSessionValue, type SessionFields } from '@/session';
 
@@ -52,6 +53,7 @@ export function useChatConversations({ match, person }: RouteParams) {
   const { setChatMessages, setUnsentMessages } = useSessionActions();
   const pinDemand = usePinDemand();
   const mounted = useMounted();
+  const markSeen = useSeenMark('chat');
 
   const [matches, setMatches] = useState<MatchSummary[]>([]);
   const [ownId, setOwnId] = useState<string>();
@@ -139,11 +141,13 @@ export function useChatConversations({ match, person }: RouteParams) {
         });
         const delivered = deliveredClientIds(list);
         if (delivered.length > 0) setUnsentMessages((all) => withoutUnsent(all, matchId, delivered));
+        // The conversation is on show: its messages no longer count for the bar's "Чат" badge.
+        if (mounted()) markSeen(newestTime(list.map((message) => message.created_at)), matchId);
       } catch (error) {
         if (mounted()) setNotice(errorText(error, MESSAGES_FALLBACK));
       }
     },
-    [mounted, setChatMessages, setUnsentMessages],
+    [mounted, markSeen, setChatMessages, setUnsentMessages],
   );
 
   /** Posts one message to `conversation`; a failure keeps it as an unsent bubble with its client id. */

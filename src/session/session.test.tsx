@@ -10,9 +10,10 @@ function renderSession() {
   return renderHook(() => useSession(), { wrapper });
 }
 
-test('a fresh session shows the starting badges, and none after a reset', () => {
+test('a fresh session shows no badges, and none after a reset of counted ones', () => {
   const { result } = renderSession();
-  expect(result.current.unread).toEqual({ match: 3, likes: 2, chat: 1, admin: 1 });
+  expect(result.current.unread).toEqual({ match: 0, likes: 0, chat: 0, admin: 0 });
+  act(() => result.current.setUnread({ match: 3, likes: 2, chat: 1, admin: 1 }));
   act(() => result.current.resetSession());
   expect(result.current.unread).toEqual({ match: 0, likes: 0, chat: 0, admin: 0 });
 });
@@ -108,7 +109,7 @@ describe('selected values', () => {
     ['the profile pair re-renders the gender reader', (a) => a.setProfile('Женский', ''), ['gender']],
     ['a message in another chat leaves the chat reader alone', (a) => a.setChatMessages((m) => ({ ...m, '8': [message] })), []],
     ['a message in its chat re-renders it', (a) => a.setChatMessages((m) => ({ ...m, '7': [message] })), ['chat']],
-    ['a reset re-renders the badges but not the unchanged gender', (a) => a.resetSession(), ['unread']],
+    ['a reset of a fresh session re-renders nothing', (a) => a.resetSession(), []],
   ])('%s', (_name, write, expected) => {
     const { result, changed } = renderReaders();
     act(() => write(result.current.actions));

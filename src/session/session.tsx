@@ -76,8 +76,8 @@ export function defaultAccount(): AccountSettings {
   };
 }
 
-/** The badges a fresh run shows until the first reset. */
-export const INITIAL_UNREAD: Readonly<UnreadCounters> = Object.freeze({ match: 3, likes: 2, chat: 1, admin: 1 });
+/** No badges until the server's counts arrive: a fixed start would announce news that does not exist. */
+export const INITIAL_UNREAD: Readonly<UnreadCounters> = Object.freeze({ match: 0, likes: 0, chat: 0, admin: 0 });
 
 /** Fresh initial values; every call builds new objects so no state is shared between runs. */
 export function initialSessionFields(): SessionFields {

@@ -12,6 +12,7 @@ import { messagesDomain } from './messages/index.ts';
 import { notificationsDomain } from './notifications/index.ts';
 import { supportDomain } from './support/index.ts';
 import { swipesDomain } from './swipes/index.ts';
+import { unreadDomain } from './unread/index.ts';
 import { uploadsDomain } from './uploads/index.ts';
 import { usersDomain } from './users/index.ts';
 
@@ -34,4 +35,5 @@ export const domains: FastifyPluginAsync[] = [
   friendsDomain,
   complaintsDomain,
   supportDomain,
+  unreadDomain,
 ];

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 
 import * as core from './001_core.ts';
 import * as social from './002_social.ts';
+import * as unread from './008_unread.ts';
 import * as notificationViews from './009_notification_views.ts';
 
 export type Migration = { up(db: Kysely<unknown>): Promise<void> };
@@ -13,5 +14,6 @@ export type Migration = { up(db: Kysely<unknown>): Promise<void> };
 export const migrations: readonly (readonly [name: string, migration: Migration])[] = [
   ['001_core', core],
   ['002_social', social],
+  ['008_unread', unread],
   ['009_notification_views', notificationViews],
 ];
