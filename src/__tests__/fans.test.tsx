@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { ScrollView } from 'react-native';
 
 import * as endpoints from '@/api/endpoints';
 import type { FriendEntry, FriendRequest, FriendRequestsReply } from '@/api/types';
@@ -213,4 +214,19 @@ test('a failed removal shows its message or "Не удалось удалить 
   await press('Удалить из друзей Ольга');
   expect(notice()).toHaveTextContent('Не друзья.');
   expect(within(screen.getByRole('button', { name: 'Удалить из друзей Ольга' })).getByText('Удалить')).toBeTruthy();
+});
+
+test('pull to refresh loads the lists again; the spinner stops with the answer', async () => {
+  serve([OLGA]);
+  await openFans();
+  const next = deferred<FriendEntry[]>();
+  api.getFriends.mockReturnValueOnce(next.promise);
+  const refresh = () => screen.UNSAFE_getByType(ScrollView).props.refreshControl.props;
+  await act(async () => refresh().onRefresh());
+  expect(refresh().refreshing).toBe(true);
+  expect(screen.getByText('Ольга')).toBeTruthy();
+  await act(async () => next.resolve([PETR]));
+  expect(screen.getByText('Пётр')).toBeTruthy();
+  expect(screen.queryByText('Ольга')).toBeNull();
+  expect(refresh().refreshing).toBe(false);
 });

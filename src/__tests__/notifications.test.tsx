@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
 import * as endpoints from '@/api/endpoints';
 import type { NotificationItem } from '@/api/types';
@@ -191,4 +191,18 @@ test('a PIN demand shows its message and opens "/pin" once over two ticks; after
   await advance(30_000);
   expect(stackRoutes(router.getRouterState())).toEqual(['notifications', 'pin']);
   expect(pinOpenings.count).toBe(2);
+});
+
+test('pull to refresh loads again with the list on show; the spinner stops with the answer', async () => {
+  api.getNotifications.mockResolvedValueOnce([{ id: 'n1', text: 'Первое', is_read: 1 }]);
+  await openNotifications();
+  const next = deferred<NotificationItem[]>();
+  api.getNotifications.mockReturnValueOnce(next.promise);
+  const refresh = () => screen.UNSAFE_getByType(ScrollView).props.refreshControl.props;
+  await act(async () => refresh().onRefresh());
+  expect(refresh().refreshing).toBe(true);
+  expect(screen.getByText('Первое')).toBeTruthy();
+  await act(async () => next.resolve([{ id: 'n2', text: 'Второе', is_read: 1 }]));
+  expect(screen.getByText('Второе')).toBeTruthy();
+  expect(refresh().refreshing).toBe(false);
 });

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { acceptFriendRequest, getFriendRequests, getFriends, rejectFriendRequest, removeFriend } from '@/api/endpoints';
 import type { FriendEntry, FriendRequest } from '@/api/types';
@@ -68,6 +68,7 @@ export default function FansScreen() {
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const busyRef = useRef(new Set<string>());
   const [notice, setNotice] = useState('');
+  const [pulling, setPulling] = useState(false);
 
   const load = useCallback(async () => {
     const live = begin();
@@ -81,8 +82,14 @@ export default function FansScreen() {
       if (live()) setNotice(errorText(error, 'Не удалось загрузить список друзей.'));
     } finally {
       if (mounted()) setLoading(false);
+      if (live()) setPulling(false);
     }
   }, [begin, mounted]);
+
+  const pull = useCallback(() => {
+    setPulling(true);
+    void load();
+  }, [load]);
 
   useEffect(() => {
     // State changes only once the answers arrive.
@@ -140,7 +147,11 @@ export default function FansScreen() {
   const heading = [styles.heading, { fontSize: fontSizes.large * scale, marginTop: 8 * scale }];
 
   return (
-    <AccountShell active="Меню" back="/menu">
+    <AccountShell
+      active="Меню"
+      back="/menu"
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} tintColor={colors.accent} colors={[colors.accent]} />}
+    >
       <View style={[styles.page, { padding: 20 * scale, gap: 12 * scale }]}>
         <Text role="heading" style={[styles.title, { fontSize: fontSizes.title * scale }]}>
           Мои друзья

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useId, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { getNotifications, markNotificationsRead } from '@/api/endpoints';
 import type { NotificationItem } from '@/api/types';
@@ -41,6 +41,8 @@ export default function NotificationsScreen() {
   const [loading, setLoading] = useState(true);
   const [notice, setNotice] = useState('');
   const [tick, setTick] = useState(0);
+  // A pull reloads under its own spinner; the list stays on show meanwhile.
+  const [pulling, setPulling] = useState(false);
   // Ties each entry to its time line: an entry's name is its text alone, the time describes it.
   const timeIdPrefix = useId();
 
@@ -65,7 +67,9 @@ export default function NotificationsScreen() {
         setNotice(errorText(error, 'Не удалось загрузить уведомления.'));
         pinDemand(error);
       }
-      if (live()) setLoading(false);
+      if (!live()) return;
+      setLoading(false);
+      setPulling(false);
     })();
   }, [tick, begin, pinDemand]);
 
@@ -78,7 +82,21 @@ export default function NotificationsScreen() {
   const body = fontSizes.body * scale;
 
   return (
-    <AccountShell active="Меню" back="/menu">
+    <AccountShell
+      active="Меню"
+      back="/menu"
+      refreshControl={
+        <RefreshControl
+          refreshing={pulling}
+          onRefresh={() => {
+            setPulling(true);
+            setTick((value) => value + 1);
+          }}
+          tintColor={colors.accent}
+          colors={[colors.accent]}
+        />
+      }
+    >
       <View style={[styles.page, { padding: 20 * scale, gap: 14 * scale }]}>
         <View style={styles.heading}>
           <MenuIcon name="bell" size={44 * scale} color={colors.accent} />
