@@ -5,6 +5,7 @@ import { test as base, expect, type Browser, type BrowserContext } from '@playwr
 import { Api, newAddress, type Account } from './helpers/api';
 import { signInThroughScreens } from './helpers/signIn';
 import { SupportDesk } from './helpers/supportDesk';
+import { serveGamesStub } from './harness/gamesStub';
 import { serverDirFor } from './harness/paths';
 import { PHONE } from './harness/phone';
 import { freePort } from './harness/ports';
@@ -49,6 +50,7 @@ type WorkerFixtures = {
 
 /** Sends every request for the origin the client was built for to `target` instead. */
 async function routeToServer(context: BrowserContext, target: string): Promise<void> {
+  await serveGamesStub(context);
   const builtFor = runOrigin();
   if (target === builtFor) return;
   // A seeded server on another port: hand it every request the client makes, page and API

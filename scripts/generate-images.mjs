@@ -10,6 +10,7 @@
 //   src/components/images/feedPortrait.ts                    the feed's sample portrait, inlined JPEG
 //   assets/images/cover.png                                  the own profile's built-in cover
 //   assets/images/photo-placeholder.png                      the registration form's empty photo box
+//   assets/images/sbp.png, mir.png, bank.png                 the club card's payment method pictures
 //
 // Letters are drawn as strokes rather than set in a font, so the result does not depend on the
 // fonts of the machine that runs the script.
@@ -194,6 +195,55 @@ const photoPlaceholderSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 
   <path d="M184 61V83M173 72H195" stroke="#ffffff" stroke-width="6" stroke-linecap="round"/>
 </svg>`;
 
+// The club card's payment methods: plain pictures of our own, letters in strokes as above.
+const sbpSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 149 60" width="149" height="60">
+  <rect x="1" y="1" width="147" height="58" rx="12" fill="#ffffff" stroke="#dedbe6" stroke-width="2"/>
+  <g stroke-linecap="round" stroke-linejoin="round" fill="none">
+    <path d="M14 46L30 30L14 14" stroke="#7b3fe4" stroke-width="6"/>
+    <path d="M26 46L42 30L26 14" stroke="#2f9be0" stroke-width="6"/>
+    <path d="M38 46L54 30L38 14" stroke="#1f8a52" stroke-width="6"/>
+  </g>
+  <g fill="none" stroke="#1d1b24" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">
+    <path d="M86 20C83 17 80 16 76 16C70 16 66 22 66 30C66 38 70 44 76 44C80 44 83 43 86 40"/>
+    <path d="M112 16H96V44H104C109 44 112 41 112 37C112 33 109 30 104 30H96"/>
+    <path d="M120 44V16H136V44"/>
+  </g>
+</svg>`;
+
+const mirSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 75 57" width="75" height="57">
+  <defs>
+    <linearGradient id="field" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#2bb673"/>
+      <stop offset="1" stop-color="#12805a"/>
+    </linearGradient>
+  </defs>
+  <rect x="1" y="1" width="73" height="55" rx="10" fill="url(#field)"/>
+  <g fill="none" stroke="#ffffff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">
+    <path d="M11 36V20L19 30L27 20V36"/>
+    <path d="M34 20V36L46 20V36"/>
+    <path d="M53 36V20H59C63 20 65 22 65 25C65 28 63 30 59 30H53"/>
+  </g>
+  <path d="M11 44H65" stroke="#ffffff" stroke-width="3" stroke-linecap="round" opacity="0.6"/>
+</svg>`;
+
+const bankSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 83 57" width="83" height="57">
+  <defs>
+    <linearGradient id="plastic" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#4f7dff"/>
+      <stop offset="1" stop-color="#7b3fe4"/>
+    </linearGradient>
+  </defs>
+  <rect x="1" y="3" width="81" height="51" rx="8" fill="url(#plastic)"/>
+  <rect x="1" y="13" width="81" height="8" fill="#1d1b24" opacity="0.55"/>
+  <rect x="10" y="27" width="14" height="11" rx="2" fill="#f8ebbd"/>
+  <path d="M10 32.5H24M17 27V38" stroke="#c9a64a" stroke-width="1.2"/>
+  <g stroke="#ffffff" stroke-width="3" stroke-linecap="round" opacity="0.9">
+    <path d="M10 46H20M26 46H36M42 46H52M58 46H68"/>
+  </g>
+  <circle cx="64" cy="32" r="6" fill="#ffffff" opacity="0.75"/>
+  <circle cx="71" cy="32" r="6" fill="#ffffff" opacity="0.45"/>
+</svg>`;
+
 /** Renders an SVG text at `width` pixels wide. */
 function render(svg, width) {
   return sharp(Buffer.from(svg), { density: 72 * (width / Number(/width="(\d+)"/.exec(svg)[1])) }).resize({ width });
@@ -228,5 +278,8 @@ const written = await Promise.all([
   writeInlineJpeg(telegramSvg, 240, 'src/components/images/telegramImage.ts', 'telegramImage', 'the Telegram channel picture'),
   writeInlineJpeg(marketplaceSvg, 240, 'src/components/images/marketplaceImage.ts', 'marketplaceImage', 'the marketplace tile picture'),
   writeInlineJpeg(feedPortraitSvg, 300, 'src/components/images/feedPortrait.ts', 'feedPortrait', "the feed's sample portrait"),
+  writePng(sbpSvg, 447, 'assets/images/sbp.png'),
+  writePng(mirSvg, 225, 'assets/images/mir.png'),
+  writePng(bankSvg, 249, 'assets/images/bank.png'),
 ]);
 for (const file of written) console.log(`${path.relative(root, file)}: ${fs.statSync(file).size} bytes`);

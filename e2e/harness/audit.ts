@@ -25,6 +25,7 @@ const PRESCRIBED_NAMES: readonly (string | RegExp)[] = [
   'Назад к симпатиям',
   // A notification entry is named for its text alone; the time under it is not part of the name.
   /^Открыть: /,
+  'Подтвердить удаление аккаунта',
 ];
 
 function prescribed(name: string): boolean {

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_API_ORIGIN } from '../../src/config';
+import { GAMES_STUB_URL } from './gamesStub';
 import { ARTIFACTS_DIR, REPO_ROOT, WEB_ROOT, WEB_STAMP_FILE } from './paths';
 import type { Env } from './run';
 
@@ -76,6 +77,7 @@ export function buildEnv(origin: string, base: Env = process.env): Env {
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_API_ORIGIN: origin,
     EXPO_PUBLIC_HOBBY_BASE_URL: origin,
+    EXPO_PUBLIC_GAMES_URL: GAMES_STUB_URL,
   };
 }
 

@@ -6,25 +6,10 @@ import { genderLabel, questions } from '../../src/model/questions';
 import { expect, test } from '../fixtures';
 import { choosePng } from '../helpers/filePicker';
 import { fillProfile } from '../helpers/profile';
+import { answerButton, choose } from '../helpers/questionnaire';
 import { breakReply } from '../helpers/replies';
 
 const REQUIRED = questions.filter((question) => question.required);
-
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** A question's answer button: named by its caption, followed by the answer it shows. */
-function answerButton(page: Page, label: string) {
-  return page.getByRole('button', { name: new RegExp(`^${escaped(label)} `) });
-}
-
-/** Opens a question's editor, presses the choices in turn and commits. */
-async function choose(page: Page, label: string, ...choices: string[]) {
-  await answerButton(page, label).click();
-  await expect(answerButton(page, label)).toHaveAttribute('aria-expanded', 'true');
-  for (const choice of choices) await page.getByRole('checkbox', { name: choice, exact: true }).or(page.getByRole('radio', { name: choice, exact: true })).click();
-  await page.getByRole('button', { name: 'Готово', exact: true }).click();
-  await expect(answerButton(page, label)).toHaveAttribute('aria-expanded', 'false');
-}
 
 /** Picks a pet picture through the library's file chooser. */
 async function addPetPhoto(page: Page, color: [number, number, number]) {

@@ -319,6 +319,15 @@ const ENTRIES: AuditEntry[] = [
       await expect(page.getByTestId('city-panel')).toBeVisible();
     },
   },
+  { route: '/profile-actions' },
+  {
+    route: '/profile-actions',
+    state: 'confirmation open',
+    then: async (page) => {
+      await page.getByRole('button', { name: 'Удалить аккаунт полностью' }).click();
+      await expect(page.getByRole('button', { name: 'Подтвердить удаление аккаунта' })).toBeVisible();
+    },
+  },
   { route: '/questionnaire' },
   {
     route: '/questionnaire',
@@ -361,6 +370,15 @@ const ENTRIES: AuditEntry[] = [
       await page.getByRole('button', { name: 'Готово', exact: true }).click();
       await expect(page.getByTestId('editor-notice')).toHaveText('Укажите свой вариант.');
       await page.getByTestId('editor-religion').scrollIntoViewIfNeeded();
+    },
+  },
+  { route: '/settings' },
+  {
+    route: '/settings',
+    state: 'deletion box open',
+    then: async (page) => {
+      await page.getByRole('button', { name: 'Удалить аккаунт', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Отмена удаления аккаунта' })).toBeInViewport();
     },
   },
   { route: '/sms', open: ({ account }) => `/sms?email=${encodeURIComponent(account.email)}` },

@@ -123,6 +123,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? path.resolve(config.webDir) : null;
   if (webDir) {
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    // The client frames secure pages only (the games catalogue); the policy holds that for every
+    // navigation inside a frame as well, which the page itself cannot see.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const type = reply.getHeader('content-type');
+      if (typeof type === 'string' && type.startsWith('text/html')) reply.header('content-security-policy', 'frame-src https:');
+      return payload;
+    });
   }
 
   await app.register(healthRoutes);

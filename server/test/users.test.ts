@@ -5,8 +5,11 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { sql } from 'kysely';
 
+import { openDatabase } from '../src/db/index.ts';
 import { MAX_PHOTO_BYTES } from '../src/domains/uploads/index.ts';
+import { removePendingFiles } from '../src/domains/users/removal.ts';
 import { PICTURES, call, createUser, makeTestApp, signInByEmail, upload, type TestContext } from './helpers.ts';
+import { matchPair, person, send } from './socialFixtures.ts';
 
 const profileBody = (extra: Record<string, unknown> = {}) => ({
   name: 'Анна',
@@ -308,6 +311,94 @@ describe('account deletion', () => {
       assert.equal((await call(ctx, 'GET', `/api/users/${keeper.id}`, { token: keeper.token })).status, 200);
     } finally {
       await ctx.close();
+    }
+  });
+
+  test("removes the other users' notifications about the user and its matches, and no others", async () => {
+    const ctx = await makeTestApp();
+    try {
+      const gone = await person(ctx, 'Уходящая', { subscription: true });
+      const partner = await person(ctx, 'Борис', { subscription: true });
+      const asked = await person(ctx, 'Вера');
+      const liked = await person(ctx, 'Глеб');
+      const other = await person(ctx, 'Дарья', { subscription: true });
+      const goneMatch = await matchPair(ctx, gone, partner);
+      assert.equal((await send(ctx, gone, goneMatch, 'привет')).status, 201);
+      assert.equal((await call(ctx, 'POST', '/api/friends/requests', { token: gone.token, body: { user_id: asked.id } })).status, 200);
+      assert.equal((await call(ctx, 'POST', '/api/swipes', { token: gone.token, body: { target_user_id: liked.id, direction: 'like' } })).status, 200);
+      // Notifications about someone else stay, with the same kinds of reference.
+      const keptMatch = await matchPair(ctx, other, partner);
+      assert.equal((await send(ctx, other, keptMatch, 'здравствуй')).status, 201);
+      assert.equal((await call(ctx, 'POST', '/api/friends/requests', { token: other.token, body: { user_id: asked.id } })).status, 200);
+      const texts = async (user: typeof partner) => ((await call(ctx, 'GET', '/api/notifications', { token: user.token })).json as { text: string }[]).map((n) => n.text);
+      assert.ok((await texts(partner)).some((text) => text.includes('Уходящая')), 'the fixture notifies the partner');
+
+      assert.equal((await call(ctx, 'DELETE', '/api/users/me', { token: gone.token })).status, 200);
+
+      const left = { partner: await texts(partner), asked: await texts(asked), liked: await texts(liked) };
+      for (const [who, list] of Object.entries(left)) assert.ok(list.every((text) => !text.includes('Уходящая')), `${who}: ${list.join(' | ')}`);
+      assert.ok(left.partner.some((text) => text.includes('Дарья')), left.partner.join(' | '));
+      assert.ok(left.asked.some((text) => text.includes('Дарья')), left.asked.join(' | '));
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  test('a file that cannot be removed yet still ends in 200, stays queued and goes on a later try', async () => {
+    const ctx = await makeTestApp();
+    try {
+      const user = await createUser(ctx);
+      const url = (await upload(ctx, user.token, PICTURES.png)).json.url as string;
+      const file = path.join(ctx.uploadsDir, path.basename(url));
+      // A non-empty folder in the file's place: removing it without recursion fails.
+      fs.rmSync(file);
+      fs.mkdirSync(file);
+      fs.writeFileSync(path.join(file, 'inside'), 'x');
+
+      const deleted = await call(ctx, 'DELETE', '/api/users/me', { token: user.token });
+      assert.deepEqual([deleted.status, deleted.json], [200, { success: true }]);
+      assert.equal((await call(ctx, 'GET', '/api/auth/me', { token: user.token })).status, 401);
+      assert.ok(fs.existsSync(file));
+      const queued = await ctx.db.selectFrom('pending_file_removals').select('file_name').execute();
+      assert.deepEqual(queued, [{ file_name: path.basename(url) }]);
+
+      fs.rmSync(file, { recursive: true });
+      fs.writeFileSync(file, PICTURES.png);
+      await removePendingFiles(ctx.db, ctx.uploadsDir, ctx.app.log);
+      assert.equal(fs.existsSync(file), false);
+      assert.deepEqual(await ctx.db.selectFrom('pending_file_removals').selectAll().execute(), []);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  test('files queued before a stop are removed when the server starts', async () => {
+    const first = await makeTestApp();
+    const name = 'a'.repeat(32) + '.png';
+    fs.writeFileSync(path.join(first.uploadsDir, name), PICTURES.png);
+    await first.db.insertInto('pending_file_removals').values({ file_name: name, queued_at: '2026-01-01T00:00:00.000Z' }).execute();
+    try {
+      await first.app.close();
+      const { buildApp } = await import('../src/app.ts');
+      const restarted = await buildApp({ db: first.db, mailer: first.mailbox, clock: first.clock, config: first.config });
+      await restarted.ready();
+      await restarted.close();
+      assert.equal(fs.existsSync(path.join(first.uploadsDir, name)), false);
+      assert.deepEqual(await first.db.selectFrom('pending_file_removals').selectAll().execute(), []);
+    } finally {
+      await first.close();
+    }
+  });
+});
+
+describe('database file', () => {
+  test('deleted rows are overwritten on disk (secure_delete)', async () => {
+    const opened = await openDatabase(':memory:');
+    try {
+      const { rows } = await sql<{ secure_delete: number }>`pragma secure_delete`.execute(opened.db);
+      assert.deepEqual(rows, [{ secure_delete: 1 }]);
+    } finally {
+      await opened.close();
     }
   });
 });

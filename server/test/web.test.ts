@@ -38,6 +38,15 @@ describe('one port for the client, the API and the pictures', () => {
     });
   }
 
+  test('the client\'s pages allow secure frames only; other replies carry no policy', async () => {
+    for (const url of ['/', '/games']) {
+      const reply = await ctx.app.inject({ method: 'GET', url });
+      assert.equal(reply.headers['content-security-policy'], 'frame-src https:', url);
+    }
+    const script = await ctx.app.inject({ method: 'GET', url: '/_expo/app.js' });
+    assert.equal(script.headers['content-security-policy'], undefined);
+  });
+
   const origins: [string, string | undefined][] = [
     [EXPO_DEV_ORIGIN, EXPO_DEV_ORIGIN],
     ['https://evil.example', undefined],

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode, Ref } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 
 import { routeHref, type AppRoute } from '@/hooks/routeHref';
@@ -17,10 +17,12 @@ type Props = {
   onNotice?: (text: string) => void;
   /** Pull to refresh on the scrolling content (a RefreshControl). */
   refreshControl?: ReactElement<RefreshControlProps>;
+  /** The content's scroll view, for screens that bring a part of it into view. */
+  scrollRef?: Ref<ScrollView>;
 };
 
 /** The frame of the plainer account screens: header, scrolling content, bottom bar. */
-export function AccountShell({ children, back = '/menu', active, refreshControl }: Props) {
+export function AccountShell({ children, back = '/menu', active, refreshControl, scrollRef }: Props) {
   const router = useRouter();
   return (
     <View style={styles.page}>
@@ -28,7 +30,13 @@ export function AccountShell({ children, back = '/menu', active, refreshControl 
       <View role="main" style={styles.column}>
         <ShellHeader onBack={() => router.push(routeHref(back))} />
         {/* Taps on the content must work while the keyboard is up (forms inside the frame). */}
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" refreshControl={refreshControl}>
+        <ScrollView
+          ref={scrollRef}
+          style={styles.scroll}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={refreshControl}
+        >
           {children}
         </ScrollView>
       </View>

@@ -6,6 +6,7 @@ import { getCurrentUser } from '@/api/endpoints';
 import type { StoredAuth } from '@/api/types';
 import { errorStatus, errorText } from '@/hooks/errors';
 import { useLatest, useMounted } from '@/hooks/useLatest';
+import { takeSignInNotice } from '@/session';
 
 export const SESSION_EXPIRED = 'Срок входа истёк. Войдите по почте ещё раз.';
 const CHECK_FALLBACK = 'Не удалось проверить вход. Повторите попытку.';
@@ -75,7 +76,11 @@ export function useStoredSessionCheck(setNotice: (text: string) => void) {
           return 'form' as const;
         })
         .then((outcome) => {
-          if (outcome === 'form') setChecking(false);
+          if (outcome !== 'form') return;
+          // A line left by the screen that sent us here says more than the expiry of its token.
+          const left = takeSignInNotice();
+          if (left !== null) setNotice(left);
+          setChecking(false);
         }),
     [judge, setNotice],
   );

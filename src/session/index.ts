@@ -14,3 +14,4 @@ export {
   type Update,
   type SessionActions,
 } from './session';
+export { leaveSignInNotice, takeSignInNotice } from './signInNotice';

@@ -2,11 +2,12 @@ import type { CoreTables } from './migrations/001_core.ts';
 import type { SocialTables } from './migrations/002_social.ts';
 import type { UnreadTables } from './migrations/008_unread.ts';
 import type { NotificationViewTables } from './migrations/009_notification_views.ts';
+import type { AccountRemovalTables } from './migrations/010_account_removal.ts';
 
 /**
  * Every table the server knows. Each migration file exports an interface of its own tables;
  * add it to this intersection when you add the file.
  */
-export type Database = CoreTables & SocialTables & UnreadTables & NotificationViewTables & {
+export type Database = CoreTables & SocialTables & UnreadTables & NotificationViewTables & AccountRemovalTables & {
   schema_migrations: { name: string; applied_at: string };
 };

@@ -4,6 +4,7 @@ import * as core from './001_core.ts';
 import * as social from './002_social.ts';
 import * as unread from './008_unread.ts';
 import * as notificationViews from './009_notification_views.ts';
+import * as accountRemoval from './010_account_removal.ts';
 
 export type Migration = { up(db: Kysely<unknown>): Promise<void> };
 
@@ -16,4 +17,5 @@ export const migrations: readonly (readonly [name: string, migration: Migration]
   ['002_social', social],
   ['008_unread', unread],
   ['009_notification_views', notificationViews],
+  ['010_account_removal', accountRemoval],
 ];

@@ -1,6 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
-
 import type { FastifyPluginAsync } from 'fastify';
 
 import { ageFromBirthDate, formatBirthDate, isAdultBirthDate } from '../../../../src/model/birthDate.ts';
@@ -11,6 +8,7 @@ import { readJson, type Database, type Db } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
 import { idParams } from '../../schemas.ts';
 import { AGE_RESTRICTION_MESSAGE } from '../auth/pin.ts';
+import { deleteAccountRows, PENDING_FILES_RETRY_MS, removePendingFiles } from './removal.ts';
 
 export const MAX_PHOTOS = 12;
 /** Serialized size of a profile's `settings` record. */
@@ -161,17 +159,22 @@ export const usersDomain: FastifyPluginAsync = async (app) => {
     },
   );
 
+  // Files left over by a removal that failed (or by a stop in between) are tried again at start
+  // and now and then while the server runs.
+  const sweep = () => removePendingFiles(db, config.uploadsDir, app.log).catch((error: unknown) => app.log.warn({ err: error }, 'upload file sweep failed'));
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    sweeper = setInterval(() => void sweep(), PENDING_FILES_RETRY_MS);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
   app.delete('/api/users/me', { schema: {}, preHandler: requireUser }, async (request) => {
     const userId = userIdOf(request);
-    const files = await db.transaction().execute(async (trx) => {
-      const user = await trx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirstOrThrow();
-      const uploads = await trx.selectFrom('uploads').select('file_name').where('user_id', '=', userId).execute();
-      // Every other row of the user hangs on users.id with ON DELETE CASCADE.
-      await trx.deleteFrom('email_codes').where('email', '=', user.email).execute();
-      await trx.deleteFrom('users').where('id', '=', userId).execute();
-      return uploads.map((upload) => upload.file_name);
-    });
-    await Promise.all(files.map((name) => fs.rm(path.join(config.uploadsDir, path.basename(name)), { force: true })));
+    await db.transaction().execute((trx) => deleteAccountRows(trx, userId, isoAt(clock)));
+    // The rows are gone for good: a file that cannot be removed now is queued, not a failure.
+    await sweep();
     return { success: true };
   });
 
