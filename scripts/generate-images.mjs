@@ -11,6 +11,7 @@
 //   assets/images/cover.png                                  the own profile's built-in cover
 //   assets/images/photo-placeholder.png                      the registration form's empty photo box
 //   assets/images/sbp.png, mir.png, bank.png                 the club card's payment method pictures
+//   src/components/images/swipeEmptyImage.ts, swipeAssets.ts  the swipe deck's pictures (scripts/images/swipe.mjs)
 //
 // Letters are drawn as strokes rather than set in a font, so the result does not depend on the
 // fonts of the machine that runs the script.
@@ -18,6 +19,8 @@ import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+
+import { swipePictures } from './images/swipe.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -281,5 +284,6 @@ const written = await Promise.all([
   writePng(sbpSvg, 447, 'assets/images/sbp.png'),
   writePng(mirSvg, 225, 'assets/images/mir.png'),
   writePng(bankSvg, 249, 'assets/images/bank.png'),
+  ...swipePictures({ render, root, writeInlineJpeg }),
 ]);
 for (const file of written) console.log(`${path.relative(root, file)}: ${fs.statSync(file).size} bytes`);

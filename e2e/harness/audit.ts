@@ -26,6 +26,7 @@ const PRESCRIBED_NAMES: readonly (string | RegExp)[] = [
   // A notification entry is named for its text alone; the time under it is not part of the name.
   /^Открыть: /,
   'Подтвердить удаление аккаунта',
+  'Изменить настройки поиска',
 ];
 
 function prescribed(name: string): boolean {

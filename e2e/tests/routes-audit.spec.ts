@@ -18,6 +18,7 @@ import { blocksInPlace, friendsInPlace, LONG_NAME, notificationsInPlace, personW
 import { choosePng } from '../helpers/filePicker';
 import { matchedPair } from '../helpers/pair';
 import { fillProfile } from '../helpers/profile';
+import { saveSearchSettings } from '../helpers/searchSettings';
 
 /** The own profile of the audit's fresh user, filled in with this many pictures. */
 function ownProfileWith(photos: number): (setup: AuditSetup) => Promise<string> {
@@ -201,6 +202,18 @@ const ENTRIES: AuditEntry[] = [
     },
     then: shown('button', 'Анкета Борис'),
   },
+  {
+    route: '/match',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      const pair = await matchedPair(api, { first: account, profiles: [{ name: 'Игорь', gender: 'Мужской', birth_date: '02.11.1985' }, { name: 'Ксения', gender: 'Женский', birth_date: '14.03.1984' }] });
+      return `/match?match=${encodeURIComponent(pair.matchId)}`;
+    },
+    then: async (page) => {
+      await expect(page.getByText('у вас образовалась пара с Ксения')).toBeVisible();
+      await uploadedPicturesShown(page, ['Ваше фото', 'Фото: Ксения']);
+    },
+  },
   { route: '/menu' },
   {
     route: '/menu',
@@ -382,7 +395,47 @@ const ENTRIES: AuditEntry[] = [
     },
   },
   { route: '/sms', open: ({ account }) => `/sms?email=${encodeURIComponent(account.email)}` },
+  // The viewer searches a city of its own, so only the people made here are offered.
+  {
+    route: '/swipe',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      const city = 'Кадников';
+      const other = await api.signIn(newAddress('audit-card'));
+      await fillProfile(api, other, { name: 'Ксения', gender: 'Женский', birth_date: '14.03.1984', location: city, photos: 1 });
+      await saveSearchSettings(api, account, { filters: { region: city } });
+      return '/swipe';
+    },
+    then: async (page) => {
+      await expect(page.getByRole('img', { name: 'Ксения, 42 года, Кадников' })).toBeVisible();
+      await uploadedPicturesShown(page, []);
+    },
+  },
+  {
+    route: '/swipe',
+    state: 'empty deck',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await saveSearchSettings(api, account, { filters: { region: 'Устюжна' } });
+      return '/swipe';
+    },
+    then: async (page) => {
+      await expect(page.getByRole('button', { name: 'Изменить настройки поиска' })).toBeVisible();
+    },
+  },
 ];
+
+/**
+ * Waits until the server's pictures have been drawn: the named ones are among them, and every
+ * "/uploads/" picture on the page has finished loading (its fade-in included).
+ */
+async function uploadedPicturesShown(page: Page, names: readonly string[]): Promise<void> {
+  for (const name of names) await expect(page.locator(`img[alt="${name}"][src*="/uploads/"]`)).toBeVisible();
+  await expect
+    .poll(() => page.locator('img[src*="/uploads/"]').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete)))
+    .toBe(true);
+  await page.waitForTimeout(300);
+}
 
 /** Waits until the screen has loaded what it shows first. */
 async function settle(page: Page): Promise<void> {

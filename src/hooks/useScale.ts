@@ -2,12 +2,15 @@ import { useWindowDimensions } from 'react-native';
 
 import { DESIGN_WIDTH } from '@/theme';
 
-/** min(window width, 440) / 440: multiply design sizes by it. */
-export function scaleFor(width: number): number {
-  return Math.min(width, DESIGN_WIDTH) / DESIGN_WIDTH;
+/**
+ * min(window width, 440) / design width: multiply design sizes by it. Every column is at most
+ * 440 wide; a screen drawn on a wider canvas (the match screen's 512) passes its own width.
+ */
+export function scaleFor(width: number, designWidth: number = DESIGN_WIDTH): number {
+  return Math.min(width, DESIGN_WIDTH) / designWidth;
 }
 
-export function useScale(): number {
+export function useScale(designWidth: number = DESIGN_WIDTH): number {
   const { width } = useWindowDimensions();
-  return scaleFor(width);
+  return scaleFor(width, designWidth);
 }

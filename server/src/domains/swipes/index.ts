@@ -6,7 +6,7 @@ import { text } from '../../schemas.ts';
 import { searchSettingsBody } from '../filters/index.ts';
 import { personCard } from '../shared/people.ts';
 import { meetsCriteria, openProfiles, storedCriteria, type SearchCriteria } from './candidates.ts';
-import { recordSwipe } from './record.ts';
+import { isUniqueViolation, recordSwipe } from './record.ts';
 
 export const CANDIDATES_DEFAULT = 40;
 export const CANDIDATES_MAX = 100;
@@ -51,6 +51,14 @@ export const swipesDomain: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SwipeBody }>('/api/swipes', { schema: { body: swipeBody }, preHandler: requireUser }, async (request) => {
     const { target_user_id: targetId, direction } = request.body;
     // One transaction: two people liking each other at the same moment still form one match.
-    return db.transaction().execute((trx) => recordSwipe(app, trx, userIdOf(request), targetId, direction));
+    const answer = () => db.transaction().execute((trx) => recordSwipe(app, trx, userIdOf(request), targetId, direction));
+    try {
+      return await answer();
+    } catch (error) {
+      // An engine that runs transactions side by side lets a twin request insert the same swipe
+      // or match first; once it has committed, answering again reads its outcome.
+      if (!isUniqueViolation(error)) throw error;
+      return answer();
+    }
   });
 };

@@ -19,8 +19,13 @@ export async function recordSwipe(app: FastifyInstance, trx: Db, userId: string,
   if (targetId === userId) fail(400, 'Нельзя оценить собственную анкету.');
   const [caller, target] = [await findUser(trx, userId), await findUser(trx, targetId)];
   if (!caller || !target || !hasProfile(target, clock.now()) || (await blockedEitherWay(trx, userId, targetId))) fail(400, 'Анкета недоступна.');
-  const answered = await trx.selectFrom('swipes').select('id').where('user_id', '=', userId).where('target_user_id', '=', targetId).executeTakeFirst();
-  if (answered) fail(400, 'Вы уже ответили на эту анкету.');
+  const answered = await trx.selectFrom('swipes').select('direction').where('user_id', '=', userId).where('target_user_id', '=', targetId).executeTakeFirst();
+  if (answered) {
+    // The same answer again is a retry whose reply was lost: it gets the stored outcome and
+    // tells nobody a second time. Changing one's mind is not offered.
+    if (answered.direction !== direction) fail(400, 'Вы уже ответили на эту анкету.');
+    return storedOutcome(trx, userId, targetId, direction);
+  }
   await trx.insertInto('swipes').values({ id: newId(), user_id: userId, target_user_id: targetId, direction, created_at: isoAt(clock) }).execute();
   if (direction === 'dislike') return { match: { matched: false } };
 
@@ -35,12 +40,32 @@ export async function recordSwipe(app: FastifyInstance, trx: Db, userId: string,
     await app.hooks.notify(trx, targetId, { type: 'like', text: `Новая симпатия: ${caller.name}`, ref_type: 'like', ref_id: userId });
     return { match: { matched: false } };
   }
-  const [low, high] = orderedPair(userId, targetId);
-  const existing = await trx.selectFrom('matches').select('id').where('user_low', '=', low).where('user_high', '=', high).executeTakeFirst();
+  const existing = await pairMatch(trx, userId, targetId);
   const matchId = existing?.id ?? newId();
+  const [low, high] = orderedPair(userId, targetId);
   if (!existing) await trx.insertInto('matches').values({ id: matchId, user_low: low, user_high: high, created_at: isoAt(clock) }).execute();
   const ref = { type: 'match', ref_type: 'match', ref_id: matchId };
   await app.hooks.notify(trx, targetId, { ...ref, text: `Взаимная симпатия: ${caller.name}. Напишите первым!` });
   await app.hooks.notify(trx, userId, { ...ref, text: `Взаимная симпатия: ${target.name}. Напишите первым!` });
   return { match: { matched: true, id: matchId } };
+}
+
+function pairMatch(trx: Db, userId: string, targetId: string): Promise<{ id: string } | undefined> {
+  const [low, high] = orderedPair(userId, targetId);
+  return trx.selectFrom('matches').select('id').where('user_low', '=', low).where('user_high', '=', high).executeTakeFirst();
+}
+
+/** What a repeated answer reports: a like is matched exactly when the pair holds its match. */
+async function storedOutcome(trx: Db, userId: string, targetId: string, direction: 'like' | 'dislike'): Promise<SwipeResult> {
+  if (direction === 'dislike') return { match: { matched: false } };
+  const match = await pairMatch(trx, userId, targetId);
+  return match ? { match: { matched: true, id: match.id } } : { match: { matched: false } };
+}
+
+const UNIQUE_VIOLATION_CODES = new Set(['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505']);
+
+/** A unique index refused a row (SQLite's or PostgreSQL's code). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? (error as { code: unknown }).code : undefined;
+  return typeof code === 'string' && UNIQUE_VIOLATION_CODES.has(code);
 }
