@@ -206,3 +206,17 @@ test('pull to refresh loads again with the list on show; the spinner stops with 
   expect(screen.getByText('Второе')).toBeTruthy();
   expect(refresh().refreshing).toBe(false);
 });
+
+test('a reload that went out while "/pin" was open opens no second one when it fails after coming back', async () => {
+  const demand = apiError('Подтвердите PIN-код.', { code: 'pin_required', status: 428 });
+  api.getNotifications.mockRejectedValueOnce(demand);
+  const router = await openNotifications();
+  expect(stackRoutes(router.getRouterState())).toEqual(['notifications', 'pin']);
+  const late = deferred<NotificationItem[]>();
+  api.getNotifications.mockReturnValueOnce(late.promise);
+  await advance(30_000);
+  act(() => testRouter.back());
+  await act(async () => late.reject(demand));
+  expect(stackRoutes(router.getRouterState())).toEqual(['notifications']);
+  expect(pinOpenings.count).toBe(1);
+});

@@ -48,6 +48,7 @@ export default function NotificationsScreen() {
 
   useEffect(() => {
     const live = begin();
+    const onPinDemand = pinDemand.forCall();
     (async () => {
       try {
         const list = await getNotifications();
@@ -65,7 +66,7 @@ export default function NotificationsScreen() {
       } catch (error) {
         if (!live()) return;
         setNotice(errorText(error, 'Не удалось загрузить уведомления.'));
-        pinDemand(error);
+        onPinDemand(error);
       }
       if (!live()) return;
       setLoading(false);
