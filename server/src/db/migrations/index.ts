@@ -5,6 +5,7 @@ import * as social from './002_social.ts';
 import * as search from './003_search_fields.ts';
 import * as discoveryIndexes from './004_discovery_indexes.ts';
 import * as unread from './008_unread.ts';
+import * as notificationViews from './009_notification_views.ts';
 import * as accountRemoval from './010_account_removal.ts';
 import * as sharedLimits from './011_shared_limits.ts';
 
@@ -20,6 +21,7 @@ export const migrations: readonly (readonly [name: string, migration: Migration]
   ['003_search_fields', search],
   ['004_discovery_indexes', discoveryIndexes],
   ['008_unread', unread],
+  ['009_notification_views', notificationViews],
   ['010_account_removal', accountRemoval],
   ['011_shared_limits', sharedLimits],
 ];

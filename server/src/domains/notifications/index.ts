@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { sendTagged } from '../../conditional.ts';
 import { pollGuards } from '../../demo/liveliness.ts';
+import type { Db } from '../../db/index.ts';
 import { displayTime } from '../../displayTime.ts';
 import { emptyObject } from '../../schemas.ts';
 import { notificationsReply } from '../shared/replies.ts';
@@ -16,6 +17,24 @@ const newestNotifications = preparedQuery((db, args: { me: string; limit: number
   db.selectFrom('notifications').selectAll().where('user_id', '=', args.me).orderBy('position', 'desc').limit(args.limit),
 );
 
+/**
+ * The list is the newest entries of one user, contiguous by position, and a refreshed entry moves
+ * above it: the span of positions names exactly what the caller saw.
+ */
+async function rememberView(db: Db, userId: string, rows: readonly { position: number }[]): Promise<void> {
+  if (rows.length === 0) {
+    await db.deleteFrom('notification_views').where('user_id', '=', userId).execute();
+    return;
+  }
+  const positions = rows.map((row) => row.position);
+  const span = { low_position: Math.min(...positions), high_position: Math.max(...positions) };
+  await db
+    .insertInto('notification_views')
+    .values({ user_id: userId, ...span })
+    .onConflict((conflict) => conflict.column('user_id').doUpdateSet(span))
+    .execute();
+}
+
 export const notificationsDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
   app.hooks.notify = (database, userId, item) => recordNotification(database, clock, userId, item);
@@ -23,6 +42,7 @@ export const notificationsDomain: FastifyPluginAsync = async (app) => {
   app.get('/api/notifications', { schema: { response: notificationsReply }, preHandler: pollGuards(app) }, async (request, reply) => {
     const me = userIdOf(request);
     const rows = await newestNotifications(db, { me, limit: LIST_LIMIT });
+    await rememberView(db, me, rows);
     const now = clock.now();
     const list = rows.map((row) => ({
       id: row.id,
@@ -38,7 +58,18 @@ export const notificationsDomain: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/api/notifications/read', { schema: { body: emptyObject }, preHandler: requireUser }, async (request) => {
-    await db.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', userIdOf(request)).where('is_read', '=', 0).execute();
+    const userId = userIdOf(request);
+    const view = await db.selectFrom('notification_views').selectAll().where('user_id', '=', userId).executeTakeFirst();
+    if (view) {
+      await db
+        .updateTable('notifications')
+        .set({ is_read: 1 })
+        .where('user_id', '=', userId)
+        .where('is_read', '=', 0)
+        .where('position', '>=', view.low_position)
+        .where('position', '<=', view.high_position)
+        .execute();
+    }
     return { ok: true };
   });
 };

@@ -83,6 +83,12 @@ export function userDetails(user: UserRow, now: number) {
   };
 }
 
+/** What a person profile shows of someone else; the rest of a record is its owner's alone. */
+export function publicUserDetails(user: UserRow, now: number) {
+  const { id, name, location, age, photos } = userDetails(user, now);
+  return { id, name, location, ...(age === undefined ? {} : { age }), photos };
+}
+
 const COVER_KEY = 'cover';
 
 /**
@@ -178,7 +184,7 @@ export const usersDomain: FastifyPluginAsync = async (app) => {
     const id = request.params.id === 'me' ? callerId : request.params.id;
     const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     if (!user || (id !== callerId && (await app.hooks.hasBlocked(db, id, callerId)))) fail(404, 'Пользователь не найден.');
-    return userDetails(user, clock.now());
+    return id === callerId ? userDetails(user, clock.now()) : publicUserDetails(user, clock.now());
   });
 
   app.put<{ Params: { id: string }; Body: ProfileBody }>(
