@@ -16,20 +16,27 @@ const PLATFORM_FINDINGS: PlatformFinding[] = [];
  * differs (a toggle named for its action, a confirmation named for what it confirms). Only
  * label-content-name-mismatch is accepted for them; each is listed in the closing notes.
  */
-const PRESCRIBED_NAMES: readonly string[] = [
+const PRESCRIBED_NAMES: readonly (string | RegExp)[] = [
   'Развернуть бесплатные сообщения',
   'Свернуть бесплатные сообщения',
   'Подтвердить отправку вопроса',
   'Отменить отправку вопроса',
   'Другие варианты',
+  'Назад к симпатиям',
+  // A notification entry is named for its text alone; the time under it is not part of the name.
+  /^Открыть: /,
   'Подтвердить удаление аккаунта',
   'Изменить настройки поиска',
 ];
 
+function prescribed(name: string): boolean {
+  return PRESCRIBED_NAMES.some((known) => (typeof known === 'string' ? known === name : known.test(name)));
+}
+
 const PRESCRIBED_NAME_FINDINGS: PlatformFinding[] = [
   {
     rule: 'label-content-name-mismatch',
-    applies: (html) => PRESCRIBED_NAMES.includes(/aria-label="([^"]*)"/.exec(html)?.[1] ?? ''),
+    applies: (html) => prescribed(/aria-label="([^"]*)"/.exec(html)?.[1] ?? ''),
     reason: 'the accessible name is the one the design prescribes for this control',
   },
 ];

@@ -57,7 +57,7 @@ test('a like, the match it becomes and a support conversation, with badges that 
   await expect(dialog).toBeHidden();
   await expect(page.getByRole('button', { name: 'Открыть чат: Борис' })).toBeVisible();
 
-  // Support: Enter sends, the dev answer comes back, then the desk's answer within ten seconds.
+  // Support: Enter sends, the dev answer comes back, then the desk's answer with the next poll.
   await page.getByRole('button', { name: 'Админ', exact: true }).click();
   await expect(page).toHaveURL(/\/admin-chat$/);
   const composer = page.getByRole('textbox', { name: 'Сообщение администратору' });
@@ -68,7 +68,8 @@ test('a like, the match it becomes and a support conversation, with badges that 
   await expect(composer).toHaveValue('');
   await expect(composer).toBeFocused();
   await desk.answer(anna.userId, 'В настройках, раздел «Клубная карта».');
-  await expect(page.getByText('В настройках, раздел «Клубная карта».')).toBeVisible({ timeout: 10_000 });
+  // The screen polls every 10 s: wait one whole period plus the request on a loaded machine.
+  await expect(page.getByText('В настройках, раздел «Клубная карта».')).toBeVisible({ timeout: 15_000 });
 
   // A post the server fails with a message: the notice shows it and the draft stays.
   await page.route('**/api/support/messages', (route) =>

@@ -14,6 +14,7 @@ import { builtRoutes } from '../harness/routes';
 import { newAddress } from '../helpers/api';
 import { auditPlan, auditTitle, type AuditEntry, type AuditSetup } from '../helpers/auditEntries';
 import { chatAuditState } from '../helpers/chat';
+import { blocksInPlace, friendsInPlace, LONG_NAME, notificationsInPlace, personWithProfile } from '../helpers/contacts';
 import { choosePng } from '../helpers/filePicker';
 import { matchedPair } from '../helpers/pair';
 import { fillProfile } from '../helpers/profile';
@@ -56,6 +57,36 @@ const ENTRIES: AuditEntry[] = [
       await expect(page.getByText('В настройках, раздел «Клубная карта»: выберите срок и оплатите.')).toBeVisible();
     },
   },
+  {
+    route: '/blacklist',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await blocksInPlace(api, account);
+      return '/blacklist';
+    },
+    then: async (page) => {
+      await expect(page.getByText('Список блокировок загружен с сервера.')).toBeVisible();
+      await expect(page.locator('img[src*="/uploads/"]')).toHaveJSProperty('complete', true);
+    },
+  },
+  {
+    route: '/blacklist',
+    state: 'failed removal',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await blocksInPlace(api, account);
+      return '/blacklist';
+    },
+    then: async (page) => {
+      await page.route('**/api/blacklist/*', (route) =>
+        route.request().method() === 'DELETE'
+          ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Не удалось снять блокировку: сервер занят, попробуйте ещё раз чуть позже.' }) })
+          : route.fallback(),
+      );
+      await page.getByRole('button', { name: 'Удалить из ЧС: Дан' }).click();
+      await expect(page.getByRole('alert')).toBeVisible();
+    },
+  },
   { route: '/chat', state: 'no conversation' },
   chatAuditState('conversation', async (page) => {
     await expect(page.getByRole('group', { name: /^Борис: Привет, ты мне нравишься!/ })).toBeVisible();
@@ -94,6 +125,18 @@ const ENTRIES: AuditEntry[] = [
     },
     { clubCards: true },
   ),
+  {
+    route: '/fans',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await friendsInPlace(api, account);
+      return '/fans';
+    },
+    then: async (page) => {
+      await expect(page.getByText('Марк — ожидает ответа')).toBeVisible();
+      await expect(page.locator('img[src*="/uploads/"]')).toHaveJSProperty('complete', true);
+    },
+  },
   {
     route: '/filters',
     // The count goes out 400 ms after the screen opens, possibly after the network went quiet.
@@ -201,6 +244,37 @@ const ENTRIES: AuditEntry[] = [
       await expect(page.getByRole('button', { name: 'Закрыть просмотр фото' })).toBeVisible();
     },
   },
+  {
+    route: '/notifications',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await notificationsInPlace(api, account);
+      return '/notifications';
+    },
+    then: async (page) => {
+      await expect(page.getByRole('button', { name: 'Открыть: Запрос в друзья: Тимур' })).toBeVisible();
+    },
+  },
+  {
+    route: '/notifications',
+    state: 'marking failed',
+    as: 'fresh',
+    open: async ({ api, account }) => {
+      await notificationsInPlace(api, account);
+      return '/notifications';
+    },
+    then: async (page, { api, account }) => {
+      // Unread entries stay highlighted when the marking fails: a new one arrives and the reload fails to mark it.
+      await page.route('**/api/notifications/read', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }));
+      const liker = await personWithProfile(api, 'liker', { name: 'Ульяна', gender: 'Женский', location: 'Тула' });
+      await api.post('/api/swipes', { target_user_id: account.userId, direction: 'like' }, liker.account.token);
+      await page.reload();
+      await expect(page.getByRole('alert')).toHaveText('Не удалось выполнить запрос.');
+      await page.getByRole('tab', { name: 'Непрочитанные' }).click();
+      await expect(page.getByRole('tab', { name: 'Непрочитанные' })).toHaveAttribute('aria-selected', 'true');
+    },
+  },
+  { route: '/notifications', state: 'empty' },
   { route: '/pairs' },
   {
     route: '/pairs',
@@ -226,6 +300,18 @@ const ENTRIES: AuditEntry[] = [
       await expect(page.getByRole('dialog', { name: 'Удалить участника?' })).toBeVisible();
     },
   },
+  {
+    route: '/person-profile',
+    open: async ({ api }) => {
+      const person = await personWithProfile(api, 'profile', { name: LONG_NAME, gender: 'Женский', location: 'Екатеринбург' });
+      return `/person-profile?user=${encodeURIComponent(person.account.userId)}`;
+    },
+    then: async (page) => {
+      await expect(page.getByRole('heading', { name: LONG_NAME })).toBeVisible();
+      await expect(page.locator('img[src*="/uploads/"]')).toHaveJSProperty('complete', true);
+    },
+  },
+  { route: '/person-profile', state: 'demonstration', open: () => '/person-profile?person=1' },
   { route: '/pin', open: () => '/pin?hasPin=1' },
   { route: '/profile' },
   {
@@ -317,7 +403,8 @@ const ENTRIES: AuditEntry[] = [
       const city = 'Кадников';
       const other = await api.signIn(newAddress('audit-card'));
       await fillProfile(api, other, { name: 'Ксения', gender: 'Женский', birth_date: '14.03.1984', location: city, photos: 1 });
-      await saveSearchSettings(api, account, { filters: { region: city } });
+      // The largest radius: the viewer lives elsewhere, so the region alone decides.
+      await saveSearchSettings(api, account, { max_distance: 200, filters: { region: city } });
       return '/swipe';
     },
     then: async (page) => {

@@ -64,7 +64,8 @@ test('saved search settings decide which profiles are offered', async ({ fresh, 
   await fillProfile(api, woman.account, { gender: 'Женский', location: city });
   await fillProfile(api, man.account, { name: 'Глеб', gender: 'Мужской', location: city });
 
-  const saved = await saveSearchSettings(api, fresh.account, { looking_for: 'female', min_age: 18, max_age: 80, filters: { region: city } });
+  // The largest radius reaches any distance, so the region alone decides where people live.
+  const saved = await saveSearchSettings(api, fresh.account, { looking_for: 'female', min_age: 18, max_age: 80, max_distance: 200, filters: { region: city } });
   expect(await api.get('/api/filters/settings', fresh.account.token)).toEqual(saved);
   const offered = await api.get<{ id: string }[]>('/api/swipes/candidates', fresh.account.token);
   expect(offered.map((person) => person.id)).toEqual([woman.account.userId]);

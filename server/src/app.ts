@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyServerOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from './config.ts';
+import { isForeignKeyViolation } from './db/engine.ts';
 import type { AppDeps } from './deps.ts';
 import { domains } from './domains/index.ts';
 import { HttpError, genericMessage } from './errors.ts';
@@ -63,6 +64,13 @@ function coerceTextParameters(schema: unknown, values: unknown): void {
   }
 }
 
+/** Whether a text anywhere in a request's values holds the NUL character, which no database text column can keep. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 8 || typeof value !== 'object' || value === null || Buffer.isBuffer(value)) return false;
+  return Object.entries(value).some(([key, inner]) => key.includes('\u0000') || holdsNul(inner, depth + 1));
+}
+
 /** Builds the whole service without listening: `main.ts` listens, tests call `app.inject()`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { db, mailer, clock, config, logger = false } = options;
@@ -80,7 +88,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('hooks', defaultHooks());
   app.decorateRequest('auth', null);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Both hooks run on every request and wait for nothing, so they take the callback form: an
+  // async hook costs a promise and a turn of the queue each time.
+  app.addHook('onRequest', (request, reply, done) => {
     const allowed = applyCors(config, request, reply);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (allowed) {
@@ -88,14 +98,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
         reply.header('Access-Control-Max-Age', '600');
       }
-      return reply.code(204).send();
+      reply.code(204).send();
+      return;
     }
+    done();
   });
 
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const schema = request.routeOptions.schema;
     coerceTextParameters(schema?.querystring, request.query);
     coerceTextParameters(schema?.params, request.params);
+    // PostgreSQL refuses NUL in text, SQLite would keep it; neither is a text a person typed.
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) done(new HttpError(400, 'Некорректные данные запроса.'));
+    else done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -103,6 +118,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return reply.code(error.statusCode).send(error.code ? { error: error.message, code: error.code } : { error: error.message });
     }
     if (error.validation) return reply.code(400).send(validationReply(error));
+    // What the request pointed at went away meanwhile (its account was deleted by another session).
+    if (isForeignKeyViolation(error)) return reply.code(404).send({ error: genericMessage(404) });
     const status = error.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) return reply.code(status).send({ error: genericMessage(status) });
     request.log.error({ err: error }, 'request failed');

@@ -25,8 +25,12 @@ export type ConsentConfig = {
 export type ServerConfig = {
   port: number;
   host: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used when `databaseUrl` is null. */
   dbFile: string;
+  /** `DATABASE_URL`: a `postgres://` address runs the server on PostgreSQL instead of SQLite. */
+  databaseUrl: string | null;
+  /** Connections of the PostgreSQL pool of this process. */
+  dbPoolSize: number;
   uploadsDir: string;
   /** Dev mode: the in-memory mailbox, codes on the console, the /dev helpers, the Expo dev origin. */
   devMailbox: boolean;
@@ -50,6 +54,9 @@ export type ServerConfig = {
   /** `LOG_FORMAT`: readable lines while developing, JSON lines in production (`NODE_ENV=production`). */
   logFormat: LogFormat;
 };
+
+/** Connections of a server process's PostgreSQL pool unless `ORVELLA_DB_POOL` says otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
 
 /** Defaults of the per-IP sign-in limits. */
 export const CODE_REQUESTS_PER_IP_PER_HOUR = 30;
@@ -90,6 +97,17 @@ function oneOf<T extends string>(name: string, value: string | undefined, allowe
   return chosen as T;
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  const url = text(value);
+  if (url === '') return null;
+  // Only the scheme is shown: the address carries the password.
+  if (!/^postgres(ql)?:\/\//i.test(url)) {
+    const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0];
+    throw new Error(`DATABASE_URL must be a postgres:// address${scheme ? `, not ${scheme}` : ''}`);
+  }
+  return url;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const devMailbox = flag(env.ORVELLA_DEV_MAILBOX);
   const corsOrigins = text(env.ORVELLA_CORS_ORIGINS)
@@ -117,6 +135,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: port('PORT', env.PORT, 8787),
     host: text(env.HOST) || '127.0.0.1',
     dbFile: text(env.ORVELLA_DB) || path.join(serverRoot, 'data', 'orvella.sqlite'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    dbPoolSize: positiveCount('ORVELLA_DB_POOL', env.ORVELLA_DB_POOL, DEFAULT_POOL_SIZE),
     uploadsDir: text(env.ORVELLA_UPLOADS) || path.join(serverRoot, 'data', 'uploads'),
     devMailbox,
     seed: flag(env.ORVELLA_SEED),

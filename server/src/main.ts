@@ -9,7 +9,7 @@ import { seedDemoData } from './seed/index.ts';
 const config = loadConfig();
 // Readable lines while developing; JSON lines (one record per line) for a log collector otherwise.
 const pretty = config.logFormat === 'pretty' ? await prettyStream(Boolean(process.stdout.isTTY)) : null;
-const database = await openDatabase(config.dbFile);
+const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolSize: config.dbPoolSize });
 const mailer = createMailer(config);
 const app = await buildApp({
   db: database.db,
@@ -41,6 +41,7 @@ async function stop(signal: string): Promise<void> {
 process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
 
+app.log.info(`database: ${database.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}`);
 await app.listen({ port: config.port, host: config.host, listenTextResolver: (address) => `Orvella server: ${address}/` });
 if (config.devMailbox) {
   const address = app.server.address();

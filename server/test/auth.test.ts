@@ -290,6 +290,32 @@ describe('PIN step', () => {
     assert.equal((await call(ctx, 'GET', '/api/filters/settings', { token: again.json.token })).status, 200);
   });
 
+  test('activity is written at most once a minute, and the idle rule still counts from it', async () => {
+    const user = await createUser(ctx);
+    const lastSeen = async () => (await ctx.db.selectFrom('sessions').select('last_seen_at').where('user_id', '=', user.id).executeTakeFirstOrThrow()).last_seen_at;
+    const start = await lastSeen();
+    const steps: [string, number, number, boolean][] = [
+      ['a request 30 s later writes nothing', 30_000, 200, false],
+      ['one 59 s after the write writes nothing', 29_000, 200, false],
+      ['one a minute after the write records it', 1_000, 200, true],
+      ['requests every half hour keep the session past 12 hours', 30 * 60_000, 200, true],
+    ];
+    let recorded = start;
+    for (const [label, wait, status, written] of steps) {
+      const repeats = label.includes('every half hour') ? 26 : 1;
+      for (let i = 0; i < repeats; i += 1) {
+        ctx.clock.advance(wait);
+        assert.equal((await call(ctx, 'GET', '/api/filters/settings', { token: user.token })).status, status, label);
+      }
+      const now = await lastSeen();
+      assert.equal(now !== recorded, written, label);
+      recorded = now;
+    }
+    ctx.clock.advance(PIN_IDLE_MS + 1);
+    const demanded = await call(ctx, 'GET', '/api/filters/settings', { token: user.token });
+    assert.deepEqual([demanded.status, demanded.json.code], [428, 'pin_required']);
+  });
+
   const guardCases: [string, (ctx: TestContext) => Promise<string | undefined>, number][] = [
     ['no token', async () => undefined, 401],
     ['an unknown token', async () => 'u'.repeat(43), 401],

@@ -34,3 +34,22 @@ test('the hobby directory limits keep their defaults, can be raised and reject n
     for (const bad of ['0', '1.5', 'lots']) assert.throws(() => loadConfig({ [name]: bad }), new RegExp(name));
   }
 });
+
+test('DATABASE_URL chooses PostgreSQL, and a refused address never shows its password', () => {
+  const cases: [value: string | undefined, url: string | null][] = [
+    [undefined, null],
+    ['  ', null],
+    ['postgres://orvella:secret@127.0.0.1:5432/orvella', 'postgres://orvella:secret@127.0.0.1:5432/orvella'],
+    ['postgresql://db.internal/orvella?sslmode=require', 'postgresql://db.internal/orvella?sslmode=require'],
+  ];
+  for (const [value, url] of cases) assert.equal(loadConfig({ DATABASE_URL: value }).databaseUrl, url, String(value));
+  assert.equal(loadConfig({}).dbPoolSize, 10);
+  assert.equal(loadConfig({ ORVELLA_DB_POOL: '25' }).dbPoolSize, 25);
+  assert.throws(() => loadConfig({ ORVELLA_DB_POOL: '0' }), /ORVELLA_DB_POOL/);
+  for (const bad of ['mysql://root:hunter2@db/orvella', 'hunter2', 'hunter2@127.0.0.1/orvella']) {
+    assert.throws(
+      () => loadConfig({ DATABASE_URL: bad }),
+      (error: Error) => /DATABASE_URL/.test(error.message) && !error.message.includes('hunter2'),
+    );
+  }
+});

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { FREE_QUESTIONS } from '../../src/model/freeQuestions.ts';
 import { call, makeTestApp, type TestContext } from './helpers.ts';
-import { matchPair, names, person, send, type Person } from './socialFixtures.ts';
+import { matchPair, names, person, send, swipe, type Person } from './socialFixtures.ts';
 
 const QUESTION = FREE_QUESTIONS[4].question; // "Что ты здесь ищешь?"
 const ANSWER = FREE_QUESTIONS[4].answers[0];
@@ -363,6 +363,31 @@ describe('complaints, support and notifications', () => {
       }
     });
   }
+
+  test('marking read touches only what the last list showed, not what arrived since', async () => {
+    const read = () => call(ctx, 'POST', '/api/notifications/read', { token: boris.token, body: {} });
+    const list = async () => (await call(ctx, 'GET', '/api/notifications', { token: boris.token })).json.map((n: any) => [n.text, n.is_read]);
+    await call(ctx, 'POST', '/api/swipes', { token: anna.token, body: { target_user_id: boris.id, direction: 'like' } });
+    // Nothing fetched yet: nothing has been seen, so nothing is marked.
+    assert.equal((await read()).status, 200);
+    assert.deepEqual(await list(), [['Новая симпатия: Анна', 0]]);
+    const matchId = (await swipe(ctx, boris, anna)).json.match.id as string;
+    await send(ctx, anna, matchId, QUESTION);
+    assert.deepEqual((await list()).map(([, isRead]: [string, number]) => isRead), [0, 0, 0]);
+    // Between the list and the marking: a new entry, and the shown message entry refreshed to the top.
+    const carl = await person(ctx, 'Карл');
+    await call(ctx, 'POST', '/api/friends/requests', { token: carl.token, body: { user_id: boris.id } });
+    await send(ctx, anna, matchId, ANSWER);
+    await read();
+    assert.deepEqual(await list(), [
+      ['Новое сообщение: Анна', 0],
+      ['Запрос в друзья: Карл', 0],
+      ['Взаимная симпатия: Анна. Напишите первым!', 1],
+      ['Новая симпатия: Анна', 1],
+    ]);
+    await read();
+    assert.deepEqual((await list()).map(([, isRead]: [string, number]) => isRead), [1, 1, 1, 1]);
+  });
 
   test('notifications are newest first, marked read all at once, and only the caller\'s', async () => {
     await call(ctx, 'POST', '/api/swipes', { token: anna.token, body: { target_user_id: boris.id, direction: 'like' } });

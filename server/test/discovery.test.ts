@@ -38,7 +38,11 @@ describe('candidates and their count', () => {
     ['only with photo', { ...OPEN_SETTINGS, filters: { onlyWithPhoto: true } }, ['Анна', 'Вера']],
     ['region as the city, ignoring case and blanks', { ...OPEN_SETTINGS, filters: { region: 'МОСКВА' } }, ['Анна', 'Вера', 'Глеб']],
     ['filters combine', { ...OPEN_SETTINGS, looking_for: 'female', max_age: 35, filters: { region: 'Москва', onlyWithPhoto: true } }, ['Анна']],
-    ['traits the profile does not hold are not applied', { ...OPEN_SETTINGS, max_distance: 1, filters: { zodiac: 'Лев', hobby: 'Йога' } }, ['Анна', 'Белла', 'Вера', 'Глеб', 'Дина']],
+    [
+      'options without a counterpart in the questionnaire, and height and weight, are not applied',
+      { ...OPEN_SETTINGS, filters: { appearance: 'Красивая', sociotype: 'Дюма', education: 'Магистратура', residence: 'Дом', heightMin: '190', heightMax: '200', weightMin: '40', weightMax: '45' } },
+      ['Анна', 'Белла', 'Вера', 'Глеб', 'Дина'],
+    ],
   ];
   for (const [name, settings, expected] of cases) {
     test(`${name}: stored settings filter the candidates and the count agrees`, async () => {

@@ -1,16 +1,19 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { isoAt, fakeClock } from '../src/clock.ts';
 import { testConfig, type ServerConfig } from '../src/config.ts';
-import { openDatabase, type Db } from '../src/db/index.ts';
+import { openDatabase, type Db, type OpenedDatabase, type OpenOptions } from '../src/db/index.ts';
 import { hashToken, newId, newToken } from '../src/auth/secrets.ts';
 import { DevMailbox, type Mailer } from '../src/mail/mailer.ts';
 import { newUserRow } from '../src/domains/users/profile.ts';
+import { refreshSearchColumns } from '../src/domains/swipes/searchFields.ts';
 
 export type TestContext = {
   app: FastifyInstance;
@@ -18,22 +21,74 @@ export type TestContext = {
   mailbox: DevMailbox;
   clock: ReturnType<typeof fakeClock>;
   config: ServerConfig;
+  explain(statement: string): string[];
+  engine: 'sqlite' | 'postgres';
+  /** Where a twin app (`makeTwinApp`) finds the same database. */
+  databaseUrl: string;
   uploadsDir: string;
   close(): Promise<void>;
 };
 
 /**
- * A whole app over an in-memory database, a fake clock, the in-memory mailbox and a fresh
+ * The engine the suite runs on: PostgreSQL when `DATABASE_URL` is set (each test database is then
+ * a schema of its own, dropped on close), otherwise SQLite in memory.
+ */
+export const TEST_DATABASE_URL = process.env.DATABASE_URL?.trim() || null;
+export const TEST_ENGINE = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+export type TestDatabase = OpenedDatabase & {
+  /** What another pool or a server process opens to reach the same data (`DATABASE_URL`); ":memory:" on SQLite. */
+  url: string;
+};
+
+export async function openTestDatabase(options: OpenOptions = {}): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) return { ...(await openDatabase(':memory:', options)), url: ':memory:' };
+  const schema = `test_${crypto.randomBytes(8).toString('hex')}`;
+  const database = await openDatabase(TEST_DATABASE_URL, { poolSize: 4, ...options, schema, dropSchemaOnClose: true });
+  return { ...database, url: inSchema(TEST_DATABASE_URL, schema) };
+}
+
+/** The address of one schema of a PostgreSQL database, for a pool or process that is told nothing else. */
+export function inSchema(url: string, schema: string): string {
+  const address = new URL(url);
+  address.searchParams.set('options', `-c search_path=${schema}`);
+  return address.toString();
+}
+
+/**
+ * A whole app over a fresh database (see `openTestDatabase`), a fake clock, the in-memory mailbox and a fresh
  * uploads folder. Close it in `after`/`t.after`.
  */
 export async function makeTestApp(
   overrides: Partial<ServerConfig> = {},
-  options: { mailer?: Mailer; logger?: BuildOptions['logger'] } = {},
+  options: { mailer?: Mailer; logger?: BuildOptions['logger']; onStatement?: (statement: string) => void } = {},
 ): Promise<TestContext> {
-  const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-uploads-'));
-  const config = testConfig({ devMailbox: true, uploadsDir, ...overrides });
-  const database = await openDatabase(':memory:');
-  const clock = fakeClock();
+  return appOver(await openTestDatabase({ onStatement: options.onStatement }), overrides, options, fakeClock());
+}
+
+/**
+ * A second app on the database of `ctx`, as another server process would be: on PostgreSQL over
+ * its own pool (its own connections, so its transactions really run beside the first app's);
+ * on SQLite over the same connection, since SQLite serves one process. Shares the fake clock.
+ */
+export async function makeTwinApp(ctx: TestContext, overrides: Partial<ServerConfig> = {}): Promise<TestContext> {
+  const database: TestDatabase =
+    ctx.engine === 'postgres'
+      ? { ...(await openDatabase(ctx.databaseUrl, { poolSize: 4 })), url: ctx.databaseUrl }
+      : { db: ctx.db, engine: 'sqlite', url: ctx.databaseUrl, explain: ctx.explain, close: async () => {} };
+  // Every process sees the same uploads folder (a shared volume in production).
+  return appOver(database, { ...ctx.config, ...overrides }, {}, ctx.clock, ctx.uploadsDir);
+}
+
+async function appOver(
+  database: TestDatabase,
+  overrides: Partial<ServerConfig>,
+  options: { mailer?: Mailer; logger?: BuildOptions['logger'] },
+  clock: ReturnType<typeof fakeClock>,
+  sharedUploads?: string,
+): Promise<TestContext> {
+  const uploadsDir = sharedUploads ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-uploads-'));
+  const config = testConfig({ devMailbox: true, ...overrides, uploadsDir });
   const mailbox = new DevMailbox(clock.now);
   const app = await buildApp({ db: database.db, mailer: options.mailer ?? mailbox, clock, config, logger: options.logger });
   await app.ready();
@@ -44,12 +99,38 @@ export async function makeTestApp(
     clock,
     config,
     uploadsDir,
+    explain: (statement) => database.explain(statement),
+    engine: database.engine,
+    databaseUrl: database.url,
     async close() {
       await app.close();
       await database.close();
-      fs.rmSync(uploadsDir, { recursive: true, force: true });
+      if (!sharedUploads) fs.rmSync(uploadsDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Every column that points at `users.id` (and `users.id` itself), as the engine's own catalogue
+ * lists the foreign keys, so a table added by a later migration is covered without naming it.
+ */
+export async function columnsReferringToUsers(db: Db, engine: 'sqlite' | 'postgres'): Promise<{ table: string; column: string }[]> {
+  const found: { table: string; column: string }[] = [{ table: 'users', column: 'id' }];
+  if (engine === 'postgres') {
+    const { rows } = await sql<{ table: string; column: string }>`
+      select kcu.table_name as "table", kcu.column_name as "column"
+      from information_schema.referential_constraints rc
+      join information_schema.key_column_usage kcu on kcu.constraint_schema = rc.constraint_schema and kcu.constraint_name = rc.constraint_name
+      join information_schema.key_column_usage ref on ref.constraint_schema = rc.unique_constraint_schema and ref.constraint_name = rc.unique_constraint_name
+      where rc.constraint_schema = current_schema() and ref.table_name = 'users' and ref.column_name = 'id'`.execute(db);
+    return [...found, ...rows];
+  }
+  const { rows: tables } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
+  for (const { name } of tables) {
+    const { rows: keys } = await sql<{ table: string; from: string }>`select * from pragma_foreign_key_list(${name})`.execute(db);
+    for (const key of keys) if (key.table === 'users') found.push({ table: name, column: key.from });
+  }
+  return found;
 }
 
 export type TestUser = { id: string; token: string; email: string };
@@ -79,6 +160,7 @@ export async function createUser(
       subscription_active: fields.subscription ? 1 : 0,
     })
     .execute();
+  await refreshSearchColumns(ctx.db, id);
   const token = await addSession(ctx, id, fields.pinVerified ?? true);
   return { id, token, email };
 }

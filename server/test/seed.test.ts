@@ -7,7 +7,9 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { isAdultBirthDate } from '../../src/model/birthDate.ts';
 import { METRO_STATIONS } from '../../src/model/metroStations.ts';
 import { sniffImageType } from '../src/domains/uploads/imageType.ts';
+import { answerKeyRows, searchColumnsOf } from '../src/domains/swipes/searchFields.ts';
 import { seedDemoData } from '../src/seed/index.ts';
+import { seedScaleProfiles } from '../src/seed/scale.ts';
 import { encodePng } from '../src/seed/png.ts';
 import { call, createUser, makeTestApp, type TestContext } from './helpers.ts';
 
@@ -68,4 +70,33 @@ test('a generated PNG holds the pixels it was drawn with', () => {
   const idatLength = png.readUInt32BE(33);
   const rows = zlib.inflateSync(png.subarray(41, 41 + idatLength));
   assert.deepEqual([...rows], [0, 0, 0, 7, 10, 0, 7, 20, 0, 7, 0, 0, 20, 7, 10, 20, 7, 20, 20, 7]);
+});
+
+describe('synthetic profiles for scale tests', () => {
+  let ctx: TestContext;
+  beforeEach(async () => {
+    ctx = await makeTestApp();
+  });
+  afterEach(() => ctx.close());
+
+  test('N filled-in adult profiles whose search columns and answer rows match their data, offered as candidates', async () => {
+    assert.equal(await seedScaleProfiles({ db: ctx.db, clock: ctx.clock, count: 600 }), 600);
+    const users = await ctx.db.selectFrom('users').selectAll().execute();
+    assert.equal(users.length, 600);
+    const answerRows = await ctx.db.selectFrom('profile_answers').selectAll().execute();
+    const answers = new Map((await ctx.db.selectFrom('questionnaire_answers').selectAll().execute()).map((row) => [row.user_id, JSON.parse(row.answers)]));
+    for (const user of users) {
+      assert.ok(isAdultBirthDate(user.birth_date, new Date(ctx.clock.now())), user.birth_date);
+      assert.ok(user.name.trim() !== '' && user.gender !== '' && METRO_STATIONS[user.location]?.includes(user.metro));
+      const { birth_key, zodiac, city_key, photo_count, has_name } = user;
+      assert.deepEqual({ birth_key, zodiac, city_key, photo_count, has_name }, searchColumnsOf(user));
+      const stored = answerRows.filter((row) => row.user_id === user.id).map((row) => `${row.question}=${row.value}`).sort();
+      assert.deepEqual(stored, answerKeyRows(user.id, answers.get(user.id)).map((row) => `${row.question}=${row.value}`).sort());
+    }
+    const viewer = await createUser(ctx, { gender: 'Мужской' });
+    await call(ctx, 'PUT', '/api/filters/settings', { token: viewer.token, body: { looking_for: 'female', min_age: 18, max_age: 120, max_distance: 200, filters: {} } });
+    const page = await call(ctx, 'GET', '/api/swipes/candidates?limit=100', { token: viewer.token });
+    assert.equal(page.json.length, 100);
+    assert.equal((await call(ctx, 'POST', '/api/swipes/count', { token: viewer.token, body: { looking_for: 'female', min_age: 18, max_age: 120, max_distance: 200, filters: {} } })).json.count, 300);
+  });
 });

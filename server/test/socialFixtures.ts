@@ -11,7 +11,7 @@ export async function person(ctx: TestContext, name: string, fields: Parameters<
 }
 
 export async function setPhotos(ctx: TestContext, user: TestUser, photos: string[]): Promise<void> {
-  await ctx.db.updateTable('users').set({ photos: JSON.stringify(photos) }).where('id', '=', user.id).execute();
+  await ctx.db.updateTable('users').set({ photos: JSON.stringify(photos), photo_count: photos.length }).where('id', '=', user.id).execute();
 }
 
 /** Search settings that let everyone through unless a case narrows them. */

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../src/db/index.ts';
 import { MAX_PHOTO_BYTES } from '../src/domains/uploads/index.ts';
 import { removePendingFiles } from '../src/domains/users/removal.ts';
-import { PICTURES, call, createUser, makeTestApp, signInByEmail, upload, type TestContext } from './helpers.ts';
+import { PICTURES, call, columnsReferringToUsers, createUser, makeTestApp, signInByEmail, upload, type TestContext } from './helpers.ts';
 import { matchPair, person, send } from './socialFixtures.ts';
 
 const profileBody = (extra: Record<string, unknown> = {}) => ({
@@ -52,6 +52,21 @@ describe('profiles', () => {
       assert.deepEqual(['age' in got, got.age], [age !== undefined, age]);
     });
   }
+
+  test('another user\'s record holds only what a person profile shows; the own one stays whole', async () => {
+    const owner = await createUser(ctx, { name: 'Вера', location: 'Казань', birth_date: '05.01.1995', subscription: true });
+    await call(ctx, 'PUT', `/api/users/${owner.id}`, { token: owner.token, body: profileBody({ name: 'Вера', location: 'Казань', birth_date: '05.01.1995', bio: 'О себе', metro: 'Кремлёвская', settings: { note: 'личное' } }) });
+    const reader = await createUser(ctx);
+    const seen = (await call(ctx, 'GET', `/api/users/${owner.id}`, { token: reader.token })).json;
+    assert.deepEqual(Object.keys(seen).sort(), ['age', 'id', 'location', 'name', 'photos']);
+    assert.deepEqual([seen.id, seen.name, seen.location, typeof seen.age], [owner.id, 'Вера', 'Казань', 'number']);
+    for (const url of [`/api/users/${owner.id}`, '/api/users/me']) {
+      const own = (await call(ctx, 'GET', url, { token: owner.token })).json;
+      assert.deepEqual([own.bio, own.metro, own.birth_date, own.gender, own.subscription_active, own.settings.note], ['О себе', 'Кремлёвская', '05.01.1995', 'Женский', true, 'личное']);
+    }
+    const ageless = await createUser(ctx, { birth_date: '' });
+    assert.deepEqual(Object.keys((await call(ctx, 'GET', `/api/users/${ageless.id}`, { token: reader.token })).json).sort(), ['id', 'location', 'name', 'photos']);
+  });
 
   test('a second user can read but not change the first one\'s profile', async () => {
     const first = await createUser(ctx, { name: 'Первый' });
@@ -104,9 +119,9 @@ describe('profiles', () => {
     const other = await createUser(ctx);
     const cover = (await upload(ctx, user.token, PICTURES.png, { kind: 'cover' })).json.url;
     await call(ctx, 'PUT', `/api/users/${user.id}`, { token: user.token, body: profileBody({ settings: { cover, codeword: 'секрет' } }) });
-    for (const reader of [user, other]) {
+    for (const [reader, settings] of [[user, { cover }], [other, undefined]] as const) {
       const got = await call(ctx, 'GET', `/api/users/${user.id}`, { token: reader.token });
-      assert.deepEqual(got.json.settings, { cover });
+      assert.deepEqual(got.json.settings, settings);
       assert.ok(!got.body.includes('секрет'));
     }
     const stored = await ctx.db.selectFrom('users').select('settings').where('id', '=', user.id).executeTakeFirstOrThrow();
@@ -277,12 +292,10 @@ describe('account deletion', () => {
       assert.deepEqual([deleted.status, deleted.json.success], [200, true]);
 
       // Every column that refers to users.id, in every table a migration made (later ones included).
-      const { rows: tables } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(ctx.db);
+      const references = await columnsReferringToUsers(ctx.db, ctx.engine);
       const checked: string[] = [];
-      for (const { name } of tables) {
-        const { rows: keys } = await sql<{ table: string; from: string; to: string }>`select * from pragma_foreign_key_list(${name})`.execute(ctx.db);
-        const columns = keys.filter((key) => key.table === 'users').map((key) => key.from);
-        if (name === 'users') columns.push('id');
+      for (const name of new Set(references.map((reference) => reference.table))) {
+        const columns = references.filter((reference) => reference.table === name).map((reference) => reference.column);
         for (const column of columns) {
           const { rows } = await sql`select 1 from ${sql.table(name)} where ${sql.ref(column)} = ${id}`.execute(ctx.db);
           assert.equal(rows.length, 0, `${name}.${column}`);

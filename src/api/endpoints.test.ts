@@ -99,7 +99,7 @@ const endpointCases: EndpointCase[] = [
   // account and profile
   { name: 'getCurrentUser', run: () => api.getCurrentUser(), routine: 'call', method: 'GET', url: '/api/auth/me', reply: A_RECORD_WITH_ID },
   { name: 'getUserProfile with "/" and "?" in the id', run: () => api.getUserProfile('u/1?x=2'), routine: 'call', method: 'GET', url: '/api/users/u%2F1%3Fx%3D2' },
-  { name: 'getUserDetails', run: () => api.getUserDetails('42'), routine: 'call', method: 'GET', url: '/api/users/42' },
+  { name: 'getUserDetails', run: () => api.getUserDetails('42'), routine: 'call', method: 'GET', url: '/api/users/42', reply: A_RECORD_WITH_ID },
   {
     name: 'updateUserProfile',
     run: () => api.updateUserProfile('u 1#', { name: 'Анна', settings: { cover: '/uploads/c.jpg' } }),
@@ -303,7 +303,7 @@ describe('replies of the wrong shape', () => {
     { name: 'getMatchDetails', run: () => api.getMatchDetails('m1'), shape: 'record with id' },
     { name: 'postMatchMessage', run: () => api.postMatchMessage('m1', 'Привет'), shape: 'record with id' },
     { name: 'getUserProfile', run: () => api.getUserProfile('u1'), shape: 'record' },
-    { name: 'getUserDetails', run: () => api.getUserDetails('u1'), shape: 'record' },
+    { name: 'getUserDetails', run: () => api.getUserDetails('u1'), shape: 'record with id' },
     { name: 'getPreferences', run: () => api.getPreferences(), shape: 'record' },
     { name: 'savePreferences', run: () => api.savePreferences({ push: true }), shape: 'record' },
     { name: 'getSearchSettings', run: () => api.getSearchSettings(), shape: 'record' },
@@ -349,9 +349,18 @@ describe('replies of the wrong shape', () => {
       { body: listsOf(lists, entries), yields: Object.fromEntries((lists ?? []).map((name) => [name, kept])) },
     ],
   };
-  const cases = functions.flatMap(({ name, run, shape, lists }) =>
-    replies[shape](lists).map(({ body, yields }) => ({ title: `${name} (${shape}) answered ${body === '' ? 'with an empty body' : body}`, run, body, yields })),
-  );
+  // Friend requests: one side left out reads as empty; with both left out there is no answer.
+  const requestSides = [
+    { body: `{"incoming":${entries}}`, yields: { incoming: kept, outgoing: [] } },
+    { body: '{"outgoing":[{"id":"o1"}],"incoming":null}', yields: { incoming: [], outgoing: [{ id: 'o1' }] } },
+    { body: '{"other":[]}' },
+  ];
+  const cases = [
+    ...functions.flatMap(({ name, run, shape, lists }) =>
+      replies[shape](lists).map(({ body, yields }) => ({ title: `${name} (${shape}) answered ${body === '' ? 'with an empty body' : body}`, run, body, yields })),
+    ),
+    ...requestSides.map(({ body, yields }) => ({ title: `getFriendRequests answered ${body}`, run: () => api.getFriendRequests(), body, yields })),
+  ];
   test.each(cases)('$title', async ({ run, body, yields }) => {
     server.answer({ status: 200, body });
     if (yields === undefined) expect(await failureOf(run)).toEqual(BAD);

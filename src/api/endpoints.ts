@@ -9,6 +9,7 @@ import type {
   CurrentUser,
   DeleteAccountReply,
   FriendEntry,
+  FriendRequest,
   FriendRequestReply,
   FriendRequestsReply,
   IncomingLike,
@@ -82,8 +83,9 @@ export async function getUserProfile(id: string): Promise<UserDetails> {
   return recordReply<UserDetails>(await call(`/users/${segment(id)}`));
 }
 
+/** Another person's record: without its id (an empty body, say) there is no person to show. */
 export async function getUserDetails(id: string): Promise<UserDetails> {
-  return recordReply<UserDetails>(await call(`/users/${segment(id)}`));
+  return recordReply<UserDetails>(await call(`/users/${segment(id)}`), { ids: ['id'] });
 }
 
 export function updateUserProfile(id: string, profile: ProfileUpdate): Promise<unknown> {
@@ -191,8 +193,18 @@ export async function getFriends(): Promise<FriendEntry[]> {
   return listReply<FriendEntry>(await socialCall('/friends'));
 }
 
+/**
+ * One missing side reads as empty (a server with no sent requests may leave `outgoing` out); a
+ * record with neither list, such as an empty body, is no answer at all.
+ */
 export async function getFriendRequests(): Promise<FriendRequestsReply> {
-  return recordReply<FriendRequestsReply>(await socialCall('/friends/requests'), { lists: ['incoming', 'outgoing'] });
+  const reply = await socialCall('/friends/requests');
+  if (!isRecord(reply) || (reply.incoming == null && reply.outgoing == null)) throw badReply();
+  return {
+    ...reply,
+    incoming: reply.incoming == null ? [] : listReply<FriendRequest>(reply.incoming),
+    outgoing: reply.outgoing == null ? [] : listReply<FriendRequest>(reply.outgoing),
+  };
 }
 
 export async function sendFriendRequest(userId: string): Promise<FriendRequestReply> {

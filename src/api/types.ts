@@ -49,6 +49,8 @@ export type CurrentUser = {
 };
 
 export type UserDetails = {
+  /** The person's user id. */
+  id?: string;
   name?: string;
   birth_date?: string;
   gender?: string;

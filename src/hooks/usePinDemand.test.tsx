@@ -144,4 +144,34 @@ describe('screens that keep polling', () => {
     await tick();
     expect(stackRoutes(router.getRouterState())).toEqual(['feed', 'other', 'pin']);
   });
+
+  test('a poll that went out while "/pin" was on top opens nothing when it fails after coming back', async () => {
+    let fail: (error: unknown) => void = () => undefined;
+    answer = () =>
+      new Promise<void>((_resolve, reject) => {
+        fail = reject;
+      });
+    function CallTakingScreen() {
+      const pinDemand = usePinDemand();
+      useInterval(() => {
+        const onFailure = pinDemand.forCall();
+        answer().then(pinDemand.succeeded, (error: unknown) => onFailure(error));
+      }, POLL_MS);
+      return <Text>Список</Text>;
+    }
+    const router = renderRouter({ _layout: () => <Stack />, feed: CallTakingScreen, pin: () => <Text>PIN</Text> }, { initialUrl: '/feed' });
+    await tick();
+    await act(async () => fail(pinError));
+    expect(stackRoutes(router.getRouterState())).toEqual(['feed', 'pin']);
+
+    await tick();
+    testRouter.back();
+    await act(async () => fail(pinError));
+    expect(stackRoutes(router.getRouterState())).toEqual(['feed']);
+
+    // A poll that starts after coming back is a new demand.
+    await tick();
+    await act(async () => fail(pinError));
+    expect(stackRoutes(router.getRouterState())).toEqual(['feed', 'pin']);
+  });
 });

@@ -4,8 +4,12 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { errorCode } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
 
-/** A failure handler that opens "/pin" on a PIN demand; `succeeded()` tells it the demand is over. */
-export type PinDemand = ((error: unknown) => boolean) & { succeeded: () => void };
+/**
+ * A failure handler that opens "/pin" on a PIN demand; `succeeded()` tells it the demand is over.
+ * `forCall()`, taken when a call starts, gives the handler for that call's failure: one that opens
+ * nothing when "/pin" was already on top as the call started.
+ */
+export type PinDemand = ((error: unknown) => boolean) & { succeeded: () => void; forCall: () => (error: unknown) => boolean };
 
 const PIN_ROUTE_NAME = 'pin';
 
@@ -36,6 +40,11 @@ function createGate() {
 
 type TopRoute = { name: string; key: string } | undefined;
 
+/** "/pin" is on top, or on its way there from the screen on top. */
+function pinOnTop(top: TopRoute): boolean {
+  return top?.name === PIN_ROUTE_NAME || (top !== undefined && opening.fromRouteKey === top.key);
+}
+
 /**
  * A handler for failed server calls: when the server demands the PIN ("pin_required"), it opens
  * "/pin" without parameters (the create-PIN form) and answers true; otherwise it does nothing and
@@ -53,19 +62,24 @@ export function usePinDemand(mode: 'push' | 'replace' = 'push'): PinDemand {
 
   useEffect(() => navigation.addListener('state', () => noteOpening(null)), [navigation]);
 
+  const topRoute = useCallback(() => (navigation.isReady() ? navigation.getCurrentRoute() : undefined) as TopRoute, [navigation]);
+
   const handle = useCallback(
     (error: unknown) => {
       if (errorCode(error) !== 'pin_required') return false;
-      const top = (navigation.isReady() ? navigation.getCurrentRoute() : undefined) as TopRoute;
-      const alreadyOpen = top?.name === PIN_ROUTE_NAME || (top !== undefined && opening.fromRouteKey === top.key);
-      if (alreadyOpen || !gate.take()) return true;
+      const top = topRoute();
+      if (pinOnTop(top) || !gate.take()) return true;
       noteOpening(top?.key ?? null);
       if (mode === 'replace') router.replace(routeHref('/pin'));
       else router.push(routeHref('/pin'));
       return true;
     },
-    [navigation, router, mode, gate],
+    [topRoute, router, mode, gate],
   );
 
-  return useMemo(() => Object.assign((error: unknown) => handle(error), { succeeded: gate.arm }), [handle, gate]);
+  // A poll that went out while "/pin" was open belongs to that demand: answered after the user came
+  // back, it must not open "/pin" a second time.
+  const forCall = useCallback(() => (pinOnTop(topRoute()) ? (error: unknown) => errorCode(error) === 'pin_required' : handle), [topRoute, handle]);
+
+  return useMemo(() => Object.assign((error: unknown) => handle(error), { succeeded: gate.arm, forCall }), [handle, gate, forCall]);
 }

@@ -36,6 +36,7 @@ export function usePolledList<T>({ fetch, pollMs, fallback, seen }: Options<T>) 
   // Promise callbacks, so nothing is written synchronously inside the effect that starts a load.
   const load = useCallback(() => {
     const live = begin();
+    const onPinDemand = pinDemand.forCall();
     fetch().then(
       (entries) => {
         if (!live()) return;
@@ -51,7 +52,7 @@ export function usePolledList<T>({ fetch, pollMs, fallback, seen }: Options<T>) 
         showError(setNotice, error, fallback);
         setFirstLoadDone(true);
         setPulling(false);
-        pinDemand(error);
+        onPinDemand(error);
       },
     );
   }, [begin, fetch, fallback, pinDemand, markSeen, timeOf]);

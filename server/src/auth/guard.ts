@@ -1,11 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 
 import { isoAt } from '../clock.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import { fail } from '../errors.ts';
 import { hashToken } from './secrets.ts';
 
 /** After this long without a request, a session must confirm the PIN again. */
 export const PIN_IDLE_MS = 12 * 60 * 60 * 1000;
+
+/** A session's activity is written when the last record is at least this old. */
+export const ACTIVITY_WRITE_MS = 60 * 1000;
 
 export const PIN_REQUIRED_MESSAGE = 'Подтвердите PIN-код.';
 export const SIGN_IN_REQUIRED_MESSAGE = 'Войдите в аккаунт.';
@@ -30,6 +34,14 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+// Every bearer request runs the lookup; the write runs at most once a minute per session.
+const sessionByToken = preparedQuery((db, args: { tokenHash: string }) =>
+  db.selectFrom('sessions').select(['id', 'user_id', 'pin_verified', 'last_seen_at']).where('token_hash', '=', args.tokenHash),
+);
+const recordActivity = preparedQuery((db, args: { id: string; seenAt: string; pinVerified: number }) =>
+  db.updateTable('sessions').set({ last_seen_at: args.seenAt, pin_verified: args.pinVerified }).where('id', '=', args.id),
+);
+
 /**
  * Finds the caller's session, applies the idle rule and records the activity. 401 for a missing,
  * unknown or revoked token. Does not demand the PIN: `requireUser` does.
@@ -38,20 +50,16 @@ export async function authenticate(request: FastifyRequest): Promise<AuthContext
   const { db, clock } = request.server.deps;
   const token = bearerToken(request);
   if (!token) fail(401, SIGN_IN_REQUIRED_MESSAGE);
-  const session = await db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'pin_verified', 'last_seen_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [session] = await sessionByToken(db, { tokenHash: hashToken(token) });
   if (!session) fail(401, 'Сессия недействительна. Войдите заново.');
 
-  const idle = clock.now() - Date.parse(session.last_seen_at) > PIN_IDLE_MS;
-  const pinVerified = session.pin_verified === 1 && !idle;
-  await db
-    .updateTable('sessions')
-    .set({ last_seen_at: isoAt(clock), pin_verified: pinVerified ? 1 : 0 })
-    .where('id', '=', session.id)
-    .execute();
+  const quiet = clock.now() - Date.parse(session.last_seen_at);
+  const pinVerified = session.pin_verified === 1 && !(quiet > PIN_IDLE_MS);
+  // Activity is recorded at most once a minute (a polling client would otherwise write on every
+  // request); the idle rule therefore counts from a moment at most that much before the last request.
+  if (!(quiet < ACTIVITY_WRITE_MS) || pinVerified !== (session.pin_verified === 1)) {
+    await recordActivity(db, { id: session.id, seenAt: isoAt(clock), pinVerified: pinVerified ? 1 : 0 });
+  }
   const auth = { userId: session.user_id, sessionId: session.id, pinVerified };
   request.auth = auth;
   return auth;

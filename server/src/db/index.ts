@@ -2,37 +2,69 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
 
+import { DEFAULT_POOL_SIZE } from '../config.ts';
+import type { Engine } from './engine.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
 export type { Database } from './schema.ts';
 export type Db = Kysely<Database>;
+export type { Engine } from './engine.ts';
 
 export type OpenedDatabase = {
   db: Db;
-  /** Checkpoints the write-ahead log and closes the file, so a stopped server leaves one consistent file. */
+  engine: Engine;
+  /** SQLite's EXPLAIN QUERY PLAN of one statement (its parameters bound as null): one line per step. Empty on PostgreSQL. */
+  explain(statement: string): string[];
+  /** SQLite: checkpoints the write-ahead log and closes the file. PostgreSQL: ends the pool. */
   close(): Promise<void>;
 };
 
+export type OpenOptions = {
+  onStatement?: (statement: string) => void;
+  /** PostgreSQL: most connections the pool keeps open. */
+  poolSize?: number;
+  /** PostgreSQL: work in this schema (created when missing), for instance one per test. */
+  schema?: string;
+  /** PostgreSQL: drop that schema on close. */
+  dropSchemaOnClose?: boolean;
+};
+
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
 /**
- * Opens (or creates) the SQLite database, turns on WAL and foreign keys, and applies pending
- * migrations. Another engine only needs another Kysely dialect here; the queries stay the same.
+ * Opens the database and applies pending migrations: PostgreSQL for a `postgres://` address,
+ * otherwise the SQLite file (created when missing; ":memory:" allowed) with WAL and foreign keys
+ * on. Both engines get the same migrations and the same queries; what differs lives in engine.ts.
  */
-export async function openDatabase(file: string): Promise<OpenedDatabase> {
+export async function openDatabase(target: string, options: OpenOptions = {}): Promise<OpenedDatabase> {
+  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target, options);
+}
+
+async function openSqlite(file: string, options: OpenOptions): Promise<OpenedDatabase> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
+  const sqlite = new SQLite(file, options.onStatement ? { verbose: (statement) => options.onStatement?.(String(statement)) } : {});
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // Deleted rows (a deleted account's messages, e-mail, hashes) are overwritten, not left in free pages.
   sqlite.pragma('secure_delete = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   await migrate(db);
   let closed = false;
   return {
     db,
+    engine: 'sqlite',
+    explain(statement) {
+      const prepared = sqlite.prepare(`EXPLAIN QUERY PLAN ${statement}`);
+      const rows = prepared.all(...Array.from({ length: (statement.match(/\?/g) ?? []).length }, () => null)) as { detail: string }[];
+      return rows.map((row) => row.detail);
+    },
     async close() {
       if (closed) return;
       closed = true;
@@ -40,6 +72,111 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
       if (sqlite.open && file !== ':memory:') sqlite.pragma('wal_checkpoint(TRUNCATE)');
       await db.destroy();
       if (sqlite.open) sqlite.close();
+    },
+  };
+}
+
+const INT8_OID = 20;
+
+/**
+ * Counts come back from PostgreSQL as 64-bit integers, which `pg` hands over as texts; the
+ * server's counts and positions fit a JavaScript number, so they are read as numbers, as SQLite gives them.
+ */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDatabase> {
+  const schema = options.schema;
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`not a plain schema name: "${schema}"`);
+  if (schema) {
+    const setup = new pg.Client({ connectionString: url });
+    await setup.connect();
+    try {
+      await setup.query(`create schema if not exists ${schema}`);
+    } finally {
+      await setup.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    idleTimeoutMillis: 30_000,
+    // A broken connection must not hang a request for ever.
+    connectionTimeoutMillis: 10_000,
+    types: pgTypes,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // An idle connection that the server drops (restart, failover) must not crash the process.
+  pool.on('error', () => {});
+  const onStatement = options.onStatement;
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    log: onStatement
+      ? (event) => {
+          if (event.level === 'query') onStatement(event.query.sql);
+        }
+      : undefined,
+  });
+  try {
+    // Several processes may start at once: one applies the migrations, the others wait and find them applied.
+    await db.connection().execute(async (connection) => {
+      await sql`select pg_advisory_lock(hashtextextended('orvella migrations ' || current_schema(), 0))`.execute(connection);
+      try {
+        await migrate(connection);
+      } finally {
+        await sql`select pg_advisory_unlock(hashtextextended('orvella migrations ' || current_schema(), 0))`.execute(connection);
+      }
+    });
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  let closed = false;
+  return {
+    db,
+    engine: 'postgres',
+    explain: () => [],
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+      if (schema && options.dropSchemaOnClose) {
+        const cleanup = new pg.Client({ connectionString: url });
+        await cleanup.connect();
+        try {
+          await cleanup.query(`drop schema if exists ${schema} cascade`);
+        } finally {
+          await cleanup.end();
+        }
+      }
+    },
+  };
+}
+
+/** How many prepared statements are kept for reuse; the app's queries are far fewer distinct texts. */
+const STATEMENT_CACHE = 1000;
+
+/**
+ * The driver prepares every query anew; SQLite's preparation costs about as much as running a
+ * short query, so statements are kept by their text and reused (better-sqlite3 runs one at a
+ * time, so a kept statement is never busy). The oldest go when the cache is full.
+ */
+function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(statement: string) {
+      let prepared = kept.get(statement);
+      if (!prepared) {
+        prepared = sqlite.prepare(statement);
+        if (kept.size >= STATEMENT_CACHE) kept.delete(kept.keys().next().value as string);
+        kept.set(statement, prepared);
+      }
+      return prepared as unknown as ReturnType<SqliteDatabase['prepare']>;
     },
   };
 }

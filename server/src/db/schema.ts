@@ -1,12 +1,15 @@
 import type { CoreTables } from './migrations/001_core.ts';
 import type { SocialTables } from './migrations/002_social.ts';
+import type { SearchTables } from './migrations/003_search_fields.ts';
 import type { UnreadTables } from './migrations/008_unread.ts';
+import type { NotificationViewTables } from './migrations/009_notification_views.ts';
 import type { AccountRemovalTables } from './migrations/010_account_removal.ts';
+import type { SharedLimitTables } from './migrations/011_shared_limits.ts';
 
 /**
  * Every table the server knows. Each migration file exports an interface of its own tables;
  * add it to this intersection when you add the file.
  */
-export type Database = CoreTables & SocialTables & UnreadTables & AccountRemovalTables & {
+export type Database = CoreTables & SocialTables & SearchTables & UnreadTables & NotificationViewTables & AccountRemovalTables & SharedLimitTables & {
   schema_migrations: { name: string; applied_at: string };
 };

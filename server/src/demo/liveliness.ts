@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { FreeQuestion } from '../../../src/model/freeQuestions.ts';
+import { requireUser } from '../auth/guard.ts';
 import { isoAt } from '../clock.ts';
 import { newId } from '../auth/secrets.ts';
+import { lockKey, takeUnlocked } from '../db/engine.ts';
 import type { Db } from '../db/index.ts';
+import { demoPlanKey } from '../domains/shared/locks.ts';
 import { HttpError } from '../errors.ts';
 import { storeMessage } from '../domains/messages/store.ts';
 import { blockedEitherWay, findUser } from '../domains/shared/people.ts';
@@ -33,13 +36,19 @@ function enabled(app: FastifyInstance): boolean {
 
 const OPPOSITE: Record<string, string> = { Мужской: 'Женский', Женский: 'Мужской' };
 
-/** Plans the seeded likes for a newcomer, once, when the profile is filled in. */
-async function planLikes(app: FastifyInstance, trx: Db, userId: string): Promise<void> {
+/**
+ * Plans the seeded likes for a newcomer, once, when the profile is filled in. True once nothing
+ * is left to plan for this user (planned now or before, or one of the cast).
+ */
+async function planLikes(app: FastifyInstance, trx: Db, userId: string): Promise<boolean> {
   const { clock } = app.deps;
   const user = await findUser(trx, userId);
-  if (!user || isDemoEmail(user.email) || !hasProfile(user, clock.now())) return;
+  if (!user) return false;
+  if (isDemoEmail(user.email)) return true;
+  if (!hasProfile(user, clock.now())) return false;
+  await lockKey(trx, demoPlanKey(userId));
   const planned = await trx.selectFrom('demo_tasks').select('id').where('user_id', '=', userId).where('kind', '=', 'like').executeTakeFirst();
-  if (planned) return;
+  if (planned) return true;
   let query = trx
     .selectFrom('users')
     .selectAll()
@@ -65,6 +74,7 @@ async function planLikes(app: FastifyInstance, trx: Db, userId: string): Promise
       })
       .execute();
   }
+  return true;
 }
 
 /** A seeded person's answer to a free question: the first friendly one, or the first there is. */
@@ -109,20 +119,28 @@ async function play(app: FastifyInstance, trx: Db, task: { kind: string; actor_i
   }
 }
 
+/** Users whose likes are planned, per app: their polls only look for due moves. */
+const settledUsers = new WeakMap<FastifyInstance, Set<string>>();
+
 /** Plans and plays whatever is due for this user; one transaction, so a move is played once. */
 export async function runDemo(app: FastifyInstance, userId: string): Promise<void> {
   if (!enabled(app)) return;
   const { db, clock } = app.deps;
+  let settled = settledUsers.get(app);
+  if (!settled) settledUsers.set(app, (settled = new Set()));
+  if (settled.has(userId)) {
+    // The cheap check on a poll: one indexed read, and a transaction only when a move is due.
+    const due = await db.selectFrom('demo_tasks').select('id').where('user_id', '=', userId).where('done', '=', 0).where('due_at', '<=', isoAt(clock)).executeTakeFirst();
+    if (!due) return;
+  }
   await db.transaction().execute(async (trx) => {
-    await planLikes(app, trx, userId);
-    const due = await trx
-      .selectFrom('demo_tasks')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('done', '=', 0)
-      .where('due_at', '<=', isoAt(clock))
-      .orderBy('due_at')
-      .execute();
+    if (await planLikes(app, trx, userId)) settled.add(userId);
+    // Each due move is played by one process only: another process polling for the same user
+    // skips the moves this one holds (FOR UPDATE SKIP LOCKED on PostgreSQL).
+    const due = await takeUnlocked(
+      trx,
+      trx.selectFrom('demo_tasks').selectAll().where('user_id', '=', userId).where('done', '=', 0).where('due_at', '<=', isoAt(clock)).orderBy('due_at'),
+    ).execute();
     for (const task of due) {
       try {
         await play(app, trx, task);
@@ -138,4 +156,9 @@ export async function runDemo(app: FastifyInstance, userId: string): Promise<voi
 /** preHandler for the lists a client polls (after the bearer guard). */
 export async function demoTick(request: FastifyRequest): Promise<void> {
   if (request.auth) await runDemo(request.server, request.auth.userId);
+}
+
+/** The guards of a polled list: the bearer guard, and the demo's due check only where the demo runs. */
+export function pollGuards(app: FastifyInstance) {
+  return enabled(app) ? [requireUser, demoTick] : [requireUser];
 }

@@ -1,14 +1,14 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
-
 import { defaultFilters } from '../../../src/model/filters.ts';
 import { METRO_STATIONS } from '../../../src/model/metroStations.ts';
 import { questions } from '../../../src/model/questions.ts';
 import type { Clock } from '../clock.ts';
 import { isoAt } from '../clock.ts';
+import { lockKey } from '../db/engine.ts';
 import type { Db } from '../db/index.ts';
+import { refreshAnswerKeys, searchColumnsOf } from '../domains/swipes/searchFields.ts';
 import { newUserRow } from '../domains/users/profile.ts';
 import { UPLOADS_PREFIX } from '../domains/uploads/store.ts';
+import { folderStore } from '../storage.ts';
 import { abstractPng, portraitPng, type Rgb } from './png.ts';
 
 export type SeedOptions = { db: Db; uploadsDir: string; clock: Clock; count?: number };
@@ -53,7 +53,7 @@ const HAIR: Rgb[] = [[50, 34, 28], [112, 72, 40], [214, 180, 110], [160, 60, 40]
 const PALETTE: Rgb[] = [[255, 143, 171], [140, 120, 255], [90, 200, 190], [255, 190, 100], [120, 170, 255], [240, 110, 140], [170, 230, 150], [200, 160, 240]];
 
 /** Answers to the questionnaire drawn from its own catalogue, so every value is one the client knows. */
-function answersFor(random: ReturnType<typeof randomSource>): Record<string, string[] | string> {
+export function answersFor(random: ReturnType<typeof randomSource>): Record<string, string[] | string> {
   const answers: Record<string, string[] | string> = {};
   for (const question of questions) {
     if (question.id === 'hobbies') answers.hobbies = random.some(HOBBIES, 4);
@@ -80,9 +80,14 @@ export async function seedDemoData({ db, uploadsDir, clock, count = DEMO_PROFILE
   const random = randomSource(SEED);
   const cities = Object.keys(METRO_STATIONS).sort();
   const now = isoAt(clock);
-  await fs.mkdir(uploadsDir, { recursive: true });
+  const store = folderStore(uploadsDir);
 
+  let created = 0;
   await db.transaction().execute(async (trx) => {
+    // Processes started together on one database: the first seeds, the others find it done.
+    await lockKey(trx, 'demo-seed');
+    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return;
+    created = count;
     for (let index = 0; index < count; index += 1) {
       const woman = index % 2 === 0;
       const first = (woman ? WOMEN : MEN)[Math.floor(index / 2) % WOMEN.length];
@@ -116,11 +121,12 @@ export async function seedDemoData({ db, uploadsDir, clock, count = DEMO_PROFILE
           bio: random.pick(BIOS),
           photos: JSON.stringify(photos),
           subscription_active: random.next() < 0.3 ? 1 : 0,
+          ...searchColumnsOf({ name: `${first} ${surname}`, birth_date: birth, location: city, photos: JSON.stringify(photos) }),
         })
         .execute();
       for (const [position, picture] of pictures.entries()) {
         // File first: a recorded upload always has its picture.
-        await fs.writeFile(path.join(uploadsDir, picture.name), picture.bytes);
+        await store.put(picture.name, picture.bytes);
         await trx
           .insertInto('uploads')
           .values({ id: `${id}-${position + 1}`, user_id: id, file_name: picture.name, url: UPLOADS_PREFIX + picture.name, content_type: 'image/png', size: picture.bytes.length, created_at: now })
@@ -141,8 +147,10 @@ export async function seedDemoData({ db, uploadsDir, clock, count = DEMO_PROFILE
           updated_at: now,
         })
         .execute();
-      await trx.insertInto('questionnaire_answers').values({ user_id: id, answers: JSON.stringify(answersFor(random)), updated_at: now }).execute();
+      const answers = answersFor(random);
+      await trx.insertInto('questionnaire_answers').values({ user_id: id, answers: JSON.stringify(answers), updated_at: now }).execute();
+      await refreshAnswerKeys(trx, id, answers);
     }
   });
-  return count;
+  return created;
 }

@@ -2,8 +2,12 @@ import type { Kysely } from 'kysely';
 
 import * as core from './001_core.ts';
 import * as social from './002_social.ts';
+import * as search from './003_search_fields.ts';
+import * as discoveryIndexes from './004_discovery_indexes.ts';
 import * as unread from './008_unread.ts';
+import * as notificationViews from './009_notification_views.ts';
 import * as accountRemoval from './010_account_removal.ts';
+import * as sharedLimits from './011_shared_limits.ts';
 
 export type Migration = { up(db: Kysely<unknown>): Promise<void> };
 
@@ -14,6 +18,10 @@ export type Migration = { up(db: Kysely<unknown>): Promise<void> };
 export const migrations: readonly (readonly [name: string, migration: Migration])[] = [
   ['001_core', core],
   ['002_social', social],
+  ['003_search_fields', search],
+  ['004_discovery_indexes', discoveryIndexes],
   ['008_unread', unread],
+  ['009_notification_views', notificationViews],
   ['010_account_removal', accountRemoval],
+  ['011_shared_limits', sharedLimits],
 ];

@@ -1,6 +1,7 @@
 import type { AppDeps } from '../../deps.ts';
 import { isoAt } from '../../clock.ts';
 import type { Db } from '../../db/index.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import { newId } from '../../auth/secrets.ts';
 import type { Editions } from './consent.ts';
 
@@ -21,13 +22,17 @@ export async function recordConsent(deps: Pick<AppDeps, 'db' | 'clock'>, userId:
 
 /** Has the user ever accepted exactly these editions? (Order of acceptances does not matter.) */
 export async function hasConsentedTo(db: Db, userId: string, editions: Editions): Promise<boolean> {
-  const row = await db
+  return (await consentTo(db, { userId, privacy: editions.privacy, terms: editions.terms })).length > 0;
+}
+
+// Asked by every GET /api/auth/me.
+const consentTo = preparedQuery((db, args: { userId: string; privacy: string; terms: string }) =>
+  db
     .selectFrom('consents')
     .select('id')
-    .where('user_id', '=', userId)
-    .where('privacy_version', '=', editions.privacy)
-    .where('terms_version', '=', editions.terms)
+    .where('user_id', '=', args.userId)
+    .where('privacy_version', '=', args.privacy)
+    .where('terms_version', '=', args.terms)
     .where('adult_confirmed', '=', 1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
+    .limit(1),
+);

@@ -6,6 +6,7 @@ import { isoAt } from '../../clock.ts';
 import { fail } from '../../errors.ts';
 import { maskEmails } from '../../logging.ts';
 import { hashToken, newEmailCode, newId, newToken, slowHash, slowVerify } from '../../auth/secrets.ts';
+import { lockKey } from '../../db/engine.ts';
 import { RateLimiter } from '../../rateLimit.ts';
 import type { Editions } from './consent.ts';
 import { recordConsent } from './consentRecords.ts';
@@ -31,8 +32,8 @@ function codeMail(code: string) {
 
 export function createEmailLogin(deps: AppDeps, log: Pick<FastifyBaseLogger, 'info' | 'warn'>) {
   const { db, clock, mailer, config } = deps;
-  const requestsByIp = new RateLimiter(clock, config.ipLimits.codeRequestsPerHour, HOUR_MS);
-  const verifiesByIp = new RateLimiter(clock, config.ipLimits.verifyTriesPerHour, HOUR_MS);
+  const requestsByIp = new RateLimiter(db, clock, 'code-requests-ip', config.ipLimits.codeRequestsPerHour, HOUR_MS);
+  const verifiesByIp = new RateLimiter(db, clock, 'verify-tries-ip', config.ipLimits.verifyTriesPerHour, HOUR_MS);
 
   function addressOf(raw: string): string {
     const email = normalizeEmail(raw);
@@ -47,18 +48,21 @@ export function createEmailLogin(deps: AppDeps, log: Pick<FastifyBaseLogger, 'in
     const hourAgo = new Date(now - HOUR_MS).toISOString();
     // Old codes only matter for the hourly count.
     await db.deleteFrom('email_codes').where('created_at', '<', new Date(now - 24 * HOUR_MS).toISOString()).execute();
-    const recent = await db
-      .selectFrom('email_codes')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('email', '=', email)
-      .where('created_at', '>', hourAgo)
-      .executeTakeFirstOrThrow();
-    if (Number(recent.count) >= CODE_REQUESTS_PER_ADDRESS_PER_HOUR) fail(429, TOO_MANY_CODES_MESSAGE, 'rate_limited');
-    if (!requestsByIp.hit(ip)) fail(429, 'Слишком много запросов с вашего адреса. Попробуйте позже.', 'rate_limited');
-
     const code = newEmailCode();
-    const codeHash = await slowHash(code);
     await db.transaction().execute(async (trx) => {
+      // One request per address at a time, from any process: the hourly count cannot be overtaken.
+      await lockKey(trx, `code-request:${email}`);
+      const recent = await trx
+        .selectFrom('email_codes')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('email', '=', email)
+        .where('created_at', '>', hourAgo)
+        .executeTakeFirstOrThrow();
+      if (Number(recent.count) >= CODE_REQUESTS_PER_ADDRESS_PER_HOUR) fail(429, TOO_MANY_CODES_MESSAGE, 'rate_limited');
+      if (!(await requestsByIp.hit(ip, trx))) fail(429, 'Слишком много запросов с вашего адреса. Попробуйте позже.', 'rate_limited');
+
+      // Hashed once the limits let it through, so refused requests cost no slow hash.
+      const codeHash = await slowHash(code);
       // Only the newest code counts: a request voids the ones before it.
       await trx.updateTable('email_codes').set({ used: 1 }).where('email', '=', email).where('used', '=', 0).execute();
       await trx
@@ -89,7 +93,7 @@ export function createEmailLogin(deps: AppDeps, log: Pick<FastifyBaseLogger, 'in
 
   async function verify(rawEmail: string, rawCode: string, ip: string) {
     const email = addressOf(rawEmail);
-    if (!verifiesByIp.hit(ip)) fail(429, 'Слишком много попыток входа с вашего адреса. Попробуйте позже.', 'rate_limited');
+    if (!(await verifiesByIp.hit(ip))) fail(429, 'Слишком много попыток входа с вашего адреса. Попробуйте позже.', 'rate_limited');
     const code = rawCode.trim();
     const nowIso = isoAt(clock);
     const row = await db
@@ -109,12 +113,14 @@ export function createEmailLogin(deps: AppDeps, log: Pick<FastifyBaseLogger, 'in
       .where('id', '=', row.id)
       .where('used', '=', 0)
       .where('failed_attempts', '<', CODE_MAX_FAILURES)
+      .returning('failed_attempts')
       .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 0) fail(400, VOID_CODE_MESSAGE, 'code_invalid');
+    if (!taken) fail(400, VOID_CODE_MESSAGE, 'code_invalid');
 
     const right = /^\d{6}$/.test(code) && (await slowVerify(code, row.code_hash));
     if (!right) {
-      if (row.failed_attempts + 1 >= CODE_MAX_FAILURES) {
+      // The count as stored, which racing guesses through other processes may have raised meanwhile.
+      if (taken.failed_attempts >= CODE_MAX_FAILURES) {
         await db.updateTable('email_codes').set({ used: 1 }).where('id', '=', row.id).execute();
         fail(400, 'Слишком много неверных попыток. Запросите новый код.', 'code_invalid');
       }

@@ -9,6 +9,7 @@ import { legalPage } from './legalPage.ts';
 import { createEmailLogin } from './emailLogin.ts';
 import { recordConsent } from './consentRecords.ts';
 import { pinStep } from './pin.ts';
+import { currentUserReply } from '../shared/replies.ts';
 
 const consentsBody = {
   adultConfirmed: { type: 'boolean' },
@@ -108,7 +109,7 @@ export const authDomain: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/api/auth/me', { schema: {}, preHandler: requireSession }, async (request) => currentUser(app, catalog, userIdOf(request)));
+  app.get('/api/auth/me', { schema: { response: currentUserReply }, preHandler: requireSession }, async (request) => currentUser(app, catalog, userIdOf(request)));
 
   if (app.deps.config.devMailbox) await app.register(devRoutes, { catalog });
 };

@@ -2,7 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { isoAt } from '../../clock.ts';
 import { requireUser, userIdOf } from '../../auth/guard.ts';
+import { lockKey } from '../../db/engine.ts';
 import { fail } from '../../errors.ts';
+import { orderedPair } from '../matches/access.ts';
+import { pairKey } from '../shared/locks.ts';
 import { findUser, findUsers, personCard } from '../shared/people.ts';
 import { idParams, text } from '../../schemas.ts';
 
@@ -38,6 +41,8 @@ export const blacklistDomain: FastifyPluginAsync = async (app) => {
     if (userId === me) fail(400, 'Нельзя заблокировать самого себя.');
     if (!(await findUser(db, userId))) fail(404, 'Пользователь не найден.');
     await db.transaction().execute(async (trx) => {
+      // A like or friend request between the two, running meanwhile, sees the block or comes before it.
+      await lockKey(trx, pairKey(...orderedPair(me, userId)));
       await trx
         .insertInto('blocks')
         .values({ owner_id: me, blocked_id: userId, reason, created_at: isoAt(clock) })

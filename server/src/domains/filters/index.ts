@@ -6,6 +6,7 @@ import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { isoAt } from '../../clock.ts';
 import { readJson } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
+import { refreshAnswerKeys } from '../swipes/searchFields.ts';
 
 export const MAX_RECORD_BYTES = 32 * 1024;
 
@@ -112,11 +113,14 @@ export const filtersDomain: FastifyPluginAsync = async (app) => {
       const userId = userIdOf(request);
       const answers = boundedJson(request.body.answers, 'анкета');
       const values = { answers, updated_at: isoAt(clock) };
-      await db
-        .insertInto('questionnaire_answers')
-        .values({ user_id: userId, ...values })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('questionnaire_answers')
+          .values({ user_id: userId, ...values })
+          .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+          .execute();
+        await refreshAnswerKeys(trx, userId, request.body.answers);
+      });
       return { success: true };
     },
   );

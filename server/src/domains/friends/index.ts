@@ -4,9 +4,12 @@ import type { ExpressionBuilder } from 'kysely';
 import { isoAt } from '../../clock.ts';
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { newId } from '../../auth/secrets.ts';
+import { lockKey } from '../../db/engine.ts';
 import type { Database, Db } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
 import { idParams, text } from '../../schemas.ts';
+import { orderedPair } from '../matches/access.ts';
+import { pairKey } from '../shared/locks.ts';
 import { findUser, findUsers, personCard } from '../shared/people.ts';
 
 const requestBody = {
@@ -78,6 +81,8 @@ export const friendsDomain: FastifyPluginAsync = async (app) => {
     const otherId = request.body.user_id;
     if (otherId === me) fail(400, 'Нельзя добавить в друзья самого себя.');
     return db.transaction().execute(async (trx) => {
+      // Two people asking each other at the same moment make one friendship, not two requests.
+      await lockKey(trx, pairKey(...orderedPair(me, otherId)));
       const [caller, other] = [await findUser(trx, me), await findUser(trx, otherId)];
       // Someone who blocked the caller looks like nobody at all.
       if (!caller || !other || (await app.hooks.hasBlocked(trx, otherId, me))) fail(404, 'Пользователь не найден.');

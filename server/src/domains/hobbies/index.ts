@@ -28,10 +28,10 @@ const russianOrder = new Intl.Collator('ru');
 
 export const hobbiesDomain: FastifyPluginAsync = async (app) => {
   const { db, clock, config } = app.deps;
-  const reads = new RateLimiter(clock, config.hobbyLimits.readsPerMinute, 60_000);
-  const creates = new RateLimiter(clock, config.hobbyLimits.createsPerHour, 60 * 60_000);
-  const limit = (limiter: RateLimiter, request: FastifyRequest) => {
-    if (!limiter.hit(request.ip)) fail(429, 'Слишком много запросов к справочнику хобби. Попробуйте позже.', 'rate_limited');
+  const reads = new RateLimiter(db, clock, 'hobby-reads-ip', config.hobbyLimits.readsPerMinute, 60_000);
+  const creates = new RateLimiter(db, clock, 'hobby-creates-ip', config.hobbyLimits.createsPerHour, 60 * 60_000);
+  const limit = async (limiter: RateLimiter, request: FastifyRequest) => {
+    if (!(await limiter.hit(request.ip))) fail(429, 'Слишком много запросов к справочнику хобби. Попробуйте позже.', 'rate_limited');
   };
 
   app.addHook('onReady', async () => {
@@ -49,7 +49,7 @@ export const hobbiesDomain: FastifyPluginAsync = async (app) => {
     '/api/hobbies',
     { schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 100 } } } } },
     async (request) => {
-      limit(reads, request);
+      await limit(reads, request);
       const query = hobbyKey(cleanHobbyName(request.query.q ?? ''));
       let select = db.selectFrom('hobbies').select('name');
       if (query) select = select.where(sql<boolean>`name_key like ${containsPattern(query)} escape '\\'`);
@@ -67,7 +67,7 @@ export const hobbiesDomain: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      limit(creates, request);
+      await limit(creates, request);
       const name = cleanHobbyName(request.body.name);
       if (name === '') fail(400, 'Введите название хобби.');
       if ([...name].length > HOBBY_MAX_LENGTH) fail(400, `Название хобби — не длиннее ${HOBBY_MAX_LENGTH} символов.`);

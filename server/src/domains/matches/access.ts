@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { Database, Db } from '../../db/index.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import { fail } from '../../errors.ts';
 import { personCard, type UserRow } from '../shared/people.ts';
 
@@ -15,6 +16,18 @@ export function otherOf(match: MatchRow, userId: string): string {
   return match.user_low === userId ? match.user_high : match.user_low;
 }
 
+// A conversation's poll runs both.
+const matchOfParticipant = preparedQuery((db, args: { matchId: string; callerId: string }) =>
+  db
+    .selectFrom('matches')
+    .selectAll()
+    .where('id', '=', args.matchId)
+    .where((eb) => eb.or([eb('user_low', '=', args.callerId), eb('user_high', '=', args.callerId)])),
+);
+const blockBy = preparedQuery((db, args: { ownerId: string; blockedId: string }) =>
+  db.selectFrom('blocks').select('owner_id').where('owner_id', '=', args.ownerId).where('blocked_id', '=', args.blockedId),
+);
+
 export const MATCH_NOT_FOUND = 'Переписка не найдена.';
 
 /**
@@ -22,15 +35,10 @@ export const MATCH_NOT_FOUND = 'Переписка не найдена.';
  * A match with a person the caller has blocked is hidden from the caller as well.
  */
 export async function matchOfCaller(db: Db, matchId: string, callerId: string): Promise<MatchRow & { otherId: string }> {
-  const match = await db
-    .selectFrom('matches')
-    .selectAll()
-    .where('id', '=', matchId)
-    .where((eb) => eb.or([eb('user_low', '=', callerId), eb('user_high', '=', callerId)]))
-    .executeTakeFirst();
+  const [match] = await matchOfParticipant(db, { matchId, callerId });
   if (!match) fail(404, MATCH_NOT_FOUND);
   const otherId = otherOf(match, callerId);
-  const blocked = await db.selectFrom('blocks').select('owner_id').where('owner_id', '=', callerId).where('blocked_id', '=', otherId).executeTakeFirst();
+  const [blocked] = await blockBy(db, { ownerId: callerId, blockedId: otherId });
   if (blocked) fail(404, MATCH_NOT_FOUND);
   return { ...match, otherId };
 }

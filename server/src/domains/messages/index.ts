@@ -2,13 +2,18 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { FREE_QUESTIONS, isFreeTemplateText } from '../../../../src/model/freeQuestions.ts';
 import { requireUser, userIdOf } from '../../auth/guard.ts';
-import { demoTick, scheduleDemoReply } from '../../demo/liveliness.ts';
+import { notModified, versionTag } from '../../conditional.ts';
+import { pollGuards, scheduleDemoReply } from '../../demo/liveliness.ts';
+import { messagesReply } from '../shared/replies.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import { fail } from '../../errors.ts';
 import { matchOfCaller } from '../matches/access.ts';
 import { findUser, trimmedLength } from '../shared/people.ts';
 import { idParams, text as textSchema } from '../../schemas.ts';
 import { MESSAGE_MAX_CHARS, messageText } from '../shared/schemas.ts';
 import { serverMessage, storeMessage } from './store.ts';
+import { lockKey } from '../../db/engine.ts';
+import { conversationKey } from '../shared/locks.ts';
 
 const postBody = {
   type: 'object',
@@ -22,13 +27,23 @@ type PostBody = { match_id: string; text: string; client_id?: string };
 export const SUBSCRIPTION_REQUIRED_MESSAGE =
   'Свободный текст доступен, когда клубная карта есть у обоих участников. Пока можно отправлять бесплатные вопросы и ответы.';
 
+const newestPosition = preparedQuery((db, args: { matchId: string }) =>
+  db.selectFrom('messages').select((eb) => eb.fn.max('position').as('top')).where('match_id', '=', args.matchId),
+);
+const conversation = preparedQuery((db, args: { matchId: string }) => db.selectFrom('messages').selectAll().where('match_id', '=', args.matchId).orderBy('position'));
+
 export const messagesDomain: FastifyPluginAsync = async (app) => {
   const { db } = app.deps;
 
-  app.get<{ Params: { id: string } }>('/api/messages/match/:id', { schema: { params: idParams }, preHandler: [requireUser, demoTick] }, async (request) => {
+  app.get<{ Params: { id: string } }>('/api/messages/match/:id', { schema: { params: idParams, response: messagesReply }, preHandler: pollGuards(app) }, async (request, reply) => {
     const me = userIdOf(request);
     const match = await matchOfCaller(db, request.params.id, me);
-    const rows = await db.selectFrom('messages').selectAll().where('match_id', '=', match.id).orderBy('position').execute();
+    // Messages are only ever appended, each one position above the last, so the newest position
+    // names the whole conversation (one step down the index). Should messages become editable or
+    // removable, their change must enter this version too.
+    const [version] = await newestPosition(db, { matchId: match.id });
+    if (notModified(request, reply, versionTag('messages', me, [match.id, Number(version?.top ?? 0)]))) return reply;
+    const rows = await conversation(db, { matchId: match.id });
     return rows.map((row) => serverMessage(row, me));
   });
 
@@ -41,6 +56,9 @@ export const messagesDomain: FastifyPluginAsync = async (app) => {
     const clientId = request.body.client_id || null;
 
     const outcome = await db.transaction().execute(async (trx) => {
+      // Sends to one conversation run one at a time from every process, so the position above the
+      // last is free and a repeated client id, even sent at the same moment, finds the first send.
+      await lockKey(trx, conversationKey(match.id));
       if (clientId) {
         // A retried send (the reply was lost on the way) gets the message stored the first time.
         const stored = await trx

@@ -3,7 +3,9 @@ import type { Selectable } from 'kysely';
 
 import { isoAt } from '../../clock.ts';
 import { newId } from '../../auth/secrets.ts';
+import { lockKey } from '../../db/engine.ts';
 import type { Database, Db } from '../../db/index.ts';
+import { conversationKey } from '../shared/locks.ts';
 
 export type MessageRow = Selectable<Database['messages']>;
 
@@ -22,6 +24,7 @@ export async function storeMessage(
   trx: Db,
   message: { matchId: string; senderId: string; senderName: string; recipientId: string; text: string; clientId: string | null },
 ): Promise<MessageRow> {
+  await lockKey(trx, conversationKey(message.matchId));
   const last = await trx.selectFrom('messages').select((eb) => eb.fn.max('position').as('top')).where('match_id', '=', message.matchId).executeTakeFirst();
   const row: MessageRow = {
     id: newId(),

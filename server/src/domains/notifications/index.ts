@@ -1,28 +1,50 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser, userIdOf } from '../../auth/guard.ts';
-import { demoTick } from '../../demo/liveliness.ts';
+import { sendTagged } from '../../conditional.ts';
+import { pollGuards } from '../../demo/liveliness.ts';
+import type { Db } from '../../db/index.ts';
 import { displayTime } from '../../displayTime.ts';
 import { emptyObject } from '../../schemas.ts';
+import { notificationsReply } from '../shared/replies.ts';
 import { recordNotification } from './notify.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 
 /** The list keeps the newest entries; older ones stay stored but are not sent. */
 const LIST_LIMIT = 100;
+
+const newestNotifications = preparedQuery((db, args: { me: string; limit: number }) =>
+  db.selectFrom('notifications').selectAll().where('user_id', '=', args.me).orderBy('position', 'desc').limit(args.limit),
+);
+
+/**
+ * The list is the newest entries of one user, contiguous by position, and a refreshed entry moves
+ * above it: the span of positions names exactly what the caller saw.
+ */
+async function rememberView(db: Db, userId: string, rows: readonly { position: number }[]): Promise<void> {
+  if (rows.length === 0) {
+    await db.deleteFrom('notification_views').where('user_id', '=', userId).execute();
+    return;
+  }
+  const positions = rows.map((row) => row.position);
+  const span = { low_position: Math.min(...positions), high_position: Math.max(...positions) };
+  await db
+    .insertInto('notification_views')
+    .values({ user_id: userId, ...span })
+    .onConflict((conflict) => conflict.column('user_id').doUpdateSet(span))
+    .execute();
+}
 
 export const notificationsDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
   app.hooks.notify = (database, userId, item) => recordNotification(database, clock, userId, item);
 
-  app.get('/api/notifications', { preHandler: [requireUser, demoTick] }, async (request) => {
-    const rows = await db
-      .selectFrom('notifications')
-      .selectAll()
-      .where('user_id', '=', userIdOf(request))
-      .orderBy('position', 'desc')
-      .limit(LIST_LIMIT)
-      .execute();
+  app.get('/api/notifications', { schema: { response: notificationsReply }, preHandler: pollGuards(app) }, async (request, reply) => {
+    const me = userIdOf(request);
+    const rows = await newestNotifications(db, { me, limit: LIST_LIMIT });
+    await rememberView(db, me, rows);
     const now = clock.now();
-    return rows.map((row) => ({
+    const list = rows.map((row) => ({
       id: row.id,
       type: row.type,
       text: row.text,
@@ -32,10 +54,22 @@ export const notificationsDomain: FastifyPluginAsync = async (app) => {
       time: displayTime(row.created_at, now),
       created_at: row.created_at,
     }));
+    return sendTagged(request, reply, 'notifications', me, list);
   });
 
   app.post('/api/notifications/read', { schema: { body: emptyObject }, preHandler: requireUser }, async (request) => {
-    await db.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', userIdOf(request)).where('is_read', '=', 0).execute();
+    const userId = userIdOf(request);
+    const view = await db.selectFrom('notification_views').selectAll().where('user_id', '=', userId).executeTakeFirst();
+    if (view) {
+      await db
+        .updateTable('notifications')
+        .set({ is_read: 1 })
+        .where('user_id', '=', userId)
+        .where('is_read', '=', 0)
+        .where('position', '>=', view.low_position)
+        .where('position', '<=', view.high_position)
+        .execute();
+    }
     return { ok: true };
   });
 };

@@ -1,5 +1,7 @@
 import { isoAt, type Clock } from '../../clock.ts';
+import { lockKey } from '../../db/engine.ts';
 import type { Db } from '../../db/index.ts';
+import { notificationsKey } from '../shared/locks.ts';
 import { newId } from '../../auth/secrets.ts';
 import type { NotificationInput } from '../../hooks.ts';
 
@@ -10,6 +12,9 @@ import type { NotificationInput } from '../../hooks.ts';
  */
 export async function recordNotification(db: Db, clock: Clock, userId: string, item: NotificationInput): Promise<void> {
   const now = isoAt(clock);
+  // One writer of this person's notifications at a time: positions stay unique and a second
+  // message of a chat refreshes the unread entry instead of adding a twin.
+  await lockKey(db, notificationsKey(userId));
   const last = await db.selectFrom('notifications').select((eb) => eb.fn.max('position').as('top')).where('user_id', '=', userId).executeTakeFirst();
   const position = Number(last?.top ?? 0) + 1;
   if (item.ref_type && item.ref_id) {

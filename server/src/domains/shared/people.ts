@@ -1,8 +1,10 @@
 import { sql, type Selectable } from 'kysely';
 
 import { ageFromBirthDate } from '../../../../src/model/birthDate.ts';
+import { keptRows } from '../../db/engine.ts';
 import type { Database, Db } from '../../db/index.ts';
 import { readJson } from '../../db/index.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 
 export type UserRow = Selectable<Database['users']>;
 
@@ -18,17 +20,25 @@ export function photosOf(user: Pick<UserRow, 'photos'>): string[] {
   return Array.isArray(photos) ? photos.filter((photo): photo is string => typeof photo === 'string') : [];
 }
 
-export function personCard(user: UserRow, now: number): PersonCard {
+export function personCard(user: Pick<UserRow, 'name' | 'birth_date' | 'location' | 'photos'>, now: number): PersonCard {
   return { name: user.name, age: ageOf(user, now), location: user.location, photos: photosOf(user) };
 }
 
+const userById = preparedQuery((db, args: { id: string }) => keptRows(db, db.selectFrom('users').selectAll().where('id', '=', args.id)));
+const usersByIds = preparedQuery((db, args: { ids: string[] }) => db.selectFrom('users').selectAll().where('id', 'in', args.ids));
+
+/**
+ * One account. Inside a transaction its row is held against deletion until the end (FOR KEY SHARE
+ * on PostgreSQL, which other updates of the row do not wait for): what the transaction writes
+ * about this person either lands before an account deletion or finds the account gone.
+ */
 export async function findUser(db: Db, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await userById(db, { id }))[0];
 }
 
 export async function findUsers(db: Db, ids: readonly string[]): Promise<Map<string, UserRow>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('users').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  const rows = await usersByIds(db, { ids: [...new Set(ids)] });
   return new Map(rows.map((row) => [row.id, row]));
 }
 

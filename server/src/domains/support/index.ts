@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser, userIdOf } from '../../auth/guard.ts';
+import { notModified, versionTag } from '../../conditional.ts';
+import { supportReply } from '../shared/replies.ts';
 import { messageText } from '../shared/schemas.ts';
 import { adminRoutes } from './admin.ts';
-import { appendSupportMessage, conversationOf, supportText } from './conversation.ts';
+import { appendSupportMessage, conversationOf, newestSupportPosition, supportText } from './conversation.ts';
 
 /** In dev mode nobody sits at the desk, so the first message gets this at once. */
 export const DEV_FIRST_ANSWER = 'Здравствуйте! Спасибо за обращение. Команда поддержки Orvella ответит вам здесь, как только прочитает сообщение.';
@@ -18,7 +20,12 @@ const postBody = {
 export const supportDomain: FastifyPluginAsync = async (app) => {
   const { db, config } = app.deps;
 
-  app.get('/api/support', { preHandler: requireUser }, async (request) => conversationOf(db, userIdOf(request)));
+  app.get('/api/support', { schema: { response: supportReply }, preHandler: requireUser }, async (request, reply) => {
+    const me = userIdOf(request);
+    const [version] = await newestSupportPosition(db, { userId: me });
+    if (notModified(request, reply, versionTag('support', me, [Number(version?.top ?? 0)]))) return reply;
+    return conversationOf(db, me);
+  });
 
   app.post<{ Body: { text: string } }>('/api/support/messages', { schema: { body: postBody }, preHandler: requireUser }, async (request) => {
     const me = userIdOf(request);

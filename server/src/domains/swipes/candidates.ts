@@ -1,8 +1,17 @@
+import { ADULT_AGE, isLeapYear } from '../../../../src/model/birthDate.ts';
+import { RADIUS_MAX } from '../../../../src/model/filters.ts';
+import { normalizeCity } from '../../../../src/model/metro.ts';
+import { zodiacForBirth } from '../../../../src/model/questions.ts';
+import { unindexed } from '../../db/engine.ts';
 import type { Db } from '../../db/index.ts';
-import { readJson } from '../../db/index.ts';
+import { readJson, sql } from '../../db/index.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import { defaultSearchSettings } from '../filters/index.ts';
 import { ageOf, noBlockBetween, noMatchBetween, photosOf, type UserRow } from '../shared/people.ts';
 import { hasProfile } from '../users/profile.ts';
+import { citiesWithin } from './cityCentres.ts';
+import { dateKey } from './searchFields.ts';
+import { answerConditions, answerKeys, meetsCondition, wantedZodiac, type AnswerCondition } from './traitFilters.ts';
 
 /** The search settings as the filters screen sends and stores them; fields may be missing in old rows. */
 export type SearchCriteria = {
@@ -27,28 +36,68 @@ export function wantedGender(lookingFor: unknown): string | null {
   return typeof lookingFor === 'string' ? (GENDER_BY_WISH[lookingFor] ?? null) : null;
 }
 
-const lower = (text: string) => text.trim().toLocaleLowerCase('ru');
+/**
+ * What one search asks of a profile, worked out once from the settings and the viewer's city.
+ * `cities` is null when no radius applies (the largest radius of the slider means any distance);
+ * otherwise only profiles in one of those cities (normalised names) are within reach.
+ */
+export type SearchPlan = {
+  gender: string | null;
+  minAge: number | null;
+  maxAge: number | null;
+  withPhoto: boolean;
+  region: string | null;
+  cities: ReadonlySet<string> | null;
+  zodiac: string | null;
+  answers: AnswerCondition[];
+};
+
+export function planSearch(criteria: SearchCriteria, viewerCity: string): SearchPlan {
+  const filters = criteria.filters ?? {};
+  const region = typeof filters.region === 'string' ? normalizeCity(filters.region) : '';
+  const radius = criteria.max_distance;
+  return {
+    gender: wantedGender(criteria.looking_for),
+    minAge: typeof criteria.min_age === 'number' ? criteria.min_age : null,
+    maxAge: typeof criteria.max_age === 'number' ? criteria.max_age : null,
+    withPhoto: filters.onlyWithPhoto === true,
+    region: region === '' ? null : region,
+    cities: typeof radius === 'number' && radius < RADIUS_MAX ? citiesWithin(viewerCity, radius) : null,
+    zodiac: wantedZodiac(filters),
+    answers: answerConditions(filters),
+  };
+}
 
 /**
- * The filters a profile can be checked against: wanted gender, age range, only with photo, and
- * the region as the city. The rest (distance, questionnaire traits) have nothing in the profile
- * to compare with and are not applied.
+ * The plain rule, profile by profile: wanted gender, age range, only with photo, region, radius
+ * by city, zodiac sign from the birth date, and the questionnaire traits. A profile that lacks
+ * what a filter asks about (no birth date, no answer to that question) does not meet it.
  */
-export function meetsCriteria(user: UserRow, criteria: SearchCriteria, now: number): boolean {
-  const gender = wantedGender(criteria.looking_for);
-  if (gender && user.gender !== gender) return false;
+export function meetsPlan(user: UserRow, answers: Record<string, unknown>, plan: SearchPlan, now: number): boolean {
+  if (plan.gender && user.gender !== plan.gender) return false;
   const age = ageOf(user, now);
-  if (typeof criteria.min_age === 'number' && (age === undefined || age < criteria.min_age)) return false;
-  if (typeof criteria.max_age === 'number' && (age === undefined || age > criteria.max_age)) return false;
-  const filters = criteria.filters ?? {};
-  if (filters.onlyWithPhoto === true && photosOf(user).length === 0) return false;
-  if (typeof filters.region === 'string' && filters.region.trim() !== '' && lower(user.location) !== lower(filters.region)) return false;
-  return true;
+  if (plan.minAge !== null && (age === undefined || age < plan.minAge)) return false;
+  if (plan.maxAge !== null && (age === undefined || age > plan.maxAge)) return false;
+  if (plan.withPhoto && photosOf(user).length === 0) return false;
+  const city = normalizeCity(user.location);
+  if (plan.region !== null && city !== plan.region) return false;
+  if (plan.cities !== null && !plan.cities.has(city)) return false;
+  if (plan.zodiac !== null && zodiacForBirth(user.birth_date, new Date(now)) !== plan.zodiac) return false;
+  return plan.answers.every((condition) => meetsCondition(answerKeys(answers, condition.question), condition));
+}
+
+const settingsOf = preparedQuery((db, args: { userId: string }) => db.selectFrom('search_settings').selectAll().where('user_id', '=', args.userId));
+
+/** The caller's own city: distances are measured from it. */
+const locationOf = preparedQuery((db, args: { userId: string }) => db.selectFrom('users').select('location').where('id', '=', args.userId));
+
+export async function viewerCity(db: Db, userId: string): Promise<string> {
+  return (await locationOf(db, { userId }))[0]?.location ?? '';
 }
 
 /** The caller's saved settings, or the defaults the filters screen shows before the first save. */
 export async function storedCriteria(db: Db, userId: string): Promise<SearchCriteria> {
-  const row = await db.selectFrom('search_settings').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  const [row] = await settingsOf(db, { userId });
   if (!row) return defaultSearchSettings();
   const filters = readJson<unknown>(row.filters, {});
   return {
@@ -60,15 +109,27 @@ export async function storedCriteria(db: Db, userId: string): Promise<SearchCrit
   };
 }
 
+/** A profile's stored questionnaire answers as a record (empty when none or unreadable). */
+export function answersRecord(text: string | null | undefined): Record<string, unknown> {
+  const answers = readJson<unknown>(text, {});
+  return answers && typeof answers === 'object' && !Array.isArray(answers) ? (answers as Record<string, unknown>) : {};
+}
+
+export type OpenProfile = { user: UserRow; answers: Record<string, unknown> };
+
 /**
  * Everyone the caller could still be shown, before the search settings: other users with a
  * filled-in profile, not yet answered, not matched, and no block between the two either way.
- * Oldest accounts first, so the order is stable between calls.
+ * Oldest accounts first, so the order is stable between calls. With `meetsPlan` this is the
+ * plain rule, profile by profile; requests use `findCandidates` and `countCandidates`, and the
+ * tests hold the two to the same answers.
  */
-export async function openProfiles(db: Db, callerId: string, now: number): Promise<UserRow[]> {
+export async function openProfiles(db: Db, callerId: string, now: number): Promise<OpenProfile[]> {
   const rows = await db
     .selectFrom('users')
+    .leftJoin('questionnaire_answers', 'questionnaire_answers.user_id', 'users.id')
     .selectAll('users')
+    .select('questionnaire_answers.answers as answers_json')
     .where('users.id', '!=', callerId)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('swipes').select('swipes.id').where('swipes.user_id', '=', callerId).whereRef('swipes.target_user_id', '=', 'users.id'))))
     .where(noBlockBetween(callerId, 'users.id'))
@@ -76,5 +137,136 @@ export async function openProfiles(db: Db, callerId: string, now: number): Promi
     .orderBy('users.created_at')
     .orderBy('users.id')
     .execute();
-  return rows.filter((user) => hasProfile(user, now));
+  return rows.flatMap(({ answers_json: answersJson, ...user }) => (hasProfile(user, now) ? [{ user, answers: answersRecord(answersJson) }] : []));
+}
+
+/**
+ * The latest birth key of someone at least `years` old at `now` (local calendar, as `ageOn`
+ * counts): the same day and month that many years back. On 28 February of a common year a
+ * 29 February birthday is already reached, so that day's bound is the 29th.
+ */
+export function birthCutoff(now: number, years: number): string {
+  const today = new Date(now);
+  const year = today.getFullYear();
+  const month = today.getMonth() + 1;
+  let day = today.getDate();
+  if (month === 2 && day === 28 && !isLeapYear(year)) day = 29;
+  return dateKey(year - years, month, day);
+}
+
+/** What decides the form of the search query; the values travel apart (`SearchValues`). */
+type SearchShape = {
+  ordered: boolean;
+  maxAge: boolean;
+  gender: boolean;
+  withPhoto: boolean;
+  region: boolean;
+  /** How many cities are within reach; null when any distance will do. */
+  cities: number | null;
+  zodiac: boolean;
+  /** Per answer condition: its question, and whether it also accepts answers outside the catalogue. */
+  answers: { question: string; outside: boolean }[];
+};
+
+type SearchValues = Record<string, string | number | string[] | readonly string[]>;
+
+function searchShape(plan: SearchPlan, ordered: boolean): SearchShape {
+  return {
+    ordered,
+    maxAge: plan.maxAge !== null,
+    gender: plan.gender !== null && plan.gender !== '',
+    withPhoto: plan.withPhoto,
+    region: plan.region !== null,
+    cities: plan.cities === null ? null : plan.cities.size,
+    zodiac: plan.zodiac !== null,
+    answers: plan.answers.map((condition) => ({ question: condition.question, outside: condition.outside !== undefined && condition.outside.length > 0 })),
+  };
+}
+
+function searchValues(callerId: string, plan: SearchPlan, now: number): SearchValues {
+  const youngest = Math.max(ADULT_AGE, plan.minAge === null ? ADULT_AGE : Math.ceil(plan.minAge));
+  const values: SearchValues = { callerId, latestBirth: birthCutoff(now, youngest) };
+  if (plan.maxAge !== null) values.earliestBirth = birthCutoff(now, Math.floor(plan.maxAge) + 1);
+  if (plan.gender) values.gender = plan.gender;
+  if (plan.region !== null) values.region = plan.region;
+  if (plan.cities !== null && plan.cities.size > 0) values.cities = [...plan.cities];
+  if (plan.zodiac !== null) values.zodiac = plan.zodiac;
+  plan.answers.forEach((condition, index) => {
+    values[`answers${index}`] = condition.values;
+    if (condition.outside && condition.outside.length > 0) values[`outside${index}`] = condition.outside;
+  });
+  return values;
+}
+
+/**
+ * The plan as one query over indexed columns: the same rule as `meetsPlan` plus the exclusions
+ * of `openProfiles` (answered, matched, blocked either way) as anti-joins through their keys.
+ * Built for a shape once and kept compiled (`preparedQuery`); `values` fill it on every call.
+ */
+function searchQuery(db: Db, values: SearchValues, shape: SearchShape) {
+  const text = (name: string) => values[name] as string;
+  const list = (name: string) => values[name] as string[];
+  // A page walks the accounts in their order and stops at the limit, so its age bounds must not
+  // lure the planner onto the birth-date index (which would sort every match first); the count
+  // reads exactly that index range (`unindexed` says how each engine is kept off it).
+  const birthKey = shape.ordered ? unindexed<string>(db, 'users.birth_key') : sql<string>`${sql.ref('users.birth_key')}`;
+  const callerId = text('callerId');
+  let query = db
+    .selectFrom('users')
+    .where('users.has_name', '=', 1)
+    .where('users.birth_key', 'is not', null)
+    .where(birthKey, '<=', text('latestBirth'))
+    .where('users.id', '!=', callerId);
+  if (shape.maxAge) query = query.where(birthKey, '>', text('earliestBirth'));
+  if (shape.gender) query = query.where('users.gender', '=', text('gender'));
+  if (shape.withPhoto) query = query.where('users.photo_count', '>', 0);
+  if (shape.region) query = query.where('users.city_key', '=', text('region'));
+  if (shape.cities !== null) query = shape.cities > 0 ? query.where('users.city_key', 'in', list('cities')) : query.where(sql<boolean>`1 = 0`);
+  if (shape.zodiac) query = query.where('users.zodiac', '=', text('zodiac'));
+  shape.answers.forEach((condition, index) => {
+    query = query.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('profile_answers')
+          .select('profile_answers.user_id')
+          .whereRef('profile_answers.user_id', '=', 'users.id')
+          .where('profile_answers.question', '=', condition.question)
+          .where((eb) => {
+            const listed = eb('profile_answers.value', 'in', list(`answers${index}`));
+            return condition.outside ? eb.or([listed, eb('profile_answers.value', 'not in', list(`outside${index}`))]) : listed;
+          }),
+      ),
+    );
+  });
+  // The caller's own answers, blocks and matches are few: each list is read once through its
+  // key and probed per profile.
+  return query
+    .where('users.id', 'not in', (eb) => eb.selectFrom('swipes').select('swipes.target_user_id').where('swipes.user_id', '=', callerId))
+    .where('users.id', 'not in', (eb) => eb.selectFrom('blocks').select('blocks.blocked_id').where('blocks.owner_id', '=', callerId))
+    .where('users.id', 'not in', (eb) => eb.selectFrom('blocks').select('blocks.owner_id').where('blocks.blocked_id', '=', callerId))
+    .where('users.id', 'not in', (eb) => eb.selectFrom('matches').select('matches.user_high').where('matches.user_low', '=', callerId))
+    .where('users.id', 'not in', (eb) => eb.selectFrom('matches').select('matches.user_low').where('matches.user_high', '=', callerId));
+}
+
+export type CandidateRow = Pick<UserRow, 'id' | 'name' | 'birth_date' | 'location' | 'photos' | 'bio'>;
+
+const candidatePage = preparedQuery((db, values: SearchValues, shape: SearchShape) =>
+  searchQuery(db, values, shape)
+    .select(['users.id', 'users.name', 'users.birth_date', 'users.location', 'users.photos', 'users.bio'])
+    .orderBy('users.created_at')
+    .orderBy('users.id')
+    .limit(values.limit as number),
+);
+
+const candidateCount = preparedQuery((db, values: SearchValues, shape: SearchShape) =>
+  searchQuery(db, values, shape).select((eb) => eb.fn.countAll<number>().as('count')),
+);
+
+/** One page of candidates, oldest account first; the database stops at `limit`. Only the card's columns are read. */
+export async function findCandidates(db: Db, callerId: string, plan: SearchPlan, now: number, limit: number): Promise<CandidateRow[]> {
+  return candidatePage(db, { ...searchValues(callerId, plan, now), limit }, searchShape(plan, true));
+}
+
+export async function countCandidates(db: Db, callerId: string, plan: SearchPlan, now: number): Promise<number> {
+  const [row] = await candidateCount(db, searchValues(callerId, plan, now), searchShape(plan, false));
+  return Number(row?.count ?? 0);
 }

@@ -1,12 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser, userIdOf } from '../../auth/guard.ts';
-import { demoTick } from '../../demo/liveliness.ts';
+import { pollGuards } from '../../demo/liveliness.ts';
+import { candidatesReply } from '../shared/replies.ts';
 import { text } from '../../schemas.ts';
 import { searchSettingsBody } from '../filters/index.ts';
 import { personCard } from '../shared/people.ts';
-import { meetsCriteria, openProfiles, storedCriteria, type SearchCriteria } from './candidates.ts';
-import { isUniqueViolation, recordSwipe } from './record.ts';
+import { isUniqueViolation } from '../../db/engine.ts';
+import { countCandidates, findCandidates, planSearch, storedCriteria, viewerCity, type SearchCriteria } from './candidates.ts';
+import { recordSwipe } from './record.ts';
 
 export const CANDIDATES_DEFAULT = 40;
 export const CANDIDATES_MAX = 100;
@@ -31,26 +33,27 @@ export const swipesDomain: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { limit?: number } }>(
     '/api/swipes/candidates',
-    { schema: { querystring: candidatesQuery }, preHandler: [requireUser, demoTick] },
+    { schema: { querystring: candidatesQuery, response: candidatesReply }, preHandler: pollGuards(app) },
     async (request) => {
       const me = userIdOf(request);
       const limit = Math.min(request.query.limit ?? CANDIDATES_DEFAULT, CANDIDATES_MAX);
       const now = clock.now();
-      const criteria = await storedCriteria(db, me);
-      const offered = (await openProfiles(db, me, now)).filter((user) => meetsCriteria(user, criteria, now)).slice(0, limit);
+      const plan = planSearch(await storedCriteria(db, me), await viewerCity(db, me));
+      const offered = await findCandidates(db, me, plan, now, limit);
       return offered.map((user) => ({ id: user.id, ...personCard(user, now), bio: user.bio }));
     },
   );
 
   app.post<{ Body: SearchCriteria }>('/api/swipes/count', { schema: { body: searchSettingsBody }, preHandler: requireUser }, async (request) => {
     const now = clock.now();
-    const open = await openProfiles(db, userIdOf(request), now);
-    return { count: open.filter((user) => meetsCriteria(user, request.body, now)).length };
+    const me = userIdOf(request);
+    const plan = planSearch(request.body, await viewerCity(db, me));
+    return { count: await countCandidates(db, me, plan, now) };
   });
 
   app.post<{ Body: SwipeBody }>('/api/swipes', { schema: { body: swipeBody }, preHandler: requireUser }, async (request) => {
     const { target_user_id: targetId, direction } = request.body;
-    // One transaction: two people liking each other at the same moment still form one match.
+    // One transaction under the pair's lock (recordSwipe): two people liking each other at the same moment still form one match.
     const answer = () => db.transaction().execute((trx) => recordSwipe(app, trx, userIdOf(request), targetId, direction));
     try {
       return await answer();

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { isoAt } from '../../clock.ts';
 import { newId } from '../../auth/secrets.ts';
+import { lockKey, lockKeys } from '../../db/engine.ts';
 import type { Db } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
 import { orderedPair } from '../matches/access.ts';
+import { notificationsKey, pairKey } from '../shared/locks.ts';
 import { blockedEitherWay, findUser } from '../shared/people.ts';
 import { hasProfile } from '../users/profile.ts';
 
@@ -17,6 +19,11 @@ export type SwipeResult = { match: { matched: boolean; id?: string } };
 export async function recordSwipe(app: FastifyInstance, trx: Db, userId: string, targetId: string, direction: 'like' | 'dislike'): Promise<SwipeResult> {
   const { clock } = app.deps;
   if (targetId === userId) fail(400, 'Нельзя оценить собственную анкету.');
+  const [low, high] = orderedPair(userId, targetId);
+  // Two likes of one pair at the same moment, through two processes, must still see each other:
+  // the pair's answers are taken one after another. Notification locks always come last.
+  await lockKey(trx, pairKey(low, high));
+  await lockKeys(trx, [notificationsKey(low), notificationsKey(high)]);
   const [caller, target] = [await findUser(trx, userId), await findUser(trx, targetId)];
   if (!caller || !target || !hasProfile(target, clock.now()) || (await blockedEitherWay(trx, userId, targetId))) fail(400, 'Анкета недоступна.');
   const answered = await trx.selectFrom('swipes').select('direction').where('user_id', '=', userId).where('target_user_id', '=', targetId).executeTakeFirst();
@@ -42,7 +49,6 @@ export async function recordSwipe(app: FastifyInstance, trx: Db, userId: string,
   }
   const existing = await pairMatch(trx, userId, targetId);
   const matchId = existing?.id ?? newId();
-  const [low, high] = orderedPair(userId, targetId);
   if (!existing) await trx.insertInto('matches').values({ id: matchId, user_low: low, user_high: high, created_at: isoAt(clock) }).execute();
   const ref = { type: 'match', ref_type: 'match', ref_id: matchId };
   await app.hooks.notify(trx, targetId, { ...ref, text: `Взаимная симпатия: ${caller.name}. Напишите первым!` });
@@ -60,12 +66,4 @@ async function storedOutcome(trx: Db, userId: string, targetId: string, directio
   if (direction === 'dislike') return { match: { matched: false } };
   const match = await pairMatch(trx, userId, targetId);
   return match ? { match: { matched: true, id: match.id } } : { match: { matched: false } };
-}
-
-const UNIQUE_VIOLATION_CODES = new Set(['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505']);
-
-/** A unique index refused a row (SQLite's or PostgreSQL's code). */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? (error as { code: unknown }).code : undefined;
-  return typeof code === 'string' && UNIQUE_VIOLATION_CODES.has(code);
 }

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import type { Db } from '../../db/index.ts';
-import { demoTick } from '../../demo/liveliness.ts';
+import { pollGuards } from '../../demo/liveliness.ts';
 import { fail } from '../../errors.ts';
 import { matchOfCaller } from '../matches/access.ts';
 import { noBlockBetween } from '../shared/people.ts';
@@ -94,8 +94,8 @@ export async function unreadCounts(db: Db, userId: string): Promise<UnreadCounts
 export const unreadDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
 
-  // Due demo moves are played first, so the badges agree with the lists they lead to.
-  app.get('/api/unread', { preHandler: [requireUser, demoTick] }, async (request) => unreadCounts(db, userIdOf(request)));
+  // Where the demo runs, due moves are played first, so the badges agree with the lists they lead to.
+  app.get('/api/unread', { preHandler: pollGuards(app) }, async (request) => unreadCounts(db, userIdOf(request)));
 
   /**
    * Moves one mark to the newest moment a screen showed. Marks only move forward (a slower,

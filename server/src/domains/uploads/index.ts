@@ -80,7 +80,7 @@ export const uploadsDomain: FastifyPluginAsync = async (app) => {
       const photos = await db.transaction().execute(async (trx) => {
         const user = await trx.selectFrom('users').select('photos').where('id', '=', userId).executeTakeFirstOrThrow();
         const next = appendPhoto(readJson<string[]>(user.photos, []), url);
-        await trx.updateTable('users').set({ photos: JSON.stringify(next), updated_at: isoAt(clock) }).where('id', '=', userId).execute();
+        await trx.updateTable('users').set({ photos: JSON.stringify(next), photo_count: next.length, updated_at: isoAt(clock) }).where('id', '=', userId).execute();
         return next;
       });
       return { url, photos };

@@ -1,11 +1,10 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 
 import type { Clock } from '../../clock.ts';
 import { isoAt } from '../../clock.ts';
 import type { Db } from '../../db/index.ts';
 import { newId } from '../../auth/secrets.ts';
+import { folderStore } from '../../storage.ts';
 import type { ImageType } from './imageType.ts';
 
 export const UPLOADS_PREFIX = '/uploads/';
@@ -16,8 +15,8 @@ export const UPLOADS_PREFIX = '/uploads/';
  */
 export async function storeUpload(db: Db, clock: Clock, uploadsDir: string, userId: string, bytes: Buffer, type: ImageType): Promise<string> {
   const fileName = `${crypto.randomBytes(16).toString('hex')}.${type.extension}`;
-  const filePath = path.join(uploadsDir, fileName);
-  await fs.writeFile(filePath, bytes, { flag: 'wx' });
+  const store = folderStore(uploadsDir);
+  await store.put(fileName, bytes, { exclusive: true });
   const url = UPLOADS_PREFIX + fileName;
   try {
     await db
@@ -25,7 +24,7 @@ export async function storeUpload(db: Db, clock: Clock, uploadsDir: string, user
       .values({ id: newId(), user_id: userId, file_name: fileName, url, content_type: type.contentType, size: bytes.length, created_at: isoAt(clock) })
       .execute();
   } catch (error) {
-    await fs.rm(filePath, { force: true });
+    await store.remove(fileName);
     throw error;
   }
   return url;

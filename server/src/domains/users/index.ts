@@ -8,6 +8,7 @@ import { readJson, type Database, type Db } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
 import { idParams } from '../../schemas.ts';
 import { AGE_RESTRICTION_MESSAGE } from '../auth/pin.ts';
+import { searchColumnsOf } from '../swipes/searchFields.ts';
 import { deleteAccountRows, PENDING_FILES_RETRY_MS, removePendingFiles } from './removal.ts';
 
 export const MAX_PHOTOS = 12;
@@ -80,6 +81,12 @@ export function userDetails(user: UserRow, now: number) {
     settings: publicSettings(user.settings),
     subscription_active: user.subscription_active === 1,
   };
+}
+
+/** What a person profile shows of someone else; the rest of a record is its owner's alone. */
+export function publicUserDetails(user: UserRow, now: number) {
+  const { id, name, location, age, photos } = userDetails(user, now);
+  return { id, name, location, ...(age === undefined ? {} : { age }), photos };
 }
 
 const COVER_KEY = 'cover';
@@ -177,7 +184,7 @@ export const usersDomain: FastifyPluginAsync = async (app) => {
     const id = request.params.id === 'me' ? callerId : request.params.id;
     const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     if (!user || (id !== callerId && (await app.hooks.hasBlocked(db, id, callerId)))) fail(404, 'Пользователь не найден.');
-    return userDetails(user, clock.now());
+    return id === callerId ? userDetails(user, clock.now()) : publicUserDetails(user, clock.now());
   });
 
   app.put<{ Params: { id: string }; Body: ProfileBody }>(
@@ -215,6 +222,7 @@ export const usersDomain: FastifyPluginAsync = async (app) => {
       if (body.settings !== undefined) changes.settings = await mergeSettings(user.settings, body.settings);
 
       changes.updated_at = isoAt(clock);
+      Object.assign(changes, searchColumnsOf({ ...user, ...changes }));
       await db.updateTable('users').set(changes).where('id', '=', callerId).execute();
       const updated = await db.selectFrom('users').selectAll().where('id', '=', callerId).executeTakeFirstOrThrow();
       return { success: true, user: userDetails(updated, clock.now()) };

@@ -32,5 +32,10 @@ export function newUserRow(id: string, email: string, nowIso: string): UserRow {
     subscription_active: 0,
     created_at: nowIso,
     updated_at: nowIso,
+    birth_key: null,
+    zodiac: '',
+    city_key: '',
+    photo_count: 0,
+    has_name: 0,
   };
 }

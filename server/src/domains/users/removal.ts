@@ -1,9 +1,10 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
 
+import { lockedRows } from '../../db/engine.ts';
 import type { Db } from '../../db/index.ts';
+import { folderStore } from '../../storage.ts';
 
 /** How often upload files left over by a failed removal are tried again while the server runs. */
 export const PENDING_FILES_RETRY_MS = 60 * 60 * 1000;
@@ -19,7 +20,9 @@ const MATCH_REFERENCES = ['match', 'message'];
  * other users' notifications about it carry its name but no foreign key, so they go here.
  */
 export async function deleteAccountRows(trx: Db, userId: string, now: string): Promise<void> {
-  const user = await trx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirstOrThrow();
+  // The account's row is locked first: an upload or message of another session either lands
+  // before (and is found below, or removed with the account) or fails on the missing account.
+  const user = await lockedRows(trx, trx.selectFrom('users').select('email').where('id', '=', userId)).executeTakeFirstOrThrow();
   const matches = await trx
     .selectFrom('matches')
     .select('id')
@@ -53,9 +56,10 @@ export async function deleteAccountRows(trx: Db, userId: string, now: string): P
  */
 export async function removePendingFiles(db: Db, uploadsDir: string, log: FastifyBaseLogger): Promise<void> {
   const pending = await db.selectFrom('pending_file_removals').select('file_name').execute();
+  const pictures = folderStore(uploadsDir);
   for (const { file_name: name } of pending) {
     try {
-      await fs.rm(path.join(uploadsDir, path.basename(name)), { force: true });
+      await pictures.remove(name);
       await db.deleteFrom('pending_file_removals').where('file_name', '=', name).execute();
     } catch (error) {
       log.warn({ err: error, file: path.basename(name) }, 'upload file removal failed; kept for a later try');

@@ -1,0 +1,40 @@
+// One server under load, started by bench-server.mjs as a child process: the real app over a
+// fresh database (a SQLite file, or with DATABASE_URL a schema of its own in PostgreSQL), outside dev mode, seeded with N synthetic profiles. Sign-in codes go to the
+// parent over the IPC channel instead of a mail server.
+import { buildApp } from '../../server/src/app.ts';
+import { systemClock } from '../../server/src/clock.ts';
+import { loadConfig } from '../../server/src/config.ts';
+import { openDatabase, sql } from '../../server/src/db/index.ts';
+import type { Mailer } from '../../server/src/mail/mailer.ts';
+import { seedDemoData } from '../../server/src/seed/index.ts';
+import { seedScaleProfiles } from '../../server/src/seed/scale.ts';
+
+const send = (message: unknown) => process.send?.(message);
+const config = loadConfig(process.env);
+const schema = process.env.BENCH_SCHEMA || undefined;
+const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolSize: config.dbPoolSize, schema, dropSchemaOnClose: Boolean(schema) });
+const started = Date.now();
+const profiles = Number(process.env.BENCH_PROFILES ?? '0');
+// The hand-made demo cast (44 people) where the issue's first measurements were taken, else N synthetic profiles.
+if (process.env.BENCH_DEMO_CAST === '1') await seedDemoData({ db: database.db, uploadsDir: config.uploadsDir, clock: systemClock });
+else if (profiles > 0) await seedScaleProfiles({ db: database.db, clock: systemClock, count: profiles });
+// PostgreSQL plans by its statistics, which its autovacuum gathers a while after a bulk load;
+// gather them now, so the measured cases see the plans a settled database gets.
+if (database.engine === 'postgres') await sql`analyze`.execute(database.db);
+const seedMs = Date.now() - started;
+// The seeding's garbage goes now, not as a long pause inside a measured case.
+(globalThis as { gc?: () => void }).gc?.();
+
+const mailer: Mailer = {
+  async send(message) {
+    send({ kind: 'code', email: message.to, code: message.code });
+  },
+};
+const app = await buildApp({ db: database.db, mailer, clock: systemClock, config, logger: false });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+send({ kind: 'ready', port: typeof address === 'object' && address ? address.port : 0, seedMs });
+
+process.on('disconnect', () => {
+  void app.close().finally(() => database.close().finally(() => process.exit(0)));
+});

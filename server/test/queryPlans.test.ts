@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { seedScaleProfiles } from '../src/seed/scale.ts';
+import { TEST_ENGINE, call, makeTestApp, type TestContext } from './helpers.ts';
+import { matchPair, OPEN_SETTINGS, person, saveSettings, send, swipe, type Person } from './socialFixtures.ts';
+
+// Every statement a polling client's requests run, checked with EXPLAIN QUERY PLAN: none may read
+// a whole table of people, answers on cards, messages or notifications. The one walk in index
+// order that is allowed is the candidates page, which stops at its LIMIT.
+const BIG_TABLES = /^SCAN (users|swipes|messages|notifications|profile_answers)\b/;
+const ALLOWED = new Set(['SCAN users USING INDEX users_listing']);
+
+describe('query plans of the request paths', { skip: TEST_ENGINE === 'postgres' ? "EXPLAIN QUERY PLAN is SQLite's; PostgreSQL plans by its own statistics" : false }, () => {
+  let ctx: TestContext;
+  let viewer: Person;
+  let matchId: string;
+  let recording: string[] | null = null;
+  before(async () => {
+    ctx = await makeTestApp({}, { onStatement: (statement) => recording?.push(statement) });
+    await seedScaleProfiles({ db: ctx.db, clock: ctx.clock, count: 300 });
+    viewer = await person(ctx, 'Зритель', { gender: 'Мужской' });
+    const partner = await person(ctx, 'Собеседница');
+    const admirer = await person(ctx, 'Поклонница');
+    matchId = await matchPair(ctx, viewer, partner);
+    await send(ctx, partner, matchId, 'Привет, ты мне нравишься!');
+    await swipe(ctx, admirer, viewer);
+    await call(ctx, 'POST', '/api/support/messages', { token: viewer.token, body: { text: 'Здравствуйте' } });
+  });
+  after(() => ctx.close());
+
+  const settings: [string, Record<string, unknown>][] = [
+    ['open settings', OPEN_SETTINGS],
+    ['a gender, ages, photo, region and a radius', { looking_for: 'female', min_age: 25, max_age: 40, max_distance: 34, filters: { onlyWithPhoto: true, region: 'Москва' } }],
+    ['traits, zodiac and hobby', { ...OPEN_SETTINGS, filters: { zodiac: 'Лев', hobby: 'Йога', religion: 'Другое', hairColor: 'Шатен' } }],
+  ];
+  for (const [name, body] of settings) {
+    test(`candidates and the count with ${name}`, async () => {
+      await saveSettings(ctx, viewer, body);
+      const plans = await plansOf(async () => {
+        assert.equal((await call(ctx, 'GET', '/api/swipes/candidates', { token: viewer.token })).status, 200);
+        assert.equal((await call(ctx, 'POST', '/api/swipes/count', { token: viewer.token, body })).status, 200);
+      });
+      assertNoFullScan(plans);
+    });
+  }
+
+  test('the polled lists, with and without the held tag', async () => {
+    const urls = ['/api/matches', '/api/likes/incoming', '/api/notifications', '/api/support', '/api/auth/me', '/api/unread', `/api/messages/match/${matchId}`];
+    const plans = await plansOf(async () => {
+      for (const url of urls) {
+        const first = await ctx.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${viewer.token}` } });
+        assert.equal(first.statusCode, 200, url);
+        const tag = first.headers.etag as string | undefined;
+        if (tag) await ctx.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${viewer.token}`, 'if-none-match': tag } });
+      }
+    });
+    assertNoFullScan(plans);
+  });
+
+  async function plansOf(requests: () => Promise<void>): Promise<Map<string, string[]>> {
+    recording = [];
+    await requests();
+    const statements = [...new Set(recording.filter((statement) => /^\s*select/i.test(statement)))];
+    recording = null;
+    assert.ok(statements.length > 0);
+    return new Map(statements.map((statement) => [statement, ctx.explain(statement)]));
+  }
+});
+
+function assertNoFullScan(plans: Map<string, string[]>): void {
+  for (const [statement, steps] of plans) {
+    const scans = steps.filter((step) => BIG_TABLES.test(step) && !ALLOWED.has(step));
+    assert.deepEqual(scans, [], statement);
+  }
+}

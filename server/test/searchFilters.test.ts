@@ -1,0 +1,186 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { call, makeTestApp, type TestContext } from './helpers.ts';
+import { names, OPEN_SETTINGS, person, saveSettings, type Person } from './socialFixtures.ts';
+
+// The viewer lives in Moscow; on the test clock (15.01.2025) everyone below is an adult woman.
+// Вера never filled in the questionnaire, so every trait filter leaves her out.
+const PROFILES: [name: string, fields: { birth_date: string; location: string }, answers: Record<string, unknown> | null][] = [
+  [
+    'Анна',
+    { birth_date: '05.01.1995', location: 'Москва' },
+    {
+      goals: ['Семья и отношения', 'Совместные поездки'],
+      hair: ['Русый'],
+      body: ['Спортивное'],
+      education: ['Два высших'],
+      children: ['Нет детей, но хочу'],
+      transport: ['Каршеринг'],
+      home: ['Снимаю'],
+      income: ['Постоянный'],
+      citizenship: ['Гражданин России'],
+      religion: ['Христианство'],
+      smoking: ['Редко'],
+      tattoos: ['Одна тату'],
+      hobbies: ['Йога', 'Танцы'],
+    },
+  ],
+  [
+    'Белла',
+    { birth_date: '25.07.1990', location: 'санкт-петербург' },
+    {
+      goals: ['Встречи и секс'],
+      hair: ['Блондин'],
+      body: ['Полное'],
+      education: ['Среднее специальное'],
+      children: ['Есть дети и ещё хочу'],
+      transport: ['Есть машина'],
+      home: ['Своя квартира'],
+      income: ['Высокий'],
+      citizenship: ['Гражданин стран СНГ'],
+      // Typed under "Другое": the questionnaire stores the text itself.
+      religion: ['Шаманизм'],
+      smoking: ['Не курю'],
+      tattoos: ['Нет тату'],
+      hobbies: ['  ЙОГА '],
+    },
+  ],
+  ['Вера', { birth_date: '10.04.1988', location: ' Москва ' }, null],
+  ['Галина', { birth_date: '23.07.1985', location: 'Казань' }, { religion: ['Язычество'], hair: 'Брюнет', goals: [], hobbies: [''] }],
+  ['Дина', { birth_date: '19.02.2000', location: 'Королёв' }, { hobbies: ['Чтение'], religion: ['Атеист'], citizenship: ['Иностранец'] }],
+  ['Елена', { birth_date: '20.04.1993', location: 'Подольск' }, { children: ['Нет детей'], education: ['Учёная степень'], income: ['Студент'] }],
+];
+
+const EVERYONE = PROFILES.map(([name]) => name);
+
+type Case = [label: string, settings: Record<string, unknown>, expected: string[]];
+const withFilters = (filters: Record<string, unknown>) => ({ ...OPEN_SETTINGS, filters: { ...OPEN_SETTINGS.filters, ...filters } });
+
+const TABLES: Record<string, Case[]> = {
+  zodiac: [
+    ['Лев from the birth date, its first day included', withFilters({ zodiac: 'Лев' }), ['Белла', 'Галина']],
+    ['Козерог at the start of January', withFilters({ zodiac: 'Козерог' }), ['Анна']],
+    ['Рыбы on their first day', withFilters({ zodiac: 'Рыбы' }), ['Дина']],
+    ['a sign nobody has', withFilters({ zodiac: 'Весы' }), []],
+    ['a sign that does not exist is not applied', withFilters({ zodiac: 'Змееносец' }), EVERYONE],
+  ],
+  hobby: [
+    ['matched ignoring case and blanks', withFilters({ hobby: 'Йога' }), ['Анна', 'Белла']],
+    ['one hobby of several', withFilters({ hobby: 'танцы' }), ['Анна']],
+    ['a hobby nobody has', withFilters({ hobby: 'Рисование на камнях' }), []],
+  ],
+  region: [
+    ['by the normalised city name', withFilters({ region: 'Санкт-Петербург' }), ['Белла']],
+    ['blanks and case do not matter', withFilters({ region: '  москва' }), ['Анна', 'Вера']],
+    ['"ё" and "е" are one letter', withFilters({ region: 'Королев' }), ['Дина']],
+  ],
+  max_distance: [
+    ['the own city is 0 km, a town 22 km away is reached', { ...OPEN_SETTINGS, max_distance: 34 }, ['Анна', 'Вера', 'Дина']],
+    ['a town 36 km away needs a wider radius', { ...OPEN_SETTINGS, max_distance: 40 }, ['Анна', 'Вера', 'Дина', 'Елена']],
+    ['1 km keeps only the own city', { ...OPEN_SETTINGS, max_distance: 1 }, ['Анна', 'Вера']],
+    ['the largest radius means any distance', { ...OPEN_SETTINGS, max_distance: 200 }, EVERYONE],
+  ],
+  goal: [
+    ['Любовь', withFilters({ goal: 'Любовь' }), ['Анна']],
+    ['Романтика accepts joint trips too', withFilters({ goal: 'Романтика' }), ['Анна']],
+    ['Секс', withFilters({ goal: 'Секс' }), ['Белла']],
+    ['an empty answer list is no answer', withFilters({ goal: 'Дружба' }), []],
+  ],
+  hairColor: [
+    ['Шатен accepts Русый', withFilters({ hairColor: 'Шатен' }), ['Анна']],
+    ['Блонд', withFilters({ hairColor: 'Блонд' }), ['Белла']],
+    ['an answer stored as one text', withFilters({ hairColor: 'Брюнет' }), ['Галина']],
+  ],
+  build: [
+    ['Атлетичная', withFilters({ build: 'Атлетичная' }), ['Анна']],
+    ['Пышная', withFilters({ build: 'Пышная' }), ['Белла']],
+  ],
+  education: [
+    ['Высшее accepts two degrees and a scholarly one', withFilters({ education: 'Высшее' }), ['Анна', 'Елена']],
+    ['Среднее accepts the vocational one', withFilters({ education: 'Среднее' }), ['Белла']],
+    ['Докторантура', withFilters({ education: 'Докторантура' }), ['Елена']],
+  ],
+  children: [
+    ['Хочу детей', withFilters({ children: 'Хочу детей' }), ['Анна', 'Белла']],
+    ['Нет детей', withFilters({ children: 'Нет детей' }), ['Анна', 'Елена']],
+    ['Есть дети', withFilters({ children: 'Есть дети' }), ['Белла']],
+    ['Не планирую', withFilters({ children: 'Не планирую' }), ['Елена']],
+  ],
+  transport: [
+    ['Нет автомобиля accepts car sharing', withFilters({ transport: 'Нет автомобиля' }), ['Анна']],
+    ['Внедорожник accepts any car', withFilters({ transport: 'Внедорожник' }), ['Белла']],
+  ],
+  residence: [
+    ['Съёмная квартира', withFilters({ residence: 'Съёмная квартира' }), ['Анна']],
+    ['Собственная квартира', withFilters({ residence: 'Собственная квартира' }), ['Белла']],
+  ],
+  income: [
+    ['Средний accepts a steady income', withFilters({ income: 'Средний' }), ['Анна']],
+    ['Очень высокий', withFilters({ income: 'Очень высокий' }), ['Белла']],
+    ['Низкий accepts students', withFilters({ income: 'Низкий' }), ['Елена']],
+  ],
+  citizenship: [
+    ['Россия', withFilters({ citizenship: 'Россия' }), ['Анна']],
+    ['Казахстан as a CIS country', withFilters({ citizenship: 'Казахстан' }), ['Белла']],
+    ['Другое', withFilters({ citizenship: 'Другое' }), ['Дина']],
+  ],
+  religion: [
+    ['Православие as Christianity', withFilters({ religion: 'Православие' }), ['Анна']],
+    ['Нет религии', withFilters({ religion: 'Нет религии' }), ['Дина']],
+    ['Другое accepts paganism and a typed answer', withFilters({ religion: 'Другое' }), ['Белла', 'Галина']],
+  ],
+  smoking: [
+    ['Курю accepts occasional smoking', withFilters({ smoking: 'Курю' }), ['Анна']],
+    ['Не курю', withFilters({ smoking: 'Не курю' }), ['Белла']],
+  ],
+  tattoos: [
+    ['Есть тату', withFilters({ tattoos: 'Есть тату' }), ['Анна']],
+    ['Нет тату', withFilters({ tattoos: 'Нет тату' }), ['Белла']],
+  ],
+  combined: [
+    ['filters combine', withFilters({ zodiac: 'Лев', religion: 'Другое', hobby: 'йога' }), ['Белла']],
+    ['no preference anywhere', withFilters({ goal: '', hobby: '', zodiac: '', religion: '' }), EVERYONE],
+  ],
+};
+
+describe('trait, zodiac, hobby, region and distance filters', () => {
+  let ctx: TestContext;
+  let viewer: Person;
+  before(async () => {
+    ctx = await makeTestApp();
+    viewer = await person(ctx, 'Смотрящий', { gender: 'Мужской', location: 'Москва' });
+    for (const [name, fields, answers] of PROFILES) {
+      ctx.clock.advance(1000);
+      const profile = await person(ctx, name, { gender: 'Женский', ...fields });
+      if (answers) {
+        const saved = await call(ctx, 'POST', '/api/filters/answers', { token: profile.token, body: { answers } });
+        assert.equal(saved.status, 200, saved.body);
+      }
+    }
+  });
+  after(() => ctx.close());
+
+  for (const [filter, cases] of Object.entries(TABLES)) {
+    describe(filter, () => {
+      for (const [label, settings, expected] of cases) {
+        test(`${label}: the candidates, and the count of the same settings`, async () => {
+          await saveSettings(ctx, viewer, settings);
+          assert.deepEqual(await names(ctx, viewer, '/api/swipes/candidates'), expected);
+          const stored = (await call(ctx, 'GET', '/api/filters/settings', { token: viewer.token })).json;
+          const counted = await call(ctx, 'POST', '/api/swipes/count', { token: viewer.token, body: stored });
+          assert.equal(counted.status, 200);
+          assert.equal(counted.json.count, expected.length);
+        });
+      }
+    });
+  }
+
+  test('a viewer without a city reaches nobody under a radius, and everyone without one', async () => {
+    const homeless = await person(ctx, 'Бездомный', { gender: 'Мужской', location: '' });
+    await saveSettings(ctx, homeless, { ...OPEN_SETTINGS, max_distance: 50 });
+    assert.deepEqual(await names(ctx, homeless, '/api/swipes/candidates'), []);
+    await saveSettings(ctx, homeless, { ...OPEN_SETTINGS, max_distance: 200 });
+    assert.deepEqual(await names(ctx, homeless, '/api/swipes/candidates'), ['Смотрящий', ...EVERYONE]);
+  });
+});
