@@ -52,8 +52,12 @@ test('a filled profile is what another user sees', async ({ fresh, newAccount, a
 
   const viewer = await newAccount('viewer');
   const seen = await api.get<StoredProfile>(`/api/users/${fresh.account.userId}`, viewer.account.token);
-  expect(seen).toMatchObject({ name: 'Вера', gender: 'Женский', birth_date: '20.06.1995', location: 'Казань', photos: filled.photos });
+  // Others see the public part: the birth date shows only as the age.
+  expect(seen).toMatchObject({ name: 'Вера', location: 'Казань', photos: filled.photos });
   expect(seen.age).toBeGreaterThanOrEqual(18);
+  expect(seen).not.toHaveProperty('birth_date');
+  const own = await api.get<StoredProfile>(`/api/users/${fresh.account.userId}`, fresh.account.token);
+  expect(own).toMatchObject({ gender: 'Женский', birth_date: '20.06.1995' });
 });
 
 test('saved search settings decide which profiles are offered', async ({ fresh, newAccount, api }) => {

@@ -58,6 +58,22 @@ describe('query plans of the request paths', { skip: TEST_ENGINE === 'postgres' 
     assertNoFullScan(plans);
   });
 
+  test('a poll of an unchanged list writes nothing', async () => {
+    const urls = ['/api/matches', '/api/likes/incoming', '/api/notifications', '/api/support', '/api/auth/me', '/api/unread', `/api/messages/match/${matchId}`, '/api/swipes/candidates'];
+    const poll = () => Promise.all(urls.map((url) => ctx.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${viewer.token}` } })));
+    await poll();
+    ctx.clock.advance(10_000);
+    recording = [];
+    const replies = await poll();
+    const writes = recording.filter((statement) => /^\s*(insert|update|delete|replace)/i.test(statement));
+    recording = null;
+    assert.deepEqual(
+      replies.map((reply) => reply.statusCode),
+      urls.map(() => 200),
+    );
+    assert.deepEqual(writes, []);
+  });
+
   async function plansOf(requests: () => Promise<void>): Promise<Map<string, string[]>> {
     recording = [];
     await requests();

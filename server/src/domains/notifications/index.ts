@@ -17,17 +17,24 @@ const newestNotifications = preparedQuery((db, args: { me: string; limit: number
   db.selectFrom('notifications').selectAll().where('user_id', '=', args.me).orderBy('position', 'desc').limit(args.limit),
 );
 
+const viewOf = preparedQuery((db, args: { userId: string }) =>
+  db.selectFrom('notification_views').select(['low_position', 'high_position']).where('user_id', '=', args.userId),
+);
+
 /**
  * The list is the newest entries of one user, contiguous by position, and a refreshed entry moves
  * above it: the span of positions names exactly what the caller saw.
  */
 async function rememberView(db: Db, userId: string, rows: readonly { position: number }[]): Promise<void> {
+  // Polls mostly show the list they showed before: one indexed read, and a write only when the span moved.
+  const [seen] = await viewOf(db, { userId });
   if (rows.length === 0) {
-    await db.deleteFrom('notification_views').where('user_id', '=', userId).execute();
+    if (seen) await db.deleteFrom('notification_views').where('user_id', '=', userId).execute();
     return;
   }
   const positions = rows.map((row) => row.position);
   const span = { low_position: Math.min(...positions), high_position: Math.max(...positions) };
+  if (seen && Number(seen.low_position) === span.low_position && Number(seen.high_position) === span.high_position) return;
   await db
     .insertInto('notification_views')
     .values({ user_id: userId, ...span })
