@@ -234,3 +234,17 @@ test('the back button goes back, or to the menu when there is nothing underneath
   fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
   expect(stackRoutes(nav.getRouterState())).toEqual(['menu']);
 });
+
+test('a reload that went out while "/pin" was open opens no second one when it fails after coming back', async () => {
+  const demand = apiError('Подтвердите PIN-код.', { code: 'pin_required', status: 428 });
+  api.getSupportConversation.mockRejectedValueOnce(demand);
+  const nav = renderChat();
+  await settle();
+  expect(stackRoutes(nav.getRouterState())).toEqual(['admin-chat', 'pin']);
+  const late = deferred<SupportConversation>();
+  api.getSupportConversation.mockReturnValueOnce(late.promise);
+  await tick();
+  act(() => router.back());
+  await act(async () => late.reject(demand));
+  expect(stackRoutes(nav.getRouterState())).toEqual(['admin-chat']);
+});

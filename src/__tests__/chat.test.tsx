@@ -258,6 +258,21 @@ describe('failures', () => {
     expect(notice()).toHaveTextContent('Подтвердите PIN-код, чтобы открыть переписку.');
   });
 
+  test('a refresh that went out while "/pin" was open opens no second one when it fails after coming back', async () => {
+    const demand = apiError('PIN', { code: 'pin_required', status: 428 });
+    const router = await openChat();
+    api.getMatches.mockRejectedValueOnce(demand);
+    await advance(30_000);
+    expect(router).toHavePathname('/pin');
+    const late = deferred<MatchSummary[]>();
+    api.getMatches.mockReturnValueOnce(late.promise);
+    await advance(30_000);
+    act(() => testRouter.back());
+    await act(async () => late.reject(demand));
+    expect(router).toHavePathname('/chat');
+    expect(pinOpenings.count).toBe(1);
+  });
+
   test.each(failures)('a message load, %s: the notice, and the cached messages stay', async (_name, error, text) => {
     await openChat();
     expect(bubble('Анна', 'Привет!')).toBeTruthy();

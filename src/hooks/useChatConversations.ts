@@ -92,6 +92,8 @@ export function useChatConversations({ match, person }: RouteParams) {
     refreshesStarted.current += 1;
     const order = refreshesStarted.current;
     const preferred = selectedIdRef.current ?? match;
+    // Taken now: a poll sent while "/pin" is open must not open another when it fails later.
+    const onPinDemand = pinDemand.forCall();
     try {
       const [list, user] = await Promise.all([getMatches(), getCurrentUser()]);
       // An older refresh that lands after a newer one (or after a block) would bring back old state.
@@ -118,7 +120,7 @@ export function useChatConversations({ match, person }: RouteParams) {
       if (!mounted() || order <= refreshesSettled.current) return;
       if (errorCode(error) === 'pin_required') {
         setNotice(PIN_NOTICE);
-        pinDemand(error);
+        onPinDemand(error);
       } else setNotice(errorText(error, MATCHES_FALLBACK));
     } finally {
       if (mounted()) setLoading(false);

@@ -57,6 +57,8 @@ export default function AdminChatScreen() {
   const refresh = useCallback(() => {
     requests.current += 1;
     const noted = requests.current;
+    // Taken now: a poll sent while "/pin" is open must not open another when it fails later.
+    const onPinDemand = pinDemand.forCall();
     Promise.all([getSupportConversation(), getCurrentUser()]).then(
       ([conversation, user]) => {
         if (requests.current !== noted) return;
@@ -68,7 +70,7 @@ export default function AdminChatScreen() {
       (error: unknown) => {
         if (requests.current !== noted) return;
         showError(setNotice, error, LOAD_FALLBACK);
-        pinDemand(error);
+        onPinDemand(error);
       },
     );
   }, [showConversation, pinDemand]);
