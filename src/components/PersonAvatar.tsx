@@ -7,28 +7,36 @@ import { personImage } from './images/personImage';
 import { Picture } from './Picture';
 
 type AvatarProps = {
-  /** The person's photo references; the first one is the avatar. */
-  photos?: readonly string[] | null;
+  /** The person's photo references; element 0 is the avatar. */
+  photos?: unknown;
+  /** The avatar's reference when the caller has already taken it from the list. */
+  photo?: string;
   /** Diameter in layout units (already scaled). */
   size: number;
   /** What assistive technology reads for the picture; without one it is hidden (the button around it speaks). */
   label?: string;
   /**
-   * Without a usable photo: the default person picture, or a plain circle reading "Фото нет"
-   * (see AvatarButton). A photo that fails to load falls back to the default picture either way.
+   * Without a usable photo: the default person picture, a plain circle reading "Фото нет" (see
+   * AvatarButton), or a plain tinted circle. A photo that fails to load falls back to the default
+   * picture in every case.
    */
-  missing?: 'picture' | 'text';
+  missing?: 'picture' | 'text' | 'blank';
 };
 
-function firstPhoto(photos: AvatarProps['photos']): string | undefined {
-  return Array.isArray(photos) ? photos.find((photo) => typeof photo === 'string') : undefined;
+/** Element 0 of a photo list, when the value is a list and that element a text. */
+export function firstPhoto(photos: unknown): string | undefined {
+  return Array.isArray(photos) && typeof photos[0] === 'string' ? photos[0] : undefined;
 }
 
-/** A person's round avatar in lists: the first photo, cached between polls by Picture. */
-export function PersonAvatar({ photos, size, label, missing = 'picture' }: AvatarProps) {
-  const first = firstPhoto(photos);
+/** A person's round avatar: the main photo, cached between polls by Picture. */
+export function PersonAvatar({ photos, photo, size, label, missing = 'picture' }: AvatarProps) {
+  const first = photo ?? firstPhoto(photos);
   const round = { width: size, height: size, borderRadius: size / 2 };
   if (missing === 'text' && photoUri(first) === undefined) return <View style={[styles.empty, round]} />;
+  if (missing === 'blank') {
+    if (!first) return <View style={[styles.blank, round]} testID="avatar-placeholder" />;
+    return <Picture photo={first} fallback={personImage} label={label} style={[styles.blank, round]} />;
+  }
   return <Picture photo={first} fallback={personImage} label={label} style={[styles.picture, round]} />;
 }
 
@@ -47,7 +55,7 @@ type ButtonProps = AvatarProps & {
  * contain would make the two disagree for voice control.
  */
 export function AvatarButton({ accessibilityLabel, onPress, children, style, ...avatar }: ButtonProps) {
-  const empty = avatar.missing === 'text' && photoUri(firstPhoto(avatar.photos)) === undefined;
+  const empty = avatar.missing === 'text' && photoUri(avatar.photo ?? firstPhoto(avatar.photos)) === undefined;
   return (
     <View>
       <Pressable accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onPress} style={({ pressed }) => [styles.row, style, pressed && styles.pressed]}>
@@ -66,6 +74,7 @@ export function AvatarButton({ accessibilityLabel, onPress, children, style, ...
 const styles = StyleSheet.create({
   picture: { backgroundColor: colors.surface },
   empty: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
+  blank: { backgroundColor: colors.accentSoft, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center' },
   pressed: { opacity: 0.6 },
   caption: { position: 'absolute', left: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },

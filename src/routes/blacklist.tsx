@@ -7,7 +7,7 @@ import { getBlockedUsers, unblockUser } from '@/api/endpoints';
 import type { BlockedUser } from '@/api/types';
 import { BottomNav, NAV_BAR_HEIGHT } from '@/components/BottomNav';
 import { BrandPicture } from '@/components/Brand';
-import { firstPhoto } from '@/components/chat/Avatar';
+import { firstPhoto } from '@/components/PersonAvatar';
 import { personImage } from '@/components/images/personImage';
 import { MenuIcon } from '@/components/MenuIcon';
 import { Notice } from '@/components/Notice';

@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-na
 
 import { BottomNav } from '@/components/BottomNav';
 import { ActionSheet } from '@/components/chat/ActionSheet';
-import { firstPhoto } from '@/components/chat/Avatar';
+import { firstPhoto } from '@/components/PersonAvatar';
 import { ClubCardWindow } from '@/components/chat/ClubCardWindow';
 import { Composer } from '@/components/chat/Composer';
 import { ContactCard } from '@/components/chat/ContactCard';

@@ -5,7 +5,7 @@ import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
 import { acceptFriendRequest, getFriendRequests, getFriends, rejectFriendRequest, removeFriend } from '@/api/endpoints';
 import type { FriendEntry, FriendRequest } from '@/api/types';
 import { AccountShell } from '@/components/AccountShell';
-import { Avatar, firstPhoto } from '@/components/chat/Avatar';
+import { firstPhoto, PersonAvatar } from '@/components/PersonAvatar';
 import { Notice } from '@/components/Notice';
 import { errorText } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
@@ -41,7 +41,7 @@ function PersonCard({ photo, name, line, children }: { photo: string | undefined
   const scale = useScale();
   return (
     <View style={[styles.card, { padding: 12 * scale, borderRadius: 16 * scale, gap: 12 * scale }]}>
-      <Avatar photo={photo} size={56 * scale} />
+      <PersonAvatar photo={photo} size={56 * scale} missing="blank" />
       <View style={styles.cardText}>
         <Text style={[styles.name, { fontSize: fontSizes.body * scale }]} numberOfLines={2}>
           {name}

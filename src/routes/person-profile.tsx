@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { getMatchDetails, getUserDetails } from '@/api/endpoints';
 import type { MatchSummary, UserDetails } from '@/api/types';
 import { AccountShell } from '@/components/AccountShell';
-import { firstPhoto } from '@/components/chat/Avatar';
+import { firstPhoto } from '@/components/PersonAvatar';
 import { blacklistPhotos, recentPhotos } from '@/components/images/demoPortraits';
 import { personImage } from '@/components/images/personImage';
 import { Notice } from '@/components/Notice';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { MatchSummary } from '@/api/types';
 import { useScale } from '@/hooks/useScale';
 import { colors, fontSizes } from '@/theme';
-import { Avatar, firstPhoto } from './Avatar';
+import { PersonAvatar } from '@/components/PersonAvatar';
 import { SheetToggle } from './SheetToggle';
 
 /** City and age joined, or the mutual-like line when the match has neither. */
@@ -25,7 +25,7 @@ export function ContactCard({ entry, sheetOpen, onToggleSheet }: Props) {
   const scale = useScale();
   return (
     <View style={[styles.card, { marginHorizontal: 16 * scale, padding: 10 * scale, borderRadius: 18 * scale, gap: 12 * scale }]}>
-      <Avatar photo={firstPhoto(entry?.other_user_photos)} size={44 * scale} />
+      <PersonAvatar photos={entry?.other_user_photos} size={44 * scale} missing="blank" />
       <View style={styles.texts}>
         <Text numberOfLines={1} testID="chat-contact-name" style={[styles.name, { fontSize: fontSizes.large * scale }]}>
           {entry ? (entry.other_user_name ?? '') : 'Переписка'}

@@ -3,7 +3,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import type { MatchSummary } from '@/api/types';
 import { useScale } from '@/hooks/useScale';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
-import { Avatar, firstPhoto } from './Avatar';
+import { PersonAvatar } from '@/components/PersonAvatar';
 
 type Props = {
   matches: readonly MatchSummary[];
@@ -49,7 +49,7 @@ export function ConversationStrip({ matches, selectedId, disabled, onChoose }: P
             style={({ pressed }) => [styles.entry, { width: ring + 14 * scale }, pressed && styles.pressed, disabled && !selected && styles.faded]}
           >
             <View style={[styles.ring, { width: ring, height: ring, borderRadius: ring / 2 }, selected && styles.ringSelected]}>
-              <Avatar photo={firstPhoto(entry.other_user_photos)} size={side} />
+              <PersonAvatar photos={entry.other_user_photos} size={side} missing="blank" />
             </View>
             <Text numberOfLines={1} style={[styles.name, { fontSize: fontSizes.small * scale }, selected && styles.nameSelected]}>
               {entry.other_user_name ?? ''}

@@ -5,7 +5,7 @@ import type { ChatMessage } from '@/api/types';
 import type { UnsentMessage } from '@/api/messageCache';
 import { useScale } from '@/hooks/useScale';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
-import { Avatar } from './Avatar';
+import { PersonAvatar } from '@/components/PersonAvatar';
 
 const OWN_AUTHOR = 'Вы';
 const PEER_AUTHOR = 'Собеседник';
@@ -28,7 +28,7 @@ export function MessageBubbleView({ message, peerName, peerPhoto, scale }: Bubbl
   const author = message.mine ? OWN_AUTHOR : peerName || PEER_AUTHOR;
   return (
     <View style={[styles.row, message.mine ? styles.rowMine : styles.rowPeer, { paddingHorizontal: 16 * scale, gap: 8 * scale }]}>
-      {!message.mine && <Avatar photo={peerPhoto} size={32 * scale} />}
+      {!message.mine && <PersonAvatar photo={peerPhoto} size={32 * scale} missing="blank" />}
       <View
         accessible
         role="group"
