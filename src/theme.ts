@@ -10,6 +10,8 @@ export const colors = {
   accent: '#7b3fe4',
   accentDark: '#5a26b8',
   accentSoft: '#efe7fd',
+  /** The plain circle of a person without a photo. */
+  avatarBlank: '#c9c6d1',
   danger: '#c62f45',
   dangerDark: '#9e2336',
   success: '#1f8a52',

@@ -46,7 +46,7 @@ test('avatars: a grey circle without photos, "/uploads/…" from the API origin;
   ]);
   const router = await openGuests();
   expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: `${API_ORIGIN}/uploads/a.png` });
-  expect(screen.getAllByTestId('guest-no-photo')).toHaveLength(1);
+  expect(screen.getAllByTestId('avatar-placeholder')).toHaveLength(1);
   expect(screen.queryByRole('button', { name: 'Чат: Вера' })).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Чат: Анна' }));
   expect(stackRoutes(router.getRouterState())).toEqual(['guests', 'chat']);

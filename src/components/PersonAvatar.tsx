@@ -17,7 +17,7 @@ type AvatarProps = {
   label?: string;
   /**
    * Without a usable photo: the default person picture, a plain circle reading "Фото нет" (see
-   * AvatarButton), or a plain tinted circle. A photo that fails to load falls back to the default
+   * AvatarButton), or a plain grey circle. A photo that fails to load falls back to the default
    * picture in every case.
    */
   missing?: 'picture' | 'text' | 'blank';
@@ -74,7 +74,7 @@ export function AvatarButton({ accessibilityLabel, onPress, children, style, ...
 const styles = StyleSheet.create({
   picture: { backgroundColor: colors.surface },
   empty: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
-  blank: { backgroundColor: colors.accentSoft, overflow: 'hidden' },
+  blank: { backgroundColor: colors.avatarBlank, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center' },
   pressed: { opacity: 0.6 },
   caption: { position: 'absolute', left: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },

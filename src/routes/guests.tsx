@@ -5,9 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { getIncomingLikes } from '@/api/endpoints';
 import type { IncomingLike } from '@/api/types';
 import { AccountShell } from '@/components/AccountShell';
-import { personImage } from '@/components/images/personImage';
 import { Notice } from '@/components/Notice';
-import { Picture } from '@/components/Picture';
+import { PersonAvatar } from '@/components/PersonAvatar';
 import { errorText } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
 import { useLatest } from '@/hooks/useLatest';
@@ -65,15 +64,10 @@ export default function GuestsScreen() {
           <Text style={[styles.status, { fontSize: font }]}>Входящих симпатий пока нет.</Text>
         ) : (
           entries.map((entry, index) => {
-            const photo = entry.photos?.[0];
             const second = entry.location || entry.time || '';
             return (
               <View key={entry.id ?? `entry-${index}`} testID="guest-row" style={[styles.row, { padding: 12 * scale, borderRadius: 16 * scale, gap: 12 * scale }]}>
-                {photo ? (
-                  <Picture photo={photo} fallback={personImage} style={{ width: side, height: side, borderRadius: side / 2 }} testID="guest-photo" />
-                ) : (
-                  <View testID="guest-no-photo" style={[styles.blank, { width: side, height: side, borderRadius: side / 2 }]} />
-                )}
+                <PersonAvatar photos={entry.photos} size={side} missing="blank" />
                 <View style={styles.lines}>
                   <Text style={[styles.name, { fontSize: font }]}>{nameLine(entry)}</Text>
                   {second !== '' && <Text style={[styles.second, { fontSize: fontSizes.small * scale }]}>{second}</Text>}
@@ -105,7 +99,6 @@ const styles = StyleSheet.create({
   note: { color: colors.muted, textAlign: 'center' },
   status: { color: colors.muted, textAlign: 'center', paddingVertical: 12 },
   row: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: colors.border, backgroundColor: colors.background },
-  blank: { backgroundColor: '#c9c6d1' },
   lines: { flex: 1 },
   name: { color: colors.text, fontWeight: '700' },
   second: { color: colors.muted, marginTop: 2 },
