@@ -46,3 +46,8 @@ export function routeHref(path: AppRoute | `${AppRoute}?${string}`, params?: Rou
   if (query === '') return path as Href;
   return `${path}${path.includes('?') ? '&' : '?'}${query}` as Href;
 }
+
+/** A route parameter as one text: the first of repeated values; undefined when absent. */
+export function routeParam(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}

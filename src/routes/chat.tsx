@@ -15,7 +15,7 @@ import { QuickReplies } from '@/components/chat/QuickReplies';
 import { SheetToggle } from '@/components/chat/SheetToggle';
 import { Notice } from '@/components/Notice';
 import { ShellHeader } from '@/components/ShellHeader';
-import { routeHref } from '@/hooks/routeHref';
+import { routeHref, routeParam } from '@/hooks/routeHref';
 import { useChatActions } from '@/hooks/useChatActions';
 import { useChatConversations } from '@/hooks/useChatConversations';
 import { useClubCardOffer } from '@/hooks/useClubCardOffer';
@@ -23,18 +23,12 @@ import { useMounted } from '@/hooks/useLatest';
 import { useScale } from '@/hooks/useScale';
 import { colors, DESIGN_WIDTH, fontSizes } from '@/theme';
 
-/** A route parameter as one text: the first of repeated values, empty when absent. */
-function param(value: string | string[] | undefined): string | undefined {
-  const text = Array.isArray(value) ? value[0] : value;
-  return text === '' ? undefined : text;
-}
-
 export default function ChatScreen() {
   const router = useRouter();
   const scale = useScale();
   const mounted = useMounted();
   const params = useLocalSearchParams<{ match?: string | string[]; person?: string | string[] }>();
-  const chat = useChatConversations({ match: param(params.match), person: param(params.person) });
+  const chat = useChatConversations({ match: routeParam(params.match) || undefined, person: routeParam(params.person) || undefined });
   const { selectedEntry, conversationKey, freeTextMode, setClubCardOpen, setSheetOpen } = chat;
 
   const openClubCard = useCallback(() => setClubCardOpen(true), [setClubCardOpen]);

@@ -11,14 +11,10 @@ import { errorText } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
 import { useLatest, useMounted } from '@/hooks/useLatest';
 import { useScale } from '@/hooks/useScale';
+import { placeAndAge } from '@/model/people';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 
 type Verdict = 'accept' | 'reject';
-
-/** The location and "{age} лет" when the age is set, joined by " · " when both are there. */
-function placeLine(location: string | undefined, age: number | undefined): string {
-  return [location ?? '', typeof age === 'number' && age > 0 ? `${age} лет` : ''].filter((part) => part !== '').join(' · ');
-}
 
 function RowButton({ label, accessibilityLabel, onPress, disabled, tone }: { label: string; accessibilityLabel: string; onPress: () => void; disabled: boolean; tone: 'accent' | 'plain' }) {
   const scale = useScale();
@@ -169,7 +165,7 @@ export default function FansScreen() {
                   const name = request.user?.name ?? '';
                   const rowBusy = busy.has(request.id ?? '');
                   return (
-                    <PersonCard key={request.id ?? `request-${index}`} photo={firstPhoto(request.user?.photos)} name={name} line={placeLine(request.user?.location, request.user?.age)}>
+                    <PersonCard key={request.id ?? `request-${index}`} photo={firstPhoto(request.user?.photos)} name={name} line={placeAndAge(request.user?.location, request.user?.age)}>
                       <RowButton label="Принять" accessibilityLabel={`Принять запрос дружбы от ${name}`} tone="accent" disabled={rowBusy} onPress={() => respond(request, 'accept')} />
                       <RowButton label="Отклонить" accessibilityLabel={`Отклонить запрос дружбы от ${name}`} tone="plain" disabled={rowBusy} onPress={() => respond(request, 'reject')} />
                     </PersonCard>
@@ -181,7 +177,7 @@ export default function FansScreen() {
               friends.map((friend, index) => {
                 const name = friend.name ?? '';
                 return (
-                  <PersonCard key={friend.id ?? `friend-${index}`} photo={firstPhoto(friend.photos)} name={name} line={placeLine(friend.location, friend.age)}>
+                  <PersonCard key={friend.id ?? `friend-${index}`} photo={firstPhoto(friend.photos)} name={name} line={placeAndAge(friend.location, friend.age)}>
                     <RowButton
                       label="Профиль"
                       accessibilityLabel={`Открыть профиль ${name}`}

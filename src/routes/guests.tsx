@@ -11,16 +11,11 @@ import { errorText } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
 import { useLatest } from '@/hooks/useLatest';
 import { useScale } from '@/hooks/useScale';
+import { nameWithAge } from '@/model/people';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 
 const LOAD_FALLBACK = 'Не удалось загрузить симпатии.';
 const AVATAR = 56;
-
-/** "{name}, {age}" when there is an age (0 is none). */
-function nameLine(entry: IncomingLike): string {
-  const name = entry.name ?? '';
-  return typeof entry.age === 'number' && entry.age !== 0 ? `${name}, ${entry.age}` : name;
-}
 
 export default function GuestsScreen() {
   const router = useRouter();
@@ -69,7 +64,7 @@ export default function GuestsScreen() {
               <View key={entry.id ?? `entry-${index}`} testID="guest-row" style={[styles.row, { padding: 12 * scale, borderRadius: 16 * scale, gap: 12 * scale }]}>
                 <PersonAvatar photos={entry.photos} size={side} missing="blank" />
                 <View style={styles.lines}>
-                  <Text style={[styles.name, { fontSize: font }]}>{nameLine(entry)}</Text>
+                  <Text style={[styles.name, { fontSize: font }]}>{nameWithAge(entry.name, entry.age)}</Text>
                   {second !== '' && <Text style={[styles.second, { fontSize: fontSizes.small * scale }]}>{second}</Text>}
                 </View>
                 {entry.match_id ? (

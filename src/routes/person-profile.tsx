@@ -12,10 +12,11 @@ import { Notice } from '@/components/Notice';
 import { Picture } from '@/components/Picture';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { errorText } from '@/hooks/errors';
-import { routeHref } from '@/hooks/routeHref';
+import { routeHref, routeParam } from '@/hooks/routeHref';
 import { useLatest } from '@/hooks/useLatest';
 import { useScale } from '@/hooks/useScale';
 import { DEMO_PERSONS, demoListOf, demoPosition, type DemoList, type DemoPerson } from '@/model/demoPersons';
+import { placeAndAge } from '@/model/people';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 
 /** The demonstration persons, each with the portrait at their position. */
@@ -26,14 +27,8 @@ const DEMO_LISTS: Record<DemoList, readonly (DemoPerson & { photo: string })[]> 
 
 type Param = string | string[] | undefined;
 
-/** A route parameter as one text (the first of repeated values); undefined when absent. */
-function paramText(value: Param): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
-
 function subtitleOf(city: string | undefined, age: number | undefined): string {
-  const parts = [city ?? '', typeof age === 'number' && age > 0 ? `${age} лет` : ''].filter((part) => part !== '');
-  return parts.length === 0 ? 'Взаимная симпатия' : parts.join(' · ');
+  return placeAndAge(city, age) || 'Взаимная симпатия';
 }
 
 function BackLink({ label, accessibilityLabel, onPress }: { label: string; accessibilityLabel: string; onPress: () => void }) {
@@ -49,8 +44,8 @@ export default function PersonProfileScreen() {
   const router = useRouter();
   const scale = useScale();
   const params = useLocalSearchParams<{ match?: Param; user?: Param; person?: Param; recent?: Param }>();
-  const match = paramText(params.match) || undefined;
-  const user = paramText(params.user) || undefined;
+  const match = routeParam(params.match) || undefined;
+  const user = routeParam(params.user) || undefined;
   const begin = useLatest();
   // What the load of one pair of parameters brought; shown only while those parameters stand.
   const [loaded, setLoaded] = useState<{ key: string; match?: MatchSummary; user?: UserDetails; notice?: string }>();
@@ -85,8 +80,8 @@ export default function PersonProfileScreen() {
   const lineStyle = [styles.line, { fontSize: fontSizes.body * scale }];
 
   if (match === undefined && user === undefined) {
-    const list = DEMO_LISTS[demoListOf(paramText(params.recent))];
-    const position = demoPosition(paramText(params.person), list.length);
+    const list = DEMO_LISTS[demoListOf(routeParam(params.recent))];
+    const position = demoPosition(routeParam(params.person), list.length);
     const person = position === undefined ? undefined : list[position];
     return (
       <AccountShell active="Меню" back="/menu">

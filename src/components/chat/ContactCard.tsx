@@ -4,14 +4,13 @@ import type { MatchSummary } from '@/api/types';
 import { useScale } from '@/hooks/useScale';
 import { colors, fontSizes } from '@/theme';
 import { PersonAvatar } from '@/components/PersonAvatar';
+import { placeAndAge } from '@/model/people';
 import { SheetToggle } from './SheetToggle';
 
 /** City and age joined, or the mutual-like line when the match has neither. */
 export function contactSubtitle(entry: MatchSummary | undefined): string {
   if (!entry) return 'Выберите взаимный мэтч';
-  const age = typeof entry.other_user_age === 'number' && entry.other_user_age > 0 ? `${entry.other_user_age} лет` : '';
-  const parts = [entry.other_user_city ?? '', age].filter((part) => part !== '');
-  return parts.length > 0 ? parts.join(' · ') : 'Взаимная симпатия';
+  return placeAndAge(entry.other_user_city, entry.other_user_age) || 'Взаимная симпатия';
 }
 
 type Props = {
