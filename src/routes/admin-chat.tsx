@@ -11,7 +11,7 @@ import { SupportComposer } from '@/components/support/SupportComposer';
 import { showError } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
 import { useInterval } from '@/hooks/useInterval';
-import { useMounted } from '@/hooks/useLatest';
+import { useLatest, useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { useReduceMotion } from '@/hooks/useReduceMotion';
 import { useScale } from '@/hooks/useScale';
@@ -36,9 +36,9 @@ export default function AdminChatScreen() {
   const [notice, setNotice] = useState('');
   const ownUserId = useRef('');
   const inFlight = useRef(false);
-  // Numbers the reloads: only the latest may apply its outcome. A successful post and leaving the
-  // screen raise it too, so an older reload can neither hide a message just sent nor act on a closed screen.
-  const requests = useRef(0);
+  // Only the latest reload may apply its outcome. A successful post voids older ones too, so an
+  // older reload cannot hide a message just sent; leaving the screen voids them all.
+  const begin = useLatest();
   const mounted = useMounted();
   const pinDemand = usePinDemand();
   const seen = useSeenMark('admin');
@@ -55,31 +55,27 @@ export default function AdminChatScreen() {
   );
 
   const refresh = useCallback(() => {
-    requests.current += 1;
-    const noted = requests.current;
+    const live = begin();
     // Taken now: a poll sent while "/pin" is open must not open another when it fails later.
     const onPinDemand = pinDemand.forCall();
     Promise.all([getSupportConversation(), getCurrentUser()]).then(
       ([conversation, user]) => {
-        if (requests.current !== noted) return;
+        if (!live()) return;
         ownUserId.current = user.id ?? '';
         showConversation(conversation.messages ?? []);
         setNotice('');
         pinDemand.succeeded();
       },
       (error: unknown) => {
-        if (requests.current !== noted) return;
+        if (!live()) return;
         showError(setNotice, error, LOAD_FALLBACK);
         onPinDemand(error);
       },
     );
-  }, [showConversation, pinDemand]);
+  }, [begin, showConversation, pinDemand]);
 
   useEffect(() => {
     refresh();
-    return () => {
-      requests.current += 1;
-    };
   }, [refresh]);
   useInterval(refresh, SUPPORT_POLL_MS);
 
@@ -104,7 +100,7 @@ export default function AdminChatScreen() {
         (reply) => {
           // A post that ends after the screen has gone still updates the cache.
           if (reply.messages) {
-            requests.current += 1;
+            begin();
             showConversation(reply.messages);
           } else if (mounted()) {
             // Stored, but the reply carries no conversation: fetch it now.
