@@ -149,10 +149,14 @@ describe('unread counts', () => {
     assert.equal((await swipe(ctx, vadim, anna)).status, 200);
     assert.equal((await counts(ctx, anna)).likes, 1);
 
-    // Two screens marking at once: both succeed and the newer moment holds.
+    // Two screens marking at once: both succeed and the newer moment holds. The older one may be
+    // answered before the newer lands (on PostgreSQL they truly run side by side), so only the newer
+    // reply and what is stored afterwards are fixed.
     const now = new Date(ctx.clock.now()).toISOString();
     const both = await Promise.all([markSeen(ctx, anna, 'likes', now), markSeen(ctx, anna, 'likes', likedAt)]);
-    assert.deepEqual(both.map((reply) => [reply.status, reply.json.seen_at]), [[200, now], [200, now]]);
+    assert.deepEqual(both.map((reply) => reply.status), [200, 200]);
+    assert.equal(both[0].json.seen_at, now);
+    assert.equal((await markSeen(ctx, anna, 'likes', likedAt)).json.seen_at, now);
     assert.equal((await counts(ctx, anna)).likes, 0);
   });
 
