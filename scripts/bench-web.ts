@@ -1,7 +1,11 @@
 // `npm run bench:web`: how fast the web client starts, beside a bare Expo Router app built from
 // the same dependencies and served the same way (the companion server, as `npm start` runs it).
-// Headless Debian chromium, a 390 × 844 phone, the CPU slowed 4× over CDP, median of three
-// cold loads per figure. Prints two tables; the figures also land in .bench/results.json.
+// Headless Debian chromium, a 390 × 844 phone, the CPU slowed 4× over CDP, median of seven cold
+// loads per figure, each load of the client beside a load of the bare app in the same round, so
+// a busy moment of the machine weighs on both. Prints two tables; the figures also land in
+// .bench/results.json.
+// Options: --loads N (rounds, default 7), --routes chat,swipe (only these routes of the second
+// table; "index" is "/").
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,10 +26,12 @@ import { ensureWebExport } from '../e2e/harness/webExport';
 const BENCH_DIR = path.join(REPO_ROOT, '.bench');
 const BARE_APP = path.join(REPO_ROOT, 'scripts', 'bench', 'bare-app');
 const BARE_OUT = path.join(BENCH_DIR, 'bare');
-const LOADS = 3;
+const DEFAULT_LOADS = 7;
 const CPU_SLOWDOWN = 4;
-/** After the network falls quiet, how long to wait for late paints and long tasks. */
-const SETTLE_MS = 2_000;
+/** After the network falls quiet, how long no paint and no long task must come before a load is read. */
+const QUIET_MS = 1_000;
+/** A page that never falls quiet (a busy poll) is read after this long anyway. */
+const QUIET_TIMEOUT_MS = 10_000;
 /** A page that has painted nothing by then is reported as failed, not measured as 0. */
 const PAINT_TIMEOUT_MS = 60_000;
 /** Routes that open without a session. */
@@ -36,6 +42,17 @@ const ROUTE_QUERY: Record<string, (email: string) => string> = {
 };
 
 type Load = { jsGzipBytes: number; fcp: number; lcp: number; tbt: number };
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+}
+
+function loadsOption(): number {
+  const value = Number(option('--loads') ?? DEFAULT_LOADS);
+  if (!Number.isInteger(value) || value < 1) throw new Error('--loads takes a whole number of rounds, at least 1');
+  return value;
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -67,13 +84,15 @@ async function buildBareApp(): Promise<void> {
 
 /** Paint timings and long tasks, recorded from the first byte of the page. */
 function recordTimings() {
-  const record = { lcp: 0, longTasks: [] as { start: number; duration: number }[] };
+  const record = { lcp: 0, last: 0, longTasks: [] as { start: number; duration: number }[] };
   (window as unknown as { benchTimings: typeof record }).benchTimings = record;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) record.lcp = Math.max(record.lcp, entry.startTime);
+    record.last = performance.now();
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) record.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    record.last = performance.now();
   }).observe({ type: 'longtask', buffered: true });
 }
 
@@ -95,7 +114,13 @@ async function measure(context: BrowserContext, url: string): Promise<Load> {
   // be after the network first falls quiet: wait for the first paint, then for quiet again.
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: PAINT_TIMEOUT_MS });
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(SETTLE_MS);
+  await page
+    .waitForFunction(
+      (quiet) => performance.now() - (window as unknown as { benchTimings: { last: number } }).benchTimings.last >= quiet,
+      QUIET_MS,
+      { timeout: QUIET_TIMEOUT_MS, polling: 100 },
+    )
+    .catch(() => undefined);
   const timings = await page.evaluate(() => {
     const record = (window as unknown as { benchTimings: { lcp: number; longTasks: { start: number; duration: number }[] } }).benchTimings;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
@@ -129,12 +154,18 @@ async function freshLoad(browser: Browser, url: string): Promise<Load> {
   }
 }
 
-function routeNames(): string[] {
-  return fs
+/** The routes in src/routes, or those of `only` (names separated by commas). */
+function routeNames(only?: string): string[] {
+  const all = fs
     .readdirSync(path.join(REPO_ROOT, 'src', 'routes'))
     .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.startsWith('_') && !name.startsWith('+'))
     .map((name) => name.replace(/\.tsx?$/, ''))
     .sort();
+  if (only === undefined) return all;
+  const wanted = only.split(',').map((name) => name.trim().replace(/^\//, '') || 'index');
+  const unknown = wanted.filter((name) => !all.includes(name));
+  if (unknown.length > 0) throw new Error(`no such route: ${unknown.join(', ')}`);
+  return all.filter((name) => wanted.includes(name));
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -148,6 +179,9 @@ function table(header: string[], rows: string[][]): string {
 }
 
 async function main(): Promise<void> {
+  const loads = loadsOption();
+  const names = routeNames(option('--routes'));
+  const started = Date.now();
   fs.mkdirSync(BENCH_DIR, { recursive: true });
   fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const [appPort, barePort] = [await freePort(), await freePort()];
@@ -166,17 +200,30 @@ async function main(): Promise<void> {
     );
     const bareOrigin = originFor(barePort);
 
-    // "/" of both apps, the loads interleaved so a busy moment of the machine hits both alike.
+    // A round is one load of each app, the order turned every round, so neither app always
+    // meets the machine just after the other has warmed or loaded it.
+    const pair = async <T>(round: number, bare: () => Promise<T>, app: () => Promise<T>): Promise<[T, T]> => {
+      if (round % 2 === 0) {
+        const first = await bare();
+        return [first, await app()];
+      }
+      const second = await app();
+      return [await bare(), second];
+    };
+    const bareHome = () => freshLoad(browser, `${bareOrigin}/`);
+
     const bareLoads: Load[] = [];
     const appLoads: Load[] = [];
-    for (let round = 0; round < LOADS; round += 1) {
-      bareLoads.push(await freshLoad(browser, `${bareOrigin}/`));
-      appLoads.push(await freshLoad(browser, `${appOrigin}/`));
+    for (let round = 0; round < loads; round += 1) {
+      const [bareLoad, appLoad] = await pair(round, bareHome, () => freshLoad(browser, `${appOrigin}/`));
+      bareLoads.push(bareLoad);
+      appLoads.push(appLoad);
     }
     const bare = medianLoad(bareLoads);
     const app = medianLoad(appLoads);
 
-    // Each route opened directly; a signed-in session for those that need one.
+    // Each route opened directly (a signed-in session for those that need one), every load beside
+    // a load of the bare app's "/" in the same round; a route's ratio is against those bare loads.
     const api = new Api(http);
     const email = newAddress('bench');
     const signedIn = await browser.newContext({ ...PHONE, baseURL: appOrigin });
@@ -184,18 +231,23 @@ async function main(): Promise<void> {
     await signInThroughScreens(signInPage, api, { email, pin: '1234' });
     await signInPage.waitForLoadState('networkidle');
     await signInPage.close();
-    const routes: { route: string; lcp: number }[] = [];
-    for (const name of routeNames()) {
-      const address = `${appOrigin}/${name === 'index' ? '' : name}${ROUTE_QUERY[name]?.(email) ?? ''}`;
-      const loads: Load[] = [];
-      for (let round = 0; round < LOADS; round += 1) {
-        loads.push(PUBLIC_ROUTES.has(name) ? await freshLoad(browser, address) : await measure(signedIn, address));
+    const routeLoads = new Map(names.map((name) => [name, { bare: [] as number[], app: [] as number[] }]));
+    for (let round = 0; round < loads; round += 1) {
+      for (const [index, name] of names.entries()) {
+        const address = `${appOrigin}/${name === 'index' ? '' : name}${ROUTE_QUERY[name]?.(email) ?? ''}`;
+        const open = () => (PUBLIC_ROUTES.has(name) ? freshLoad(browser, address) : measure(signedIn, address));
+        const [bareLoad, appLoad] = await pair(round + index, bareHome, open);
+        routeLoads.get(name)!.bare.push(bareLoad.lcp);
+        routeLoads.get(name)!.app.push(appLoad.lcp);
       }
-      routes.push({ route: name === 'index' ? '/' : `/${name}`, lcp: median(loads.map((load) => load.lcp)) });
     }
     await signedIn.close();
+    const routes = names.map((name) => {
+      const { bare: bareLcps, app: appLcps } = routeLoads.get(name)!;
+      return { route: name === 'index' ? '/' : `/${name}`, lcp: median(appLcps), bareLcp: median(bareLcps), loads: appLcps, bareLoads: bareLcps };
+    });
 
-    console.log(`\n"/" (median of ${LOADS} loads, CPU ${CPU_SLOWDOWN}× slower, ${PHONE.viewport?.width}×${PHONE.viewport?.height})\n`);
+    console.log(`\n"/" (median of ${loads} loads each, interleaved, CPU ${CPU_SLOWDOWN}× slower, ${PHONE.viewport?.width}×${PHONE.viewport?.height})\n`);
     console.log(
       table(
         ['', 'bare Expo Router app', 'Orvella', 'ratio'],
@@ -207,9 +259,15 @@ async function main(): Promise<void> {
         ],
       ),
     );
-    console.log(`\nLCP of each route opened directly, beside the bare app's "/" (${seconds(bare.lcp)})\n`);
-    console.log(table(['route', 'LCP', 'ratio'], routes.map(({ route, lcp }) => [route, seconds(lcp), ratio(lcp, bare.lcp)])));
-    fs.writeFileSync(path.join(BENCH_DIR, 'results.json'), JSON.stringify({ bare, app, bareLoads, appLoads, routes }, null, 2));
+    console.log(`\nLCP of each route opened directly, beside the bare app's "/" loaded in the same rounds (medians of ${loads})\n`);
+    console.log(
+      table(
+        ['route', 'LCP', 'bare "/" LCP', 'ratio'],
+        routes.map(({ route, lcp, bareLcp }) => [route, seconds(lcp), seconds(bareLcp), ratio(lcp, bareLcp)]),
+      ),
+    );
+    console.log(`\n${Math.round((Date.now() - started) / 1000)} s in all`);
+    fs.writeFileSync(path.join(BENCH_DIR, 'results.json'), JSON.stringify({ loads, bare, app, bareLoads, appLoads, routes }, null, 2));
   } finally {
     await http.dispose();
     await browser.close();
