@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
-import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+import { Circle, G, Path, Rect, Svg } from './LineDrawing';
 
 /** The colour icons take when a screen gives none. */
 export const DEFAULT_ICON_COLOR = '#af78b9';

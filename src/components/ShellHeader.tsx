@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './LineDrawing';
 
 import { routeHref, type AppRoute } from '@/hooks/routeHref';
 import { useScale } from '@/hooks/useScale';

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { forwardRef, useEffect, useMemo, useState, type Ref } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View, type View as ViewHandle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from '@/components/LineDrawing';
 
 import type { SwipeCandidate } from '@/api/types';
 import { Picture } from '@/components/Picture';
