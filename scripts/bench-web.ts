@@ -7,6 +7,7 @@
 // Options: --loads N (rounds, default 7), --routes chat,swipe (only these routes of the second
 // table; "index" is "/").
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -72,14 +73,32 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
   });
 }
 
-/** The bare app: one route with one line of text, exported and compressed like the client. */
+/** What the bare app's build depends on: its own files and the installed dependencies. */
+function bareFingerprint(): string {
+  const hash = crypto.createHash('sha256');
+  const files = (fs.readdirSync(BARE_APP, { recursive: true }) as string[])
+    .filter((name) => fs.statSync(path.join(BARE_APP, name)).isFile())
+    .sort();
+  for (const name of files) hash.update(`${name}\0`).update(fs.readFileSync(path.join(BARE_APP, name))).update('\0');
+  hash.update(fs.readFileSync(path.join(REPO_ROOT, 'package-lock.json')));
+  hash.update(fs.readFileSync(path.join(REPO_ROOT, 'scripts', 'finish-web-export.ts')));
+  return hash.digest('hex');
+}
+
+/** The bare app: one route with one line of text, exported and compressed like the client; kept while its inputs stay the same. */
 async function buildBareApp(): Promise<void> {
+  const stamp = path.join(BENCH_DIR, 'bare.sha256');
+  const fingerprint = bareFingerprint();
+  if (fs.existsSync(path.join(BARE_OUT, 'index.html')) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === fingerprint) return;
+  fs.rmSync(stamp, { force: true });
+  fs.rmSync(BARE_OUT, { recursive: true, force: true });
   const tmp = path.join(BENCH_DIR, 'bundler-tmp');
   fs.mkdirSync(tmp, { recursive: true });
   const cli = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const env = { ...process.env, EXPO_NO_TELEMETRY: '1', TMPDIR: tmp };
   await run(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', BARE_OUT], BARE_APP, env, path.join(BENCH_DIR, 'bare-export.log'));
   finishWebExport(BARE_OUT);
+  fs.writeFileSync(stamp, fingerprint);
 }
 
 /** Paint timings and long tasks, recorded from the first byte of the page. */
@@ -214,6 +233,7 @@ async function main(): Promise<void> {
 
     const bareLoads: Load[] = [];
     const appLoads: Load[] = [];
+    console.log(`Measuring "/" (${loads} rounds), then ${names.length} routes (${loads} rounds)…`);
     for (let round = 0; round < loads; round += 1) {
       const [bareLoad, appLoad] = await pair(round, bareHome, () => freshLoad(browser, `${appOrigin}/`));
       bareLoads.push(bareLoad);
@@ -233,6 +253,7 @@ async function main(): Promise<void> {
     await signInPage.close();
     const routeLoads = new Map(names.map((name) => [name, { bare: [] as number[], app: [] as number[] }]));
     for (let round = 0; round < loads; round += 1) {
+      console.log(`  routes, round ${round + 1} of ${loads} (${Math.round((Date.now() - started) / 1000)} s so far)`);
       for (const [index, name] of names.entries()) {
         const address = `${appOrigin}/${name === 'index' ? '' : name}${ROUTE_QUERY[name]?.(email) ?? ''}`;
         const open = () => (PUBLIC_ROUTES.has(name) ? freshLoad(browser, address) : measure(signedIn, address));
