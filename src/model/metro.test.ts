@@ -48,13 +48,13 @@ describe('station data', () => {
 
   it('lists every line of the table above and no other', () => {
     expect(Object.entries(METRO_LINES).map(([city, lines]) => [city, lines.length])).toEqual([
+      ['Екатеринбург', 1],
+      ['Казань', 1],
       ['Москва', 16],
-      ['Санкт-Петербург', 5],
       ['Нижний Новгород', 2],
       ['Новосибирск', 2],
       ['Самара', 1],
-      ['Екатеринбург', 1],
-      ['Казань', 1],
+      ['Санкт-Петербург', 5],
     ]);
   });
 
@@ -86,6 +86,10 @@ describe('metroCities', () => {
     expect(metroCities).toEqual([
       'Екатеринбург', 'Казань', 'Москва', 'Нижний Новгород', 'Новосибирск', 'Самара', 'Санкт-Петербург',
     ]);
+  });
+
+  it('takes its order from the directory, which must be written in Russian alphabetical order', () => {
+    expect(metroCities).toEqual(Object.keys(METRO_LINES).sort(new Intl.Collator('ru').compare));
   });
 });
 

@@ -15,12 +15,8 @@ export type ProfileFormValues = {
   email?: string;
 };
 
-const russianOrder = new Intl.Collator('ru');
-
-/** Metro cities in Russian alphabetical order, computed once. */
-export const metroCities: readonly string[] = Object.freeze(
-  Object.keys(METRO_STATIONS).sort((a, b) => russianOrder.compare(a, b)),
-);
+/** Metro cities in Russian alphabetical order: the directory's own order. */
+export const metroCities: readonly string[] = Object.freeze(Object.keys(METRO_STATIONS));
 
 // JavaScript's \s lacks the next-line character (U+0085), which Unicode counts as white space.
 const WHITE_SPACE_RUN = /[\s\u0085]+/g;
