@@ -16,9 +16,14 @@ const moduleLine = (id: number, deps: number[] | string) => `__d(function(g,r,i,
 
 type Fixture = { dir: string; jsDir: string };
 
+/** A packaged picture as the bundler writes it into the chunk that uses it. */
+const MENU_PICTURE = `/assets/assets/images/max.${hash('9')}.png`;
+const pictureLine = (id: number, uri: string) => `__d(function(g,r,i,a,m,e,d){m.exports={uri:"${uri}",width:48,height:48,toString(){return this.uri}}},${id},[]);`;
+
 /**
  * An export with the layout and "/" (which need module 20), and "menu" and "pin", which share
  * module 21 (itself needing 22) that "/" never uses. The bundler put 20, 21 and 22 in "__common".
+ * "menu" also holds a picture of its own (module 14).
  */
 function writeExport(): Fixture {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-chunks-'));
@@ -31,7 +36,7 @@ function writeExport(): Fixture {
     [names.entry]: [moduleLine(1, JSON.stringify({ 0: 10, 1: 11, 2: 12, 3: 13, paths })), '__r(1);'],
     [names.layout]: [moduleLine(10, [20])],
     [names.index]: [moduleLine(11, [20])],
-    [names.menu]: [moduleLine(12, [21])],
+    [names.menu]: [moduleLine(12, [21, 14]), pictureLine(14, MENU_PICTURE)],
     [names.pin]: [moduleLine(13, [21, 20])],
   };
   for (const [name, lines] of Object.entries(files)) fs.writeFileSync(path.join(jsDir, name), [...lines, `//# sourceMappingURL=${WEB}${name}.map`].join('\n'));
@@ -174,7 +179,7 @@ describe('the first scripts of index.html', () => {
     ['/entry', null],
     ['/nowhere', null],
     ['/constructor', null],
-  ])('a page opened at %s writes the script of route %s before the entry', (pathname, route) => {
+  ])('a page opened at %s writes the script of route %s (and preloads its pictures) before the entry', (pathname, route) => {
     keepSharedCodeWithItsRoutes(fixture.dir);
     runFirstRouteChunksUpFront(fixture.dir);
     const html = fs.readFileSync(path.join(fixture.dir, 'index.html'), 'utf8');
@@ -183,7 +188,8 @@ describe('the first scripts of index.html', () => {
     const written: string[] = [];
     vm.runInNewContext(fs.readFileSync(path.join(fixture.jsDir, loader!), 'utf8'), { location: { pathname }, document: { write: (text: string) => written.push(text) } });
     const named = route ? fs.readdirSync(fixture.jsDir).find((name) => name.startsWith(`${route}-`) && name.endsWith('.js')) : null;
-    expect(written).toEqual(named ? [`<script src="${WEB}${named}" defer><\/script>`] : []);
+    const pictures = route === 'menu' ? `<link rel="preload" as="image" href="${MENU_PICTURE}">` : '';
+    expect(written).toEqual(named ? [`${pictures}<script src="${WEB}${named}" defer><\/script>`] : []);
   });
 
   test('a second pass over a finished export changes nothing', () => {

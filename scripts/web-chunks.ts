@@ -302,25 +302,33 @@ const ROUTE_LOADER_PREFIX = 'route-chunk-';
 /** Chunks that are no route of their own, or that index.html always runs. */
 const NOT_DEEP_LINKED = /^(__common|__expo-metro-runtime|entry|_layout|index|route-chunk)-[0-9a-f]{32}\.js$/;
 
+/** Pictures a chunk defines as packaged assets (the bundler writes each as a module of its own). */
+const CHUNK_PICTURE = /m\.exports=\{uri:"(\/assets\/[^"]+\.(?:png|jpe?g|webp|gif))"/g;
+
 /**
  * A small script, run where the parser meets it (after "__common", before the entry), that
  * writes a deferred script tag for the chunk of the route in the address bar. A page opened at
  * "/chat" then defines the chat's modules before the router first renders, as "/" does with
- * the login's, instead of showing an empty fallback while the chunk loads. Scripts written by
- * the parser run in document order, so the entry still runs last. Only the page's own chunks
- * are named, so the policy's script-src 'self' admits it.
+ * the login's, instead of showing an empty fallback while the chunk loads. The packaged
+ * pictures of that chunk (placeholders, covers) are preloaded with it, so they arrive while the
+ * scripts run rather than once the first render asks for them. Scripts written by the parser run
+ * in document order, so the entry still runs last. Only the page's own files are named, so the
+ * policy's script-src and img-src 'self' admit them.
  */
-function routeLoader(names: string[]): { name: string; text: string } | null {
-  const chunks: Record<string, string> = {};
+function routeLoader(dir: string, names: string[]): { name: string; text: string } | null {
+  const chunks: Record<string, string[]> = {};
   for (const name of names.filter((entry) => HASHED_CHUNK.test(entry) && !NOT_DEEP_LINKED.test(entry)).sort()) {
-    chunks[HASHED_CHUNK.exec(name)![1]] = `${URL_PREFIX}${name}`;
+    const pictures = [...new Set([...fs.readFileSync(path.join(dir, name), 'utf8').matchAll(CHUNK_PICTURE)].map((match) => match[1]))].sort();
+    chunks[HASHED_CHUNK.exec(name)![1]] = [`${URL_PREFIX}${name}`, ...pictures];
   }
   if (Object.keys(chunks).length === 0) return null;
   const text =
     `(function(){var chunks=${JSON.stringify(chunks)};` +
     `var route=location.pathname.replace(/^\\/+|\\/+$/g,'');` +
-    `if(Object.prototype.hasOwnProperty.call(chunks,route))` +
-    `document.write('<script src="'+chunks[route]+'" defer><\\/script>');})();\n`;
+    `if(!Object.prototype.hasOwnProperty.call(chunks,route))return;` +
+    `var files=chunks[route],tags='';` +
+    `for(var i=1;i<files.length;i+=1)tags+='<link rel="preload" as="image" href="'+files[i]+'">';` +
+    `document.write(tags+'<script src="'+files[0]+'" defer><\\/script>');})();\n`;
   return { name: `${ROUTE_LOADER_PREFIX}${crypto.createHash('md5').update(text).digest('hex')}.js`, text };
 }
 
@@ -359,7 +367,7 @@ export function runFirstRouteChunksUpFront(outDir: string): number {
     added += scripts.length;
   }
   if (!html.includes(`src="${URL_PREFIX}${ROUTE_LOADER_PREFIX}`)) {
-    const loader = routeLoader(fs.readdirSync(dir));
+    const loader = routeLoader(dir, fs.readdirSync(dir));
     if (loader) {
       fs.writeFileSync(path.join(dir, loader.name), loader.text);
       html = insertBefore(html, entryTag, `<script src="${URL_PREFIX}${loader.name}"></script>`);
