@@ -30,7 +30,7 @@ const BARE_OUT = path.join(BENCH_DIR, 'bare');
 const DEFAULT_LOADS = 7;
 const CPU_SLOWDOWN = 4;
 /** After the network falls quiet, how long no paint and no long task must come before a load is read. */
-const QUIET_MS = 1_000;
+const QUIET_MS = 500;
 /** A page that never falls quiet (a busy poll) is read after this long anyway. */
 const QUIET_TIMEOUT_MS = 10_000;
 /** A page that has painted nothing by then is reported as failed, not measured as 0. */
@@ -244,6 +244,7 @@ async function main(): Promise<void> {
 
     // Each route opened directly (a signed-in session for those that need one), every load beside
     // a load of the bare app's "/" in the same round; a route's ratio is against those bare loads.
+    // A route that has the last group to itself has the bare load after it.
     const api = new Api(http);
     const email = newAddress('bench');
     const signedIn = await browser.newContext({ ...PHONE, baseURL: appOrigin });
@@ -252,14 +253,27 @@ async function main(): Promise<void> {
     await signInPage.waitForLoadState('networkidle');
     await signInPage.close();
     const routeLoads = new Map(names.map((name) => [name, { bare: [] as number[], app: [] as number[] }]));
+    const openRoute = (name: string) => {
+      const address = `${appOrigin}/${name === 'index' ? '' : name}${ROUTE_QUERY[name]?.(email) ?? ''}`;
+      return PUBLIC_ROUTES.has(name) ? freshLoad(browser, address) : measure(signedIn, address);
+    };
+    // Routes go two by two around one bare load (route, bare, route), so each route load has a
+    // bare load right beside it; odd rounds swap the two, so neither is always the one before.
     for (let round = 0; round < loads; round += 1) {
       console.log(`  routes, round ${round + 1} of ${loads} (${Math.round((Date.now() - started) / 1000)} s so far)`);
-      for (const [index, name] of names.entries()) {
-        const address = `${appOrigin}/${name === 'index' ? '' : name}${ROUTE_QUERY[name]?.(email) ?? ''}`;
-        const open = () => (PUBLIC_ROUTES.has(name) ? freshLoad(browser, address) : measure(signedIn, address));
-        const [bareLoad, appLoad] = await pair(round + index, bareHome, open);
-        routeLoads.get(name)!.bare.push(bareLoad.lcp);
-        routeLoads.get(name)!.app.push(appLoad.lcp);
+      for (let at = 0; at < names.length; at += 2) {
+        const group = names.slice(at, at + 2);
+        if (round % 2 === 1) group.reverse();
+        const [before, after] = group;
+        const first = await openRoute(before);
+        const bareLoad = await bareHome();
+        const second = after === undefined ? undefined : await openRoute(after);
+        routeLoads.get(before)!.app.push(first.lcp);
+        routeLoads.get(before)!.bare.push(bareLoad.lcp);
+        if (after !== undefined && second !== undefined) {
+          routeLoads.get(after)!.app.push(second.lcp);
+          routeLoads.get(after)!.bare.push(bareLoad.lcp);
+        }
       }
     }
     await signedIn.close();
