@@ -10,6 +10,11 @@ export async function saveAuth(token: string, email: string): Promise<void> {
   await SecureStore.setItemAsync(EMAIL_KEY, email);
 }
 
+/** The device's store answers only asynchronously, so whether it is empty is never known at once. */
+export function nothingStored(): boolean {
+  return false;
+}
+
 export async function readAuth(): Promise<StoredAuth> {
   const token = await SecureStore.getItemAsync(TOKEN_KEY);
   const email = await SecureStore.getItemAsync(EMAIL_KEY);

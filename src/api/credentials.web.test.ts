@@ -1,5 +1,5 @@
 // The web file is imported directly: jest-expo resolves the plain name to the native store.
-import { clearAuth, readAuth, saveAuth } from './credentials.web';
+import { clearAuth, nothingStored, readAuth, saveAuth } from './credentials.web';
 import { FakeIndexedDB, MemoryStorage } from './testBrowserStorage';
 
 const TOKEN_KEY = 'orvella-auth-token';
@@ -49,6 +49,29 @@ describe('web credential store', () => {
 
   test('nothing stored reads as absent', async () => {
     await expect(readAuth()).resolves.toEqual({ token: undefined, email: undefined });
+  });
+
+  test.each([
+    ['a fresh browser', () => undefined, true],
+    ['a saved sign-in', () => saveAuth(TOKEN, EMAIL), false],
+    ['a sign-in cleared again', () => saveAuth(TOKEN, EMAIL).then(clearAuth), true],
+    // Whatever is there, even unreadable, is for the asynchronous check to judge and report.
+    ['only an e-mail entry', () => storage.setItem(EMAIL_KEY, 'v1.x.y'), false],
+    ['a token in the clear', () => storage.setItem(TOKEN_KEY, TOKEN), false],
+  ])('with %s, nothing is stored: %s', async (_, prepare, expected) => {
+    await prepare();
+    expect(nothingStored()).toBe(expected);
+  });
+
+  test('storage the page may not read does not count as empty', () => {
+    Object.assign(globalThis, {
+      localStorage: {
+        getItem: () => {
+          throw new Error('SecurityError');
+        },
+      },
+    });
+    expect(nothingStored()).toBe(false);
   });
 
   type Tampering = { name: string; change: () => void; expected: { token?: string; email?: string } };

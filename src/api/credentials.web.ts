@@ -119,6 +119,19 @@ export async function saveAuth(token: string, email: string): Promise<void> {
   storage().setItem(EMAIL_KEY, sealedEmail);
 }
 
+/**
+ * Whether the browser holds no sign-in at all, known at once from the page storage. The login
+ * screen then shows its form in the first render instead of after the asynchronous check.
+ */
+export function nothingStored(): boolean {
+  try {
+    return storage().getItem(TOKEN_KEY) === null && storage().getItem(EMAIL_KEY) === null;
+  } catch {
+    // Storage the page may not read: the asynchronous check reports it.
+    return false;
+  }
+}
+
 export async function readAuth(): Promise<StoredAuth> {
   const sealedToken = storage().getItem(TOKEN_KEY);
   const sealedEmail = storage().getItem(EMAIL_KEY);

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
-import { clearAuth, readAuth, saveAuth } from '@/api/credentials';
+import { clearAuth, nothingStored, readAuth, saveAuth } from '@/api/credentials';
 import { getCurrentUser } from '@/api/endpoints';
 import type { StoredAuth } from '@/api/types';
 import { errorStatus, errorText } from '@/hooks/errors';
@@ -20,7 +20,9 @@ export function useStoredSessionCheck(setNotice: (text: string) => void) {
   const router = useRouter();
   const mounted = useMounted();
   const begin = useLatest();
-  const [checking, setChecking] = useState(true);
+  // With nothing stored the check can only end at the form, so the form is the first render; the
+  // check still runs for the notice a screen may have left.
+  const [checking, setChecking] = useState(() => !nothingStored());
   // A stored token whose check did not end in an expiry: the check can be retried.
   const [storedAccount, setStoredAccount] = useState(false);
 
