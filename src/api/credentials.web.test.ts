@@ -101,6 +101,19 @@ describe('web credential store', () => {
     await expect(readAuth()).resolves.toEqual(expected);
   });
 
+  test('each read follows what is stored now, also when another tab has written it', async () => {
+    await saveAuth(TOKEN, EMAIL);
+    const first = [...storage.entries];
+    await saveAuth('tok_other_tab_0123456789', 'b@c.ru');
+    await expect(readAuth()).resolves.toEqual({ token: 'tok_other_tab_0123456789', email: 'b@c.ru' });
+    // The first entries back, as another tab signed in again would leave them.
+    for (const [key, value] of first) storage.setItem(key, value);
+    await expect(readAuth()).resolves.toEqual({ token: TOKEN, email: EMAIL });
+    await expect(readAuth()).resolves.toEqual({ token: TOKEN, email: EMAIL });
+    storage.setItem(TOKEN_KEY, alter(storage.getItem(TOKEN_KEY)!));
+    await expect(readAuth()).resolves.toEqual({ token: undefined, email: EMAIL });
+  });
+
   test('clearAuth removes both entries', async () => {
     await saveAuth(TOKEN, EMAIL);
     await clearAuth();

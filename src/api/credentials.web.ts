@@ -110,6 +110,24 @@ async function unseal(key: CryptoKey | undefined, entry: string, stored: string 
   }
 }
 
+/**
+ * The last entries opened, with what they opened to. Every request reads the token, and opening
+ * it (the key from IndexedDB, two decryptions) takes several turns of the page's event loop,
+ * which a screen's first requests would otherwise each wait for. Keyed by the sealed texts and
+ * the key database, so changed entries or a lost key are opened afresh.
+ */
+type Opened = { sealedToken: string | null; sealedEmail: string | null; keys: IDBFactory; auth: Promise<StoredAuth> };
+let opened: Opened | undefined;
+
+function remember(sealedToken: string | null, sealedEmail: string | null, auth: Promise<StoredAuth>): void {
+  const entry: Opened = { sealedToken, sealedEmail, keys: globalThis.indexedDB, auth };
+  opened = entry;
+  // A failed opening is tried again by the next read.
+  auth.catch(() => {
+    if (opened === entry) opened = undefined;
+  });
+}
+
 export async function saveAuth(token: string, email: string): Promise<void> {
   assertSessionToken(token);
   const key = await sealingKey();
@@ -117,6 +135,7 @@ export async function saveAuth(token: string, email: string): Promise<void> {
   const sealedEmail = await seal(key, EMAIL_KEY, email);
   storage().setItem(TOKEN_KEY, sealedToken);
   storage().setItem(EMAIL_KEY, sealedEmail);
+  remember(sealedToken, sealedEmail, Promise.resolve({ token, email }));
 }
 
 /**
@@ -132,15 +151,35 @@ export function nothingStored(): boolean {
   }
 }
 
-export async function readAuth(): Promise<StoredAuth> {
-  const sealedToken = storage().getItem(TOKEN_KEY);
-  const sealedEmail = storage().getItem(EMAIL_KEY);
-  if (sealedToken === null && sealedEmail === null) return { token: undefined, email: undefined };
+async function openEntries(sealedToken: string | null, sealedEmail: string | null): Promise<StoredAuth> {
   const key = await storedKey();
   return { token: await unseal(key, TOKEN_KEY, sealedToken), email: await unseal(key, EMAIL_KEY, sealedEmail) };
+}
+
+export function readAuth(): Promise<StoredAuth> {
+  try {
+    const sealedToken = storage().getItem(TOKEN_KEY);
+    const sealedEmail = storage().getItem(EMAIL_KEY);
+    if (sealedToken === null && sealedEmail === null) return Promise.resolve({ token: undefined, email: undefined });
+    const last = opened;
+    if (last && last.sealedToken === sealedToken && last.sealedEmail === sealedEmail && last.keys === globalThis.indexedDB) return last.auth;
+    const auth = openEntries(sealedToken, sealedEmail);
+    remember(sealedToken, sealedEmail, auth);
+    return auth;
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 export async function clearAuth(): Promise<void> {
   storage().removeItem(TOKEN_KEY);
   storage().removeItem(EMAIL_KEY);
+}
+
+// A page opened at a signed-in screen asks for its data as soon as it has rendered; the stored
+// entries start opening now, while the scripts still run, so the token is ready by then.
+try {
+  if (!nothingStored()) void readAuth().catch(() => undefined);
+} catch {
+  // No page storage here (a test or a server render): the first read opens them.
 }
