@@ -1,8 +1,8 @@
 import path from 'node:path';
 
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /** For files whose name changes with their content: a browser never has to ask again. */
 export const CACHE_FOR_GOOD = 'public, max-age=31536000, immutable';
@@ -48,13 +48,18 @@ export const CONTENT_SECURITY_POLICY = {
  * before anything that answers, so no reply leaves without them.
  */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+  // Built once: the headers are the same for every reply, and making the middleware per request
+  // (as the Fastify wrapper does) cost more than answering a short poll.
+  const applyHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
     // Pictures are shown by the Expo dev client on another origin too; the API needs a bearer
     // token, so a page of another site gains nothing from embedding a reply.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    applyHeaders(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined));
   });
   // Pages made by the server (the legal texts, the dev mailbox) change under a fixed address.
   app.addHook('onSend', async (_request, reply, payload) => {

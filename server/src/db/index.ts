@@ -205,6 +205,17 @@ export async function pendingMigrations(db: Db): Promise<string[]> {
 }
 
 /** JSON columns: parse defensively so one bad row never turns a read into a 500. */
+/**
+ * A row count written into the statement's text, for LIMIT. SQLite prepares a statement again
+ * whenever the value bound to its LIMIT changes hands, which costs more than a short indexed query
+ * itself; a literal keeps the kept statement as it is. Only whole numbers of rows are accepted,
+ * so nothing from outside can reach the text.
+ */
+export function rowCount(count: number) {
+  if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`not a row count: ${count}`);
+  return sql.lit(count);
+}
+
 export function readJson<T>(text: string | null | undefined, fallback: T): T {
   if (!text) return fallback;
   try {

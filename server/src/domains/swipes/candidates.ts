@@ -4,7 +4,7 @@ import { normalizeCity } from '../../../../src/model/metro.ts';
 import { zodiacForBirth } from '../../../../src/model/questions.ts';
 import { unindexed } from '../../db/engine.ts';
 import type { Db } from '../../db/index.ts';
-import { readJson, sql } from '../../db/index.ts';
+import { readJson, rowCount, sql } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { defaultSearchSettings } from '../filters/index.ts';
 import { ageOf, noBlockBetween, noMatchBetween, photosOf, type UserRow } from '../shared/people.ts';
@@ -157,6 +157,8 @@ export function birthCutoff(now: number, years: number): string {
 /** What decides the form of the search query; the values travel apart (`SearchValues`). */
 type SearchShape = {
   ordered: boolean;
+  /** The page size, written into the statement (see `rowCount`); none for the count. */
+  limit?: number;
   maxAge: boolean;
   gender: boolean;
   withPhoto: boolean;
@@ -254,7 +256,7 @@ const candidatePage = preparedQuery((db, values: SearchValues, shape: SearchShap
     .select(['users.id', 'users.name', 'users.birth_date', 'users.location', 'users.photos', 'users.bio'])
     .orderBy('users.created_at')
     .orderBy('users.id')
-    .limit(values.limit as number),
+    .limit(rowCount(shape.limit ?? 0)),
 );
 
 const candidateCount = preparedQuery((db, values: SearchValues, shape: SearchShape) =>
@@ -263,7 +265,7 @@ const candidateCount = preparedQuery((db, values: SearchValues, shape: SearchSha
 
 /** One page of candidates, oldest account first; the database stops at `limit`. Only the card's columns are read. */
 export async function findCandidates(db: Db, callerId: string, plan: SearchPlan, now: number, limit: number): Promise<CandidateRow[]> {
-  return candidatePage(db, { ...searchValues(callerId, plan, now), limit }, searchShape(plan, true));
+  return candidatePage(db, searchValues(callerId, plan, now), { ...searchShape(plan, true), limit });
 }
 
 export async function countCandidates(db: Db, callerId: string, plan: SearchPlan, now: number): Promise<number> {
