@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -43,23 +44,41 @@ export const CONTENT_SECURITY_POLICY = {
   formAction: ["'self'"],
 };
 
-/**
- * Security headers on every reply: pages, API, client files and uploads alike. Registered
- * before anything that answers, so no reply leaves without them.
- */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  // Built once: the headers are the same for every reply, and making the middleware per request
-  // (as the Fastify wrapper does) cost more than answering a short poll.
-  const applyHeaders = helmet({
+/** The headers helmet sets with the policy above: the same for every reply. */
+function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
     // Pictures are shown by the Expo dev client on another origin too; the API needs a bearer
     // token, so a page of another site gains nothing from embedding a reply.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })({} as IncomingMessage, collect as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    applyHeaders(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined));
+  return headers;
+}
+
+/**
+ * Security headers on every reply: pages, API, client files and uploads alike. Registered
+ * before anything that answers, so no reply leaves without them.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  // Helmet writes them once, at start: running its middleware per request (as the Fastify
+  // wrapper does, building it anew each time) cost more than answering a short poll.
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   // Pages made by the server (the legal texts, the dev mailbox) change under a fixed address.
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -5,7 +5,7 @@ import { sendTagged } from '../../conditional.ts';
 import { pollGuards } from '../../demo/liveliness.ts';
 import { displayTime } from '../../displayTime.ts';
 import { orderedPair } from '../matches/access.ts';
-import { findUsers, noBlockBetween, personCard } from '../shared/people.ts';
+import { findPeople, noBlockBetween, personCard } from '../shared/people.ts';
 import { incomingLikesReply } from '../shared/replies.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 
@@ -37,7 +37,7 @@ export const likesDomain: FastifyPluginAsync = async (app) => {
     const me = userIdOf(request);
     const likes = await likesOf(db, { me });
     const likerIds = likes.map((like) => like.user_id);
-    const users = await findUsers(db, likerIds);
+    const users = await findPeople(db, likerIds);
     const mine = likerIds.length ? await likedAmong(db, { me, ids: likerIds }) : [];
     const likedBack = new Set(mine.map((row) => row.target_user_id));
     const matches = likerIds.length ? await matchesOf(db, { me }) : [];

@@ -5,7 +5,7 @@ import { sendTagged } from '../../conditional.ts';
 import { pollGuards } from '../../demo/liveliness.ts';
 import { matchesReply } from '../shared/replies.ts';
 import { fail } from '../../errors.ts';
-import { findUser, findUsers } from '../shared/people.ts';
+import { findPeople, findUser } from '../shared/people.ts';
 import { idParams } from '../../schemas.ts';
 import { MATCH_NOT_FOUND, matchOfCaller, matchSummary, otherOf } from './access.ts';
 import { preparedQuery } from '../../db/prepared.ts';
@@ -43,7 +43,7 @@ export const matchesDomain: FastifyPluginAsync = async (app) => {
   app.get('/api/matches', { schema: { response: matchesReply }, preHandler: pollGuards(app) }, async (request, reply) => {
     const me = userIdOf(request);
     const matches = await visibleMatches(db, { me });
-    const others = await findUsers(
+    const others = await findPeople(
       db,
       matches.map((match) => otherOf(match, me)),
     );

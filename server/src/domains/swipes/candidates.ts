@@ -239,14 +239,18 @@ function searchQuery(db: Db, values: SearchValues, shape: SearchShape) {
       ),
     );
   });
-  // The caller's own answers, blocks and matches are few: each list is read once through its
-  // key and probed per profile.
-  return query
-    .where('users.id', 'not in', (eb) => eb.selectFrom('swipes').select('swipes.target_user_id').where('swipes.user_id', '=', callerId))
-    .where('users.id', 'not in', (eb) => eb.selectFrom('blocks').select('blocks.blocked_id').where('blocks.owner_id', '=', callerId))
-    .where('users.id', 'not in', (eb) => eb.selectFrom('blocks').select('blocks.owner_id').where('blocks.blocked_id', '=', callerId))
-    .where('users.id', 'not in', (eb) => eb.selectFrom('matches').select('matches.user_high').where('matches.user_low', '=', callerId))
-    .where('users.id', 'not in', (eb) => eb.selectFrom('matches').select('matches.user_low').where('matches.user_high', '=', callerId));
+  // The caller's own answers, blocks and matches are few: they are read once through their keys,
+  // as one list (one temporary table rather than five), and probed per profile.
+  return query.where('users.id', 'not in', (eb) =>
+    eb
+      .selectFrom('swipes')
+      .select('swipes.target_user_id as other')
+      .where('swipes.user_id', '=', callerId)
+      .unionAll(eb.selectFrom('blocks').select('blocks.blocked_id as other').where('blocks.owner_id', '=', callerId))
+      .unionAll(eb.selectFrom('blocks').select('blocks.owner_id as other').where('blocks.blocked_id', '=', callerId))
+      .unionAll(eb.selectFrom('matches').select('matches.user_high as other').where('matches.user_low', '=', callerId))
+      .unionAll(eb.selectFrom('matches').select('matches.user_low as other').where('matches.user_high', '=', callerId)),
+  );
 }
 
 export type CandidateRow = Pick<UserRow, 'id' | 'name' | 'birth_date' | 'location' | 'photos' | 'bio'>;
