@@ -81,10 +81,11 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     done();
   });
   // Pages made by the server (the legal texts, the dev mailbox) change under a fixed address.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Every reply passes here, so the hook takes the callback form (no promise per reply).
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('cache-control')) reply.header('cache-control', CACHE_REVALIDATE);
-    return payload;
+    done(null, payload);
   });
 }
 
