@@ -18,10 +18,29 @@ const parts = new Intl.DateTimeFormat('en-GB', {
 
 type LocalMoment = { year: number; month: number; day: number; clock: string };
 
-function local(ms: number): LocalMoment {
+function localNow(ms: number): LocalMoment {
   const found: Record<string, string> = {};
   for (const part of parts.formatToParts(new Date(ms))) found[part.type] = part.value;
   return { year: Number(found.year), month: Number(found.month), day: Number(found.day), clock: `${found.hour}:${found.minute}` };
+}
+
+/**
+ * Moments by their minute: a list of a hundred older entries would otherwise ask the time-zone
+ * formatter two hundred times per poll (about 10 µs each). Moscow's offset is whole minutes, so
+ * every moment of a minute reads alike.
+ */
+const byMinute = new Map<number, LocalMoment>();
+const KEPT_MINUTES = 20_000;
+
+function local(ms: number): LocalMoment {
+  const minute = Math.floor(ms / 60_000);
+  let moment = byMinute.get(minute);
+  if (!moment) {
+    moment = localNow(minute * 60_000);
+    if (byMinute.size >= KEPT_MINUTES) byMinute.clear();
+    byMinute.set(minute, moment);
+  }
+  return moment;
 }
 
 /** 1 минуту, 2 минуты, 5 минут: the Russian plural by the last digits. */

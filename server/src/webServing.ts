@@ -1,8 +1,9 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /** For files whose name changes with their content: a browser never has to ask again. */
 export const CACHE_FOR_GOOD = 'public, max-age=31536000, immutable';
@@ -43,24 +44,48 @@ export const CONTENT_SECURITY_POLICY = {
   formAction: ["'self'"],
 };
 
-/**
- * Security headers on every reply: pages, API, client files and uploads alike. Registered
- * before anything that answers, so no reply leaves without them.
- */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+/** The headers helmet sets with the policy above: the same for every reply. */
+function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
     // Pictures are shown by the Expo dev client on another origin too; the API needs a bearer
     // token, so a page of another site gains nothing from embedding a reply.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })({} as IncomingMessage, collect as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+/**
+ * Security headers on every reply: pages, API, client files and uploads alike. Registered
+ * before anything that answers, so no reply leaves without them.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  // Helmet writes them once, at start: running its middleware per request (as the Fastify
+  // wrapper does, building it anew each time) cost more than answering a short poll.
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   // Pages made by the server (the legal texts, the dev mailbox) change under a fixed address.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Every reply passes here, so the hook takes the callback form (no promise per reply).
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('cache-control')) reply.header('cache-control', CACHE_REVALIDATE);
-    return payload;
+    done(null, payload);
   });
 }
 

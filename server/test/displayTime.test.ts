@@ -28,6 +28,23 @@ for (const [name, at, expected] of cases) {
   });
 }
 
+// Moments are kept by their minute: seconds must never carry a moment into another minute or day.
+test('seconds around Moscow midnight, asked in any order, read as their own minute and day', () => {
+  const afterMidnight = Date.parse('2025-01-15T22:00:30Z'); // 01:00:30 on 16 January in Moscow
+  const around: [string, number, string][] = [
+    ['2025-01-15T19:59:59.999Z', Date.parse('2025-01-15T20:59:59.999Z'), 'сегодня в 22:59'],
+    ['2025-01-15T20:59:59.999Z', afterMidnight, 'вчера в 23:59'],
+    ['2025-01-15T19:30:45Z', afterMidnight, 'вчера в 22:30'],
+    ['2025-01-14T21:00:00Z', afterMidnight, 'вчера в 00:00'],
+    ['2025-01-14T20:59:59Z', afterMidnight, '14 января в 23:59'],
+    ['2024-12-31T20:59:59Z', Date.parse('2025-01-01T02:00:00Z'), 'вчера в 23:59'],
+    ['2024-12-31T21:00:01Z', Date.parse('2025-01-01T02:00:00Z'), 'сегодня в 00:00'],
+  ];
+  for (const order of [around, [...around].reverse()]) {
+    for (const [at, now, expected] of order) assert.equal(displayTime(at, now), expected, `${at} seen at ${new Date(now).toISOString()}`);
+  }
+});
+
 test('the Russian plural follows the last two digits', () => {
   const words = (n: number) => russianPlural(n, 'анкета', 'анкеты', 'анкет');
   assert.deepEqual(

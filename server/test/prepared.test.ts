@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase, type OpenedDatabase } from '../src/db/index.ts';
+import { openDatabase, rowCount, type OpenedDatabase } from '../src/db/index.ts';
 import { preparedQuery } from '../src/db/prepared.ts';
 import { newUserRow } from '../src/domains/users/profile.ts';
 
@@ -11,6 +11,11 @@ const namesOf = preparedQuery((db, args: { ids: string[]; city: string }) =>
 );
 const byShape = preparedQuery((db, args: { city: string }, shape: { sorted: 'asc' | 'desc' }) =>
   db.selectFrom('users').select('name').where('location', '=', args.city).orderBy('name', shape.sorted),
+);
+
+// A page size written into the text must key the template, or one size would serve every call.
+const firstNames = preparedQuery((db, args: { city: string }, shape: { limit: number }) =>
+  db.selectFrom('users').select('name').where('location', '=', args.city).orderBy('name').limit(rowCount(shape.limit)),
 );
 
 const PEOPLE: [id: string, name: string, city: string][] = [
@@ -55,5 +60,21 @@ describe('kept queries', () => {
     assert.deepEqual((await byShape(first.db, { city: 'Москва' }, { sorted: 'asc' })).map((row) => row.name), ['Анна', 'Борис', 'Глеб']);
     assert.deepEqual((await byShape(first.db, { city: 'Москва' }, { sorted: 'desc' })).map((row) => row.name), ['Глеб', 'Борис', 'Анна']);
     assert.deepEqual((await namesOf(second.db, { ids: ['a'], city: 'Москва' })).map((row) => row.name), ['Алиса']);
+  });
+
+  test('a page size written into the statement gives each size its own', async () => {
+    for (const [limit, expected] of [
+      [1, ['Анна']],
+      [3, ['Анна', 'Борис', 'Глеб']],
+      [2, ['Анна', 'Борис']],
+      [1, ['Анна']],
+    ] as const) {
+      assert.deepEqual((await firstNames(first.db, { city: 'Москва' }, { limit })).map((row) => row.name), expected);
+    }
+  });
+
+  test('only a whole, non-negative number of rows reaches the statement text', () => {
+    for (const count of [1.5, -1, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 60]) assert.throws(() => rowCount(count), RangeError, String(count));
+    assert.doesNotThrow(() => rowCount(0));
   });
 });

@@ -117,4 +117,18 @@ describe('serving the web client', () => {
     assert.equal(api.headers['x-content-type-options'], 'nosniff');
     assert.equal(api.headers['referrer-policy'], 'no-referrer');
   });
+
+  // The headers are set once per request before anything answers, so refusals carry them too.
+  for (const [name, request] of [
+    ['an unknown API address (404)', { method: 'GET', url: '/api/nowhere' }],
+    ['a body that is not JSON (400)', { method: 'POST', url: '/api/auth/email-login/request', headers: { 'content-type': 'application/json' }, payload: '{' }],
+    ['a preflight from a foreign origin (204)', { method: 'OPTIONS', url: '/api/auth/me', headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'GET' } }],
+  ] as const) {
+    test(`${name} is sent with the security headers`, async () => {
+      const reply = await ctx.app.inject(request);
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+      assert.equal(reply.headers['x-frame-options'], 'DENY');
+      assert.match(String(reply.headers['content-security-policy']), /frame-ancestors 'none'/);
+    });
+  }
 });

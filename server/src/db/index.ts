@@ -166,17 +166,48 @@ const STATEMENT_CACHE = 1000;
  * time, so a kept statement is never busy). The oldest go when the cache is full.
  */
 function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>();
+  const kept = new Map<string, KeptStatement>();
   return {
     close: () => sqlite.close(),
     prepare(statement: string) {
       let prepared = kept.get(statement);
       if (!prepared) {
-        prepared = sqlite.prepare(statement);
+        prepared = keptStatement(sqlite.prepare(statement));
         if (kept.size >= STATEMENT_CACHE) kept.delete(kept.keys().next().value as string);
         kept.set(statement, prepared);
       }
       return prepared as unknown as ReturnType<SqliteDatabase['prepare']>;
+    },
+  };
+}
+
+type KeptStatement = Pick<SQLite.Statement, 'reader' | 'run'> & {
+  all(parameters: readonly unknown[]): unknown[];
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown>;
+};
+
+/**
+ * A statement that returns rows reads them as arrays and names their columns here: the driver's
+ * own row objects cost almost half of reading a page of cards. A later column of the same name
+ * wins, as it does in the driver's objects.
+ */
+function keptStatement(statement: SQLite.Statement): KeptStatement {
+  if (!statement.reader) return statement as unknown as KeptStatement;
+  const names = statement.columns().map((column) => column.name);
+  // A column named like a prototype member would not become a plain field of a plain object.
+  if (names.some((name) => name === '__proto__')) return statement as unknown as KeptStatement;
+  statement.raw(true);
+  const named = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let index = 0; index < names.length; index += 1) row[names[index]] = values[index];
+    return row;
+  };
+  return {
+    reader: true,
+    run: (...parameters: unknown[]) => statement.run(...parameters),
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(named),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield named(values);
     },
   };
 }
@@ -205,6 +236,17 @@ export async function pendingMigrations(db: Db): Promise<string[]> {
 }
 
 /** JSON columns: parse defensively so one bad row never turns a read into a 500. */
+/**
+ * A row count written into the statement's text, for LIMIT. A bound LIMIT made a short indexed
+ * query about three times as costly (SQLite plans by the limit's value and prepares the statement
+ * again each time one is bound); a literal keeps the kept statement as it is. Only whole numbers
+ * of rows are accepted, so nothing from outside can reach the text.
+ */
+export function rowCount(count: number) {
+  if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`not a row count: ${count}`);
+  return sql.lit(count);
+}
+
 export function readJson<T>(text: string | null | undefined, fallback: T): T {
   if (!text) return fallback;
   try {

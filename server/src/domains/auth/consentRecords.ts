@@ -1,6 +1,6 @@
 import type { AppDeps } from '../../deps.ts';
 import { isoAt } from '../../clock.ts';
-import type { Db } from '../../db/index.ts';
+import { rowCount, type Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { newId } from '../../auth/secrets.ts';
 import type { Editions } from './consent.ts';
@@ -34,5 +34,5 @@ const consentTo = preparedQuery((db, args: { userId: string; privacy: string; te
     .where('privacy_version', '=', args.privacy)
     .where('terms_version', '=', args.terms)
     .where('adult_confirmed', '=', 1)
-    .limit(1),
+    .limit(rowCount(1)),
 );

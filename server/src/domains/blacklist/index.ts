@@ -6,7 +6,7 @@ import { lockKey } from '../../db/engine.ts';
 import { fail } from '../../errors.ts';
 import { orderedPair } from '../matches/access.ts';
 import { pairKey } from '../shared/locks.ts';
-import { findUser, findUsers, personCard } from '../shared/people.ts';
+import { findPeople, findUser, personCard } from '../shared/people.ts';
 import { idParams, text } from '../../schemas.ts';
 
 const blockBody = {
@@ -23,7 +23,7 @@ export const blacklistDomain: FastifyPluginAsync = async (app) => {
 
   app.get('/api/blacklist', { preHandler: requireUser }, async (request) => {
     const rows = await db.selectFrom('blocks').selectAll().where('owner_id', '=', userIdOf(request)).orderBy('created_at', 'desc').execute();
-    const users = await findUsers(
+    const users = await findPeople(
       db,
       rows.map((row) => row.blocked_id),
     );

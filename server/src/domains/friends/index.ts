@@ -10,7 +10,7 @@ import { fail } from '../../errors.ts';
 import { idParams, text } from '../../schemas.ts';
 import { orderedPair } from '../matches/access.ts';
 import { pairKey } from '../shared/locks.ts';
-import { findUser, findUsers, personCard } from '../shared/people.ts';
+import { findPeople, findUser, personCard } from '../shared/people.ts';
 
 const requestBody = {
   type: 'object',
@@ -41,7 +41,7 @@ export const friendsDomain: FastifyPluginAsync = async (app) => {
 
   app.get('/api/friends', { preHandler: requireUser }, async (request) => {
     const friends = await friendIdsOf(db, userIdOf(request));
-    const users = await findUsers(
+    const users = await findPeople(
       db,
       friends.map((friend) => friend.id),
     );
@@ -61,7 +61,7 @@ export const friendsDomain: FastifyPluginAsync = async (app) => {
       .where((eb) => eb.or([eb('from_user_id', '=', me), eb('to_user_id', '=', me)]))
       .orderBy('updated_at', 'desc')
       .execute();
-    const users = await findUsers(
+    const users = await findPeople(
       db,
       pending.map((row) => (row.from_user_id === me ? row.to_user_id : row.from_user_id)),
     );

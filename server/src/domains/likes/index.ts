@@ -4,29 +4,48 @@ import { userIdOf } from '../../auth/guard.ts';
 import { sendTagged } from '../../conditional.ts';
 import { pollGuards } from '../../demo/liveliness.ts';
 import { displayTime } from '../../displayTime.ts';
-import { orderedPair } from '../matches/access.ts';
-import { findUsers, noBlockBetween, personCard } from '../shared/people.ts';
+import { noBlockBetween, personCard } from '../shared/people.ts';
 import { incomingLikesReply } from '../shared/replies.ts';
+import { rowCount } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 
-const likesOf = preparedQuery((db, args: { me: string }) =>
+/**
+ * Who liked the caller, newest first, with their card, whether the caller liked them back and the
+ * match between them: one statement, each part one probe through a key.
+ */
+const incomingLikes = preparedQuery((db, args: { me: string }) =>
   db
     .selectFrom('swipes')
-    .select(['user_id', 'created_at'])
-    .where('target_user_id', '=', args.me)
-    .where('direction', '=', 'like')
+    .innerJoin('users', 'users.id', 'swipes.user_id')
+    .select(['users.id', 'users.name', 'users.birth_date', 'users.location', 'users.photos', 'swipes.created_at'])
+    .select((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom('swipes as back')
+            .select('back.id')
+            .where('back.user_id', '=', args.me)
+            .whereRef('back.target_user_id', '=', 'swipes.user_id')
+            .where('back.direction', '=', 'like'),
+        )
+        .as('mutual'),
+      eb
+        .selectFrom('matches')
+        .select('matches.id')
+        .where((inner) =>
+          inner.or([
+            inner.and([inner('matches.user_low', '=', args.me), inner('matches.user_high', '=', inner.ref('swipes.user_id'))]),
+            inner.and([inner('matches.user_high', '=', args.me), inner('matches.user_low', '=', inner.ref('swipes.user_id'))]),
+          ]),
+        )
+        .limit(rowCount(1))
+        .as('match_id'),
+    ])
+    .where('swipes.target_user_id', '=', args.me)
+    .where('swipes.direction', '=', 'like')
     .where(noBlockBetween(args.me, 'swipes.user_id'))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc'),
-);
-const likedAmong = preparedQuery((db, args: { me: string; ids: string[] }) =>
-  db.selectFrom('swipes').select('target_user_id').where('user_id', '=', args.me).where('direction', '=', 'like').where('target_user_id', 'in', args.ids),
-);
-const matchesOf = preparedQuery((db, args: { me: string }) =>
-  db
-    .selectFrom('matches')
-    .select(['id', 'user_low', 'user_high'])
-    .where((eb) => eb.or([eb('user_low', '=', args.me), eb('user_high', '=', args.me)])),
+    .orderBy('swipes.created_at', 'desc')
+    .orderBy('swipes.id', 'desc'),
 );
 
 export const likesDomain: FastifyPluginAsync = async (app) => {
@@ -35,29 +54,17 @@ export const likesDomain: FastifyPluginAsync = async (app) => {
   /** Who liked the caller, newest first; people on either side of a block are left out. */
   app.get('/api/likes/incoming', { schema: { response: incomingLikesReply }, preHandler: pollGuards(app) }, async (request, reply) => {
     const me = userIdOf(request);
-    const likes = await likesOf(db, { me });
-    const likerIds = likes.map((like) => like.user_id);
-    const users = await findUsers(db, likerIds);
-    const mine = likerIds.length ? await likedAmong(db, { me, ids: likerIds }) : [];
-    const likedBack = new Set(mine.map((row) => row.target_user_id));
-    const matches = likerIds.length ? await matchesOf(db, { me }) : [];
-    const matchByPair = new Map(matches.map((match) => [`${match.user_low}|${match.user_high}`, match.id]));
+    const rows = await incomingLikes(db, { me });
     const now = clock.now();
-    const list = likes.flatMap((like) => {
-      const user = users.get(like.user_id);
-      if (!user) return [];
-      const matchId = matchByPair.get(orderedPair(me, user.id).join('|'));
-      return [
-        {
-          id: user.id,
-          ...personCard(user, now),
-          time: displayTime(like.created_at, now),
-          created_at: like.created_at,
-          mutual: likedBack.has(user.id),
-          ...(matchId ? { match_id: matchId } : {}),
-        },
-      ];
-    });
+    const list = rows.map((row) => ({
+      id: row.id,
+      ...personCard(row, now),
+      time: displayTime(row.created_at, now),
+      created_at: row.created_at,
+      // SQLite answers 1 or 0, PostgreSQL true or false.
+      mutual: Boolean(row.mutual),
+      ...(row.match_id ? { match_id: row.match_id } : {}),
+    }));
     return sendTagged(request, reply, 'likes', me, list);
   });
 };

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Database, Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { fail } from '../../errors.ts';
-import { personCard, type UserRow } from '../shared/people.ts';
+import { personCard, type PersonRow } from '../shared/people.ts';
 
 export type MatchRow = Selectable<Database['matches']>;
 
@@ -43,7 +43,7 @@ export async function matchOfCaller(db: Db, matchId: string, callerId: string): 
   return { ...match, otherId };
 }
 
-export function matchSummary(match: MatchRow, other: UserRow, now: number, last?: { text: string; created_at: string }) {
+export function matchSummary(match: MatchRow, other: PersonRow, now: number, last?: { text: string; created_at: string }) {
   const card = personCard(other, now);
   const subscribed = other.subscription_active === 1;
   return {

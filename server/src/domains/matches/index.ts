@@ -5,17 +5,29 @@ import { sendTagged } from '../../conditional.ts';
 import { pollGuards } from '../../demo/liveliness.ts';
 import { matchesReply } from '../shared/replies.ts';
 import { fail } from '../../errors.ts';
-import { findUser, findUsers } from '../shared/people.ts';
+import { findUser } from '../shared/people.ts';
 import { idParams } from '../../schemas.ts';
-import { MATCH_NOT_FOUND, matchOfCaller, matchSummary, otherOf } from './access.ts';
+import { MATCH_NOT_FOUND, matchOfCaller, matchSummary } from './access.ts';
+import { rowCount } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 
-/** The caller's matches, less those with someone the caller blocked. */
+/**
+ * The caller's matches, less those with someone the caller blocked, each with the other person's
+ * card and the newest message: one statement, each part one probe through a key.
+ */
 const visibleMatches = preparedQuery((db, args: { me: string }) =>
   db
     .selectFrom('matches')
-    .selectAll()
-    .where((eb) => eb.or([eb('user_low', '=', args.me), eb('user_high', '=', args.me)]))
+    .innerJoin('users', (join) =>
+      join.on((eb) => eb('users.id', '=', eb.case().when('matches.user_low', '=', args.me).then(eb.ref('matches.user_high')).else(eb.ref('matches.user_low')).end())),
+    )
+    .select(['matches.id', 'matches.user_low', 'matches.user_high', 'matches.created_at'])
+    .select(['users.id as other_id', 'users.name', 'users.birth_date', 'users.location', 'users.photos', 'users.subscription_active'])
+    .select((eb) => {
+      const newest = () => eb.selectFrom('messages as n').whereRef('n.match_id', '=', 'matches.id').orderBy('n.position', 'desc').limit(rowCount(1));
+      return [newest().select('n.text').as('last_text'), newest().select('n.created_at').as('last_at')];
+    })
+    .where((eb) => eb.or([eb('matches.user_low', '=', args.me), eb('matches.user_high', '=', args.me)]))
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -28,38 +40,23 @@ const visibleMatches = preparedQuery((db, args: { me: string }) =>
       ),
     ),
 );
-/** The newest message of each of these matches. */
-const lastMessages = preparedQuery((db, args: { matchIds: string[] }) =>
-  db
-    .selectFrom('messages as m')
-    .select(['m.match_id', 'm.text', 'm.created_at'])
-    .where('m.match_id', 'in', args.matchIds)
-    .where(({ eb, selectFrom }) => eb('m.position', '=', selectFrom('messages as n').select((n) => n.fn.max('n.position').as('top')).whereRef('n.match_id', '=', 'm.match_id'))),
-);
 
 export const matchesDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
 
   app.get('/api/matches', { schema: { response: matchesReply }, preHandler: pollGuards(app) }, async (request, reply) => {
     const me = userIdOf(request);
-    const matches = await visibleMatches(db, { me });
-    const others = await findUsers(
-      db,
-      matches.map((match) => otherOf(match, me)),
-    );
-    const latest = new Map<string, { text: string; created_at: string }>();
-    if (matches.length > 0) {
-      const rows = await lastMessages(db, { matchIds: matches.map((match) => match.id) });
-      for (const row of rows) latest.set(row.match_id, { text: row.text, created_at: row.created_at });
-    }
+    const rows = await visibleMatches(db, { me });
     const now = clock.now();
-    const activity = (id: string, created: string) => latest.get(id)?.created_at ?? created;
-    const list = matches
-      .flatMap((match) => {
-        const other = others.get(otherOf(match, me));
-        return other ? [matchSummary(match, other, now, latest.get(match.id))] : [];
-      })
-      .sort((a, b) => activity(b.id, b.created_at).localeCompare(activity(a.id, a.created_at)));
+    const activity = (row: (typeof rows)[number]) => row.last_at ?? row.created_at;
+    const list = rows
+      .sort((a, b) => activity(b).localeCompare(activity(a)))
+      .map((row) => {
+        const match = { id: row.id, user_low: row.user_low, user_high: row.user_high, created_at: row.created_at };
+        const other = { id: row.other_id, name: row.name, birth_date: row.birth_date, location: row.location, photos: row.photos, subscription_active: row.subscription_active };
+        const last = row.last_text !== null && row.last_at !== null ? { text: row.last_text, created_at: row.last_at } : undefined;
+        return matchSummary(match, other, now, last);
+      });
     return sendTagged(request, reply, 'matches', me, list);
   });
 

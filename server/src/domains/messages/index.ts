@@ -30,7 +30,11 @@ export const SUBSCRIPTION_REQUIRED_MESSAGE =
 const newestPosition = preparedQuery((db, args: { matchId: string }) =>
   db.selectFrom('messages').select((eb) => eb.fn.max('position').as('top')).where('match_id', '=', args.matchId),
 );
-const conversation = preparedQuery((db, args: { matchId: string }) => db.selectFrom('messages').selectAll().where('match_id', '=', args.matchId).orderBy('position'));
+// Only what the reply carries: each column read is a new text per message, and a long
+// conversation is thousands of them.
+const conversation = preparedQuery((db, args: { matchId: string }) =>
+  db.selectFrom('messages').select(['id', 'sender_id', 'text', 'client_id', 'created_at']).where('match_id', '=', args.matchId).orderBy('position'),
+);
 
 export const messagesDomain: FastifyPluginAsync = async (app) => {
   const { db } = app.deps;
@@ -44,7 +48,7 @@ export const messagesDomain: FastifyPluginAsync = async (app) => {
     const [version] = await newestPosition(db, { matchId: match.id });
     if (notModified(request, reply, versionTag('messages', me, [match.id, Number(version?.top ?? 0)]))) return reply;
     const rows = await conversation(db, { matchId: match.id });
-    return rows.map((row) => serverMessage(row, me));
+    return rows.map((row) => serverMessage(row, match.id, me));
   });
 
   app.post<{ Body: PostBody }>('/api/messages', { schema: { body: postBody }, preHandler: requireUser }, async (request, reply) => {
@@ -82,6 +86,6 @@ export const messagesDomain: FastifyPluginAsync = async (app) => {
       return { row, created: true };
     });
     reply.code(outcome.created ? 201 : 200);
-    return serverMessage(outcome.row, me);
+    return serverMessage(outcome.row, outcome.row.match_id, me);
   });
 };

@@ -13,8 +13,8 @@ export type MessageRow = Selectable<Database['messages']>;
  * The reply form of a stored message. The sender's own client id goes back to that sender only, so a
  * client can match a send it could not confirm with the stored message; the other side never sees it.
  */
-export function serverMessage(row: MessageRow, viewerId: string) {
-  const message = { id: row.id, match_id: row.match_id, text: row.text, created_at: row.created_at, sender_id: row.sender_id };
+export function serverMessage(row: Pick<MessageRow, 'id' | 'text' | 'created_at' | 'sender_id' | 'client_id'>, matchId: string, viewerId: string) {
+  const message = { id: row.id, match_id: matchId, text: row.text, created_at: row.created_at, sender_id: row.sender_id };
   return row.client_id && row.sender_id === viewerId ? { ...message, client_id: row.client_id } : message;
 }
 

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { sendTagged } from '../../conditional.ts';
 import { pollGuards } from '../../demo/liveliness.ts';
-import type { Db } from '../../db/index.ts';
+import { rowCount, type Db } from '../../db/index.ts';
 import { displayTime } from '../../displayTime.ts';
 import { emptyObject } from '../../schemas.ts';
 import { notificationsReply } from '../shared/replies.ts';
@@ -13,8 +13,8 @@ import { preparedQuery } from '../../db/prepared.ts';
 /** The list keeps the newest entries; older ones stay stored but are not sent. */
 const LIST_LIMIT = 100;
 
-const newestNotifications = preparedQuery((db, args: { me: string; limit: number }) =>
-  db.selectFrom('notifications').selectAll().where('user_id', '=', args.me).orderBy('position', 'desc').limit(args.limit),
+const newestNotifications = preparedQuery((db, args: { me: string }) =>
+  db.selectFrom('notifications').selectAll().where('user_id', '=', args.me).orderBy('position', 'desc').limit(rowCount(LIST_LIMIT)),
 );
 
 const viewOf = preparedQuery((db, args: { userId: string }) =>
@@ -48,7 +48,7 @@ export const notificationsDomain: FastifyPluginAsync = async (app) => {
 
   app.get('/api/notifications', { schema: { response: notificationsReply }, preHandler: pollGuards(app) }, async (request, reply) => {
     const me = userIdOf(request);
-    const rows = await newestNotifications(db, { me, limit: LIST_LIMIT });
+    const rows = await newestNotifications(db, { me });
     await rememberView(db, me, rows);
     const now = clock.now();
     const list = rows.map((row) => ({

@@ -1,6 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 
-import { ageFromBirthDate } from '../../../../src/model/birthDate.ts';
+import { ageFromBirthDate, localMidnight } from '../../../../src/model/birthDate.ts';
 import { keptRows } from '../../db/engine.ts';
 import type { Database, Db } from '../../db/index.ts';
 import { readJson } from '../../db/index.ts';
@@ -11,8 +11,24 @@ export type UserRow = Selectable<Database['users']>;
 /** How another person appears in lists: likes, candidates, friends, the blacklist. */
 export type PersonCard = { name: string; age?: number; location: string; photos: string[] };
 
+/** Ages by date of birth for the local day [start, end): every card of every poll asks again. */
+const agesToday = { start: 0, end: 0, byBirth: new Map<string, number | undefined>() };
+const KEPT_AGES = 50_000;
+
+/** The age in full years on the local day of `now`; it changes only when that day does. */
 export function ageOf(user: Pick<UserRow, 'birth_date'>, now: number): number | undefined {
-  return ageFromBirthDate(user.birth_date, new Date(now));
+  if (!(now >= agesToday.start && now < agesToday.end)) {
+    const day = new Date(now);
+    agesToday.start = localMidnight(day.getFullYear(), day.getMonth() + 1, day.getDate()).getTime();
+    agesToday.end = localMidnight(day.getFullYear(), day.getMonth() + 1, day.getDate() + 1).getTime();
+    agesToday.byBirth.clear();
+  }
+  const known = agesToday.byBirth.get(user.birth_date);
+  if (known !== undefined || agesToday.byBirth.has(user.birth_date)) return known;
+  const age = ageFromBirthDate(user.birth_date, new Date(now));
+  if (agesToday.byBirth.size >= KEPT_AGES) agesToday.byBirth.clear();
+  agesToday.byBirth.set(user.birth_date, age);
+  return age;
 }
 
 export function photosOf(user: Pick<UserRow, 'photos'>): string[] {
@@ -27,6 +43,14 @@ export function personCard(user: Pick<UserRow, 'name' | 'birth_date' | 'location
 const userById = preparedQuery((db, args: { id: string }) => keptRows(db, db.selectFrom('users').selectAll().where('id', '=', args.id)));
 const usersByIds = preparedQuery((db, args: { ids: string[] }) => db.selectFrom('users').selectAll().where('id', 'in', args.ids));
 
+/** What the polled lists show of another person: the card, and whether they subscribe. */
+const PERSON_COLUMNS = ['id', 'name', 'birth_date', 'location', 'photos', 'subscription_active'] as const;
+export type PersonRow = Pick<UserRow, (typeof PERSON_COLUMNS)[number]>;
+
+// The whole row carries the questionnaire, settings and code-word texts: reading them for every
+// card of every poll cost more than the rest of the list.
+const peopleByIds = preparedQuery((db, args: { ids: string[] }) => db.selectFrom('users').select(PERSON_COLUMNS).where('id', 'in', args.ids));
+
 /**
  * One account. Inside a transaction its row is held against deletion until the end (FOR KEY SHARE
  * on PostgreSQL, which other updates of the row do not wait for): what the transaction writes
@@ -39,6 +63,13 @@ export async function findUser(db: Db, id: string): Promise<UserRow | undefined>
 export async function findUsers(db: Db, ids: readonly string[]): Promise<Map<string, UserRow>> {
   if (ids.length === 0) return new Map();
   const rows = await usersByIds(db, { ids: [...new Set(ids)] });
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+/** Only the card columns of these accounts, by id (`findUsers` reads whole rows). */
+export async function findPeople(db: Db, ids: readonly string[]): Promise<Map<string, PersonRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await peopleByIds(db, { ids: [...new Set(ids)] });
   return new Map(rows.map((row) => [row.id, row]));
 }
 

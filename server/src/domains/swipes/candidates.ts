@@ -4,7 +4,7 @@ import { normalizeCity } from '../../../../src/model/metro.ts';
 import { zodiacForBirth } from '../../../../src/model/questions.ts';
 import { unindexed } from '../../db/engine.ts';
 import type { Db } from '../../db/index.ts';
-import { readJson, sql } from '../../db/index.ts';
+import { readJson, rowCount, sql } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { defaultSearchSettings } from '../filters/index.ts';
 import { ageOf, noBlockBetween, noMatchBetween, photosOf, type UserRow } from '../shared/people.ts';
@@ -157,6 +157,8 @@ export function birthCutoff(now: number, years: number): string {
 /** What decides the form of the search query; the values travel apart (`SearchValues`). */
 type SearchShape = {
   ordered: boolean;
+  /** The page size, written into the statement (see `rowCount`); none for the count. */
+  limit?: number;
   maxAge: boolean;
   gender: boolean;
   withPhoto: boolean;
@@ -237,14 +239,18 @@ function searchQuery(db: Db, values: SearchValues, shape: SearchShape) {
       ),
     );
   });
-  // The caller's own answers, blocks and matches are few: each list is read once through its
-  // key and probed per profile.
-  return query
-    .where('users.id', 'not in', (eb) => eb.selectFrom('swipes').select('swipes.target_user_id').where('swipes.user_id', '=', callerId))
-    .where('users.id', 'not in', (eb) => eb.selectFrom('blocks').select('blocks.blocked_id').where('blocks.owner_id', '=', callerId))
-    .where('users.id', 'not in', (eb) => eb.selectFrom('blocks').select('blocks.owner_id').where('blocks.blocked_id', '=', callerId))
-    .where('users.id', 'not in', (eb) => eb.selectFrom('matches').select('matches.user_high').where('matches.user_low', '=', callerId))
-    .where('users.id', 'not in', (eb) => eb.selectFrom('matches').select('matches.user_low').where('matches.user_high', '=', callerId));
+  // The caller's own answers, blocks and matches are few: they are read once through their keys,
+  // as one list (one temporary table rather than five), and probed per profile.
+  return query.where('users.id', 'not in', (eb) =>
+    eb
+      .selectFrom('swipes')
+      .select('swipes.target_user_id as other')
+      .where('swipes.user_id', '=', callerId)
+      .unionAll(eb.selectFrom('blocks').select('blocks.blocked_id as other').where('blocks.owner_id', '=', callerId))
+      .unionAll(eb.selectFrom('blocks').select('blocks.owner_id as other').where('blocks.blocked_id', '=', callerId))
+      .unionAll(eb.selectFrom('matches').select('matches.user_high as other').where('matches.user_low', '=', callerId))
+      .unionAll(eb.selectFrom('matches').select('matches.user_low as other').where('matches.user_high', '=', callerId)),
+  );
 }
 
 export type CandidateRow = Pick<UserRow, 'id' | 'name' | 'birth_date' | 'location' | 'photos' | 'bio'>;
@@ -254,7 +260,7 @@ const candidatePage = preparedQuery((db, values: SearchValues, shape: SearchShap
     .select(['users.id', 'users.name', 'users.birth_date', 'users.location', 'users.photos', 'users.bio'])
     .orderBy('users.created_at')
     .orderBy('users.id')
-    .limit(values.limit as number),
+    .limit(rowCount(shape.limit ?? 0)),
 );
 
 const candidateCount = preparedQuery((db, values: SearchValues, shape: SearchShape) =>
@@ -263,7 +269,7 @@ const candidateCount = preparedQuery((db, values: SearchValues, shape: SearchSha
 
 /** One page of candidates, oldest account first; the database stops at `limit`. Only the card's columns are read. */
 export async function findCandidates(db: Db, callerId: string, plan: SearchPlan, now: number, limit: number): Promise<CandidateRow[]> {
-  return candidatePage(db, { ...searchValues(callerId, plan, now), limit }, searchShape(plan, true));
+  return candidatePage(db, searchValues(callerId, plan, now), { ...searchShape(plan, true), limit });
 }
 
 export async function countCandidates(db: Db, callerId: string, plan: SearchPlan, now: number): Promise<number> {

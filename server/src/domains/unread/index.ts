@@ -7,6 +7,7 @@ import { pollGuards } from '../../demo/liveliness.ts';
 import { fail } from '../../errors.ts';
 import { matchOfCaller } from '../matches/access.ts';
 import { noBlockBetween } from '../shared/people.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 
 export const UNREAD_KINDS = ['match', 'likes', 'chat', 'admin'] as const;
 export type UnreadKind = (typeof UNREAD_KINDS)[number];
@@ -25,16 +26,19 @@ const seenBody = {
   },
 } as const;
 
+// The bottom bar asks every 30 s on every screen: the statements are built and compiled once.
+const marksRows = preparedQuery((db, args: { me: string }) => db.selectFrom('unread_marks').select(['kind', 'seen_at']).where('user_id', '=', args.me));
+
 /** The caller's marks; a kind never marked counts everything. */
 async function marksOf(db: Db, userId: string): Promise<Record<UnreadKind, string>> {
-  const rows = await db.selectFrom('unread_marks').select(['kind', 'seen_at']).where('user_id', '=', userId).execute();
+  const rows = await marksRows(db, { me: userId });
   const marks: Record<UnreadKind, string> = { match: '', likes: '', chat: '', admin: '' };
   for (const row of rows) if ((UNREAD_KINDS as readonly string[]).includes(row.kind)) marks[row.kind as UnreadKind] = row.seen_at;
   return marks;
 }
 
-function countOf(row: { count: string | number | bigint } | undefined): number {
-  return Number(row?.count ?? 0);
+function countOf(rows: { count: string | number | bigint }[]): number {
+  return Number(rows[0]?.count ?? 0);
 }
 
 /**
@@ -46,6 +50,44 @@ function callersVisibleMatch(userId: string) {
   return sql<boolean>`(matches.user_low = ${userId} or matches.user_high = ${userId}) and not exists (select 1 from blocks where blocks.owner_id = ${userId} and blocks.blocked_id = ${other})`;
 }
 
+type Since = { me: string; since: string };
+
+const newLikes = preparedQuery((db, args: Since) =>
+  db
+    .selectFrom('swipes')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('target_user_id', '=', args.me)
+    .where('direction', '=', 'like')
+    .where('created_at', '>', args.since)
+    .where(noBlockBetween(args.me, 'swipes.user_id')),
+);
+const newMatches = preparedQuery((db, args: Since) =>
+  db
+    .selectFrom('matches')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where(callersVisibleMatch(args.me))
+    .where('created_at', '>', args.since),
+);
+const newMessages = preparedQuery((db, args: Since) =>
+  db
+    .selectFrom('messages')
+    .innerJoin('matches', 'matches.id', 'messages.match_id')
+    .leftJoin('unread_match_marks', (join) => join.onRef('unread_match_marks.match_id', '=', 'messages.match_id').on('unread_match_marks.user_id', '=', args.me))
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where(callersVisibleMatch(args.me))
+    .where('messages.sender_id', '!=', args.me)
+    .where('messages.created_at', '>', args.since)
+    .where((eb) => eb.or([eb('unread_match_marks.seen_at', 'is', null), eb('messages.created_at', '>', eb.ref('unread_match_marks.seen_at'))])),
+);
+const newAnswers = preparedQuery((db, args: Since) =>
+  db
+    .selectFrom('support_messages')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('user_id', '=', args.me)
+    .where('sender', '=', 'support')
+    .where('created_at', '>', args.since),
+);
+
 /**
  * What is new for the caller since each mark: matches formed, likes received, messages from the
  * other side of the caller's matches, and the desk's answers. Blocked people are left out as the
@@ -53,40 +95,11 @@ function callersVisibleMatch(userId: string) {
  */
 export async function unreadCounts(db: Db, userId: string): Promise<UnreadCounts> {
   const marks = await marksOf(db, userId);
-  const ownMatch = callersVisibleMatch(userId);
-
   const [likes, match, chat, admin] = await Promise.all([
-    db
-      .selectFrom('swipes')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('target_user_id', '=', userId)
-      .where('direction', '=', 'like')
-      .where('created_at', '>', marks.likes)
-      .where(noBlockBetween(userId, 'swipes.user_id'))
-      .executeTakeFirst(),
-    db
-      .selectFrom('matches')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where(ownMatch)
-      .where('created_at', '>', marks.match)
-      .executeTakeFirst(),
-    db
-      .selectFrom('messages')
-      .innerJoin('matches', 'matches.id', 'messages.match_id')
-      .leftJoin('unread_match_marks', (join) => join.onRef('unread_match_marks.match_id', '=', 'messages.match_id').on('unread_match_marks.user_id', '=', userId))
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where(ownMatch)
-      .where('messages.sender_id', '!=', userId)
-      .where('messages.created_at', '>', marks.chat)
-      .where((eb) => eb.or([eb('unread_match_marks.seen_at', 'is', null), eb('messages.created_at', '>', eb.ref('unread_match_marks.seen_at'))]))
-      .executeTakeFirst(),
-    db
-      .selectFrom('support_messages')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('user_id', '=', userId)
-      .where('sender', '=', 'support')
-      .where('created_at', '>', marks.admin)
-      .executeTakeFirst(),
+    newLikes(db, { me: userId, since: marks.likes }),
+    newMatches(db, { me: userId, since: marks.match }),
+    newMessages(db, { me: userId, since: marks.chat }),
+    newAnswers(db, { me: userId, since: marks.admin }),
   ]);
   return { match: countOf(match), likes: countOf(likes), chat: countOf(chat), admin: countOf(admin) };
 }
