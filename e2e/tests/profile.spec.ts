@@ -27,8 +27,13 @@ async function pickDate(page: Page, { day, month, year }: { day: string; month: 
     ['День', day],
   ]) {
     const option = page.getByRole('radiogroup', { name: column }).getByRole('radio', { name: row, exact: true });
-    await option.click();
-    await expect(option).toHaveAttribute('aria-checked', 'true');
+    // Bringing a far row into view scrolls the column, and a column that comes to rest chooses
+    // the row on top, as a user's own scroll does; on a busy machine that can land between the
+    // scroll and the tap. A second tap then finds the row in view.
+    await expect(async () => {
+      await option.click();
+      await expect(option).toHaveAttribute('aria-checked', 'true', { timeout: 1_000 });
+    }).toPass({ timeout: 10_000 });
   }
   await page.getByRole('button', { name: 'Выбрать дату', exact: true }).click();
   await expect(dateButton(page)).toHaveAttribute('aria-expanded', 'false');

@@ -133,7 +133,11 @@ function DateColumn({ caption, rows, chosen, onChoose }: ColumnProps) {
               aria-checked={selected}
               accessibilityLabel={row}
               accessibilityState={{ checked: selected }}
-              onPress={() => onChoose(index)}
+              onPress={() => {
+                // A tap wins over a scroll still coming to rest, which would choose the row on top.
+                setRestingOffset(null);
+                onChoose(index);
+              }}
               style={[styles.row, { height: rowHeight, borderRadius: 10 * scale }, selected && styles.rowChosen]}
             >
               <Text style={[styles.rowText, { fontSize: fontSizes.body * scale }, selected && styles.rowTextChosen]}>{row}</Text>
