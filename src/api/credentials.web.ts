@@ -178,8 +178,5 @@ export async function clearAuth(): Promise<void> {
 
 // A page opened at a signed-in screen asks for its data as soon as it has rendered; the stored
 // entries start opening now, while the scripts still run, so the token is ready by then.
-try {
-  if (!nothingStored()) void readAuth().catch(() => undefined);
-} catch {
-  // No page storage here (a test or a server render): the first read opens them.
-}
+// Without page storage (a test, a server render) both answer quietly and the first read opens them.
+if (!nothingStored()) void readAuth().catch(() => undefined);

@@ -235,7 +235,6 @@ export async function pendingMigrations(db: Db): Promise<string[]> {
   return migrations.map(([name]) => name).filter((name) => !applied.has(name));
 }
 
-/** JSON columns: parse defensively so one bad row never turns a read into a 500. */
 /**
  * A row count written into the statement's text, for LIMIT. A bound LIMIT made a short indexed
  * query about three times as costly (SQLite plans by the limit's value and prepares the statement
@@ -247,6 +246,7 @@ export function rowCount(count: number) {
   return sql.lit(count);
 }
 
+/** JSON columns: parse defensively so one bad row never turns a read into a 500. */
 export function readJson<T>(text: string | null | undefined, fallback: T): T {
   if (!text) return fallback;
   try {

@@ -4,9 +4,8 @@ import { userIdOf } from '../../auth/guard.ts';
 import { sendTagged } from '../../conditional.ts';
 import { pollGuards } from '../../demo/liveliness.ts';
 import { displayTime } from '../../displayTime.ts';
-import { noBlockBetween, personCard } from '../shared/people.ts';
+import { matchIdBetween, noBlockBetween, personCard } from '../shared/people.ts';
 import { incomingLikesReply } from '../shared/replies.ts';
-import { rowCount } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 
 /**
@@ -29,17 +28,7 @@ const incomingLikes = preparedQuery((db, args: { me: string }) =>
             .where('back.direction', '=', 'like'),
         )
         .as('mutual'),
-      eb
-        .selectFrom('matches')
-        .select('matches.id')
-        .where((inner) =>
-          inner.or([
-            inner.and([inner('matches.user_low', '=', args.me), inner('matches.user_high', '=', inner.ref('swipes.user_id'))]),
-            inner.and([inner('matches.user_high', '=', args.me), inner('matches.user_low', '=', inner.ref('swipes.user_id'))]),
-          ]),
-        )
-        .limit(rowCount(1))
-        .as('match_id'),
+      matchIdBetween(args.me, 'swipes.user_id').as('match_id'),
     ])
     .where('swipes.target_user_id', '=', args.me)
     .where('swipes.direction', '=', 'like')

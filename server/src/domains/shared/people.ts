@@ -89,10 +89,20 @@ export function noBlockBetween(userId: string, otherColumn: string) {
   return sql<boolean>`not exists (select 1 from blocks where (blocks.owner_id = ${userId} and blocks.blocked_id = ${other}) or (blocks.blocked_id = ${userId} and blocks.owner_id = ${other}))`;
 }
 
+/** The match of `userId` with the user in `otherColumn`, whichever of the two is stored first. */
+function pairMatched(userId: string, otherColumn: string) {
+  const other = sql.ref(otherColumn);
+  return sql<boolean>`(matches.user_low = ${userId} and matches.user_high = ${other}) or (matches.user_high = ${userId} and matches.user_low = ${other})`;
+}
+
 /** Row filter: the two are not matched. */
 export function noMatchBetween(userId: string, otherColumn: string) {
-  const other = sql.ref(otherColumn);
-  return sql<boolean>`not exists (select 1 from matches where (matches.user_low = ${userId} and matches.user_high = ${other}) or (matches.user_high = ${userId} and matches.user_low = ${other}))`;
+  return sql<boolean>`not exists (select 1 from matches where ${pairMatched(userId, otherColumn)})`;
+}
+
+/** A column value: the id of the match between the two, or null. */
+export function matchIdBetween(userId: string, otherColumn: string) {
+  return sql<string | null>`(select matches.id from matches where ${pairMatched(userId, otherColumn)} limit 1)`;
 }
 
 /** Text of at most `max` characters after trimming, counting characters rather than UTF-16 units. */
