@@ -9,7 +9,9 @@ const TEXT_FILE = /\.(js|mjs|css|html|json|svg|txt|ttf|otf|ico|xml|webmanifest)$
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
 
-function filesOf(dir: string): string[] {
+/** Every file under `dir`, at any depth; none when `dir` is missing. */
+export function filesOf(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
   const found: string[] = [];
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { filesOf } from '../../scripts/compress-web';
 import { finishWebExport } from '../../scripts/finish-web-export';
 import { DEFAULT_API_ORIGIN } from '../../src/config';
 import { GAMES_STUB_URL } from './gamesStub';
@@ -24,17 +25,6 @@ const BUNDLE_FILES = [
   'scripts/compress-web.ts',
 ];
 
-function listFiles(dir: string): string[] {
-  if (!fs.existsSync(dir)) return [];
-  const files: string[] = [];
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) files.push(...listFiles(full));
-    else if (entry.isFile()) files.push(full);
-  }
-  return files;
-}
-
 /** The settings Metro inlines into the bundle: EXPO_PUBLIC_* variables, sorted. */
 export function publicSettings(env: Env): [string, string][] {
   return Object.entries(env)
@@ -49,7 +39,7 @@ export function publicSettings(env: Env): [string, string][] {
 export function bundleFingerprint(root: string, env: Env): string {
   const hash = crypto.createHash('sha256');
   const files = [
-    ...BUNDLE_DIRS.flatMap((dir) => listFiles(path.join(root, dir))),
+    ...BUNDLE_DIRS.flatMap((dir) => filesOf(path.join(root, dir))),
     ...BUNDLE_FILES.map((file) => path.join(root, file)).filter((file) => fs.existsSync(file)),
   ]
     .map((file) => path.relative(root, file).split(path.sep).join('/'))
