@@ -18,12 +18,15 @@ type Fixture = { dir: string; jsDir: string };
 
 /** A packaged picture as the bundler writes it into the chunk that uses it. */
 const MENU_PICTURE = `/assets/assets/images/max.${hash('9')}.png`;
+/** A packaged font file: the bundler writes its module as the file's address. */
+const PIN_FONT = `/assets/node_modules/@expo-google-fonts/caveat/400Regular/Caveat_400Regular.${hash('8')}.ttf`;
+const fontLine = (id: number, uri: string) => `__d(function(e,a,o,t,s,c,f){s.exports="${uri}"},${id},[]);`;
 const pictureLine = (id: number, uri: string) => `__d(function(g,r,i,a,m,e,d){m.exports={uri:"${uri}",width:48,height:48,toString(){return this.uri}}},${id},[]);`;
 
 /**
  * An export with the layout and "/" (which need module 20), and "menu" and "pin", which share
  * module 21 (itself needing 22) that "/" never uses. The bundler put 20, 21 and 22 in "__common".
- * "menu" also holds a picture of its own (module 14).
+ * "menu" also holds a picture of its own (module 14), "pin" a font file (module 15).
  */
 function writeExport(): Fixture {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-chunks-'));
@@ -37,7 +40,7 @@ function writeExport(): Fixture {
     [names.layout]: [moduleLine(10, [20])],
     [names.index]: [moduleLine(11, [20])],
     [names.menu]: [moduleLine(12, [21, 14]), pictureLine(14, MENU_PICTURE)],
-    [names.pin]: [moduleLine(13, [21, 20])],
+    [names.pin]: [moduleLine(13, [21, 20, 15]), fontLine(15, PIN_FONT)],
   };
   for (const [name, lines] of Object.entries(files)) fs.writeFileSync(path.join(jsDir, name), [...lines, `//# sourceMappingURL=${WEB}${name}.map`].join('\n'));
   fs.writeFileSync(path.join(dir, 'index.html'), `<script src="${WEB}${names.common}" defer></script><script src="${WEB}${names.entry}" defer></script>`);
@@ -179,7 +182,7 @@ describe('the first scripts of index.html', () => {
     ['/entry', null],
     ['/nowhere', null],
     ['/constructor', null],
-  ])('a page opened at %s writes the script of route %s (and preloads its pictures) before the entry', (pathname, route) => {
+  ])('a page opened at %s writes the script of route %s (and preloads its pictures and fonts) before the entry', (pathname, route) => {
     keepSharedCodeWithItsRoutes(fixture.dir);
     runFirstRouteChunksUpFront(fixture.dir);
     const html = fs.readFileSync(path.join(fixture.dir, 'index.html'), 'utf8');
@@ -188,7 +191,12 @@ describe('the first scripts of index.html', () => {
     const written: string[] = [];
     vm.runInNewContext(fs.readFileSync(path.join(fixture.jsDir, loader!), 'utf8'), { location: { pathname }, document: { write: (text: string) => written.push(text) } });
     const named = route ? fs.readdirSync(fixture.jsDir).find((name) => name.startsWith(`${route}-`) && name.endsWith('.js')) : null;
-    const pictures = route === 'menu' ? `<link rel="preload" as="image" href="${MENU_PICTURE}">` : '';
+    const preloads: Record<string, string> = {
+      menu: `<link rel="preload" as="image" href="${MENU_PICTURE}">`,
+      // Without crossorigin the preload would not serve the font load, which is a CORS fetch.
+      pin: `<link rel="preload" as="font" href="${PIN_FONT}" crossorigin>`,
+    };
+    const pictures = route ? (preloads[route] ?? '') : '';
     expect(written).toEqual(named ? [`${pictures}<script src="${WEB}${named}" defer><\/script>`] : []);
   });
 

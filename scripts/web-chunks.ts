@@ -304,22 +304,27 @@ const NOT_DEEP_LINKED = /^(__common|__expo-metro-runtime|entry|_layout|index|rou
 
 /** Pictures a chunk defines as packaged assets (the bundler writes each as a module of its own). */
 const CHUNK_PICTURE = /m\.exports=\{uri:"(\/assets\/[^"]+\.(?:png|jpe?g|webp|gif))"/g;
+/** Font files a chunk defines as packaged assets: a module whose export is the file's address. */
+const CHUNK_FONT = /\.exports="(\/assets\/[^"]+\.(?:ttf|otf|woff2?))"/g;
 
 /**
  * A small script, run where the parser meets it (after "__common", before the entry), that
  * writes a deferred script tag for the chunk of the route in the address bar. A page opened at
  * "/chat" then defines the chat's modules before the router first renders, as "/" does with
  * the login's, instead of showing an empty fallback while the chunk loads. The packaged
- * pictures of that chunk (placeholders, covers) are preloaded with it, so they arrive while the
- * scripts run rather than once the first render asks for them. Scripts written by the parser run
+ * pictures of that chunk (placeholders, covers) and its font files are preloaded with it, so
+ * they arrive while the scripts run rather than once the screen asks for them (a font only
+ * after its first render). Fonts are fetched in CORS mode, so their preloads carry
+ * `crossorigin` or the font load would fetch them again. Scripts written by the parser run
  * in document order, so the entry still runs last. Only the page's own files are named, so the
- * policy's script-src and img-src 'self' admit them.
+ * policy's script-src, img-src and font-src 'self' admit them.
  */
 function routeLoader(dir: string, names: string[]): { name: string; text: string } | null {
   const chunks: Record<string, string[]> = {};
   for (const name of names.filter((entry) => HASHED_CHUNK.test(entry) && !NOT_DEEP_LINKED.test(entry)).sort()) {
-    const pictures = [...new Set([...fs.readFileSync(path.join(dir, name), 'utf8').matchAll(CHUNK_PICTURE)].map((match) => match[1]))].sort();
-    chunks[HASHED_CHUNK.exec(name)![1]] = [`${URL_PREFIX}${name}`, ...pictures];
+    const text = fs.readFileSync(path.join(dir, name), 'utf8');
+    const assets = (pattern: RegExp) => [...new Set([...text.matchAll(pattern)].map((match) => match[1]))].sort();
+    chunks[HASHED_CHUNK.exec(name)![1]] = [`${URL_PREFIX}${name}`, ...assets(CHUNK_PICTURE), ...assets(CHUNK_FONT)];
   }
   if (Object.keys(chunks).length === 0) return null;
   const text =
@@ -327,7 +332,9 @@ function routeLoader(dir: string, names: string[]): { name: string; text: string
     `var route=location.pathname.replace(/^\\/+|\\/+$/g,'');` +
     `if(!Object.prototype.hasOwnProperty.call(chunks,route))return;` +
     `var files=chunks[route],tags='';` +
-    `for(var i=1;i<files.length;i+=1)tags+='<link rel="preload" as="image" href="'+files[i]+'">';` +
+    `for(var i=1;i<files.length;i+=1)tags+=/\\.(ttf|otf|woff2?)$/.test(files[i])` +
+    `?'<link rel="preload" as="font" href="'+files[i]+'" crossorigin>'` +
+    `:'<link rel="preload" as="image" href="'+files[i]+'">';` +
     `document.write(tags+'<script src="'+files[0]+'" defer><\\/script>');})();\n`;
   return { name: `${ROUTE_LOADER_PREFIX}${crypto.createHash('md5').update(text).digest('hex')}.js`, text };
 }

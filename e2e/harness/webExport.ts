@@ -13,6 +13,7 @@ import type { Env } from './run';
 /** Folders and files whose content goes into the web bundle. */
 const BUNDLE_DIRS = ['src', 'assets'];
 const BUNDLE_FILES = [
+  'entry.ts',
   'app.json',
   'package.json',
   'package-lock.json',

@@ -1,11 +1,14 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SessionProvider } from '@/session';
+import { endFirstRender } from '@/startup/firstRenderSlices';
 import { colors } from '@/theme';
 
 export default function RootLayout() {
+  useEffect(endFirstRender, []);
   return (
     <SafeAreaProvider>
       <SessionProvider>

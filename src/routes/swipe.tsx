@@ -77,7 +77,9 @@ export default function SwipeScreen() {
     deck.current = { candidates, loading };
   });
 
-  useEffect(() => {
+  // Started as the screen commits rather than after its first paint (when effects run), so the
+  // answer is on its way while the browser lays out and paints the first frame.
+  useLayoutEffect(() => {
     const live = begin();
     getSwipeCandidates(CANDIDATES_LIMIT).then(
       (list) => {

@@ -1,7 +1,7 @@
 import { Caveat_400Regular } from '@expo-google-fonts/caveat/400Regular';
 import { Corinthia_400Regular } from '@expo-google-fonts/corinthia/400Regular';
 import { loadAsync } from 'expo-font';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
 import { colors } from '@/theme';
@@ -13,7 +13,8 @@ type FontState = 'loading' | 'loaded' | 'failed';
 
 function useTaglineFonts(): FontState {
   const [state, setState] = useState<FontState>('loading');
-  useEffect(() => {
+  // As the screen commits, not after its first paint: the faces are on their way meanwhile.
+  useLayoutEffect(() => {
     let open = true;
     loadAsync(TAGLINE_FONTS).then(
       () => open && setState('loaded'),

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 import { getQuestionnaireAnswers } from '@/api/endpoints';
 import { readStoredAnswers } from '@/model/questionnaire';
@@ -36,7 +36,8 @@ export function useOwnTagline(): string {
   const [stored, setStored] = useState<Own | null>(null);
   const [askStored] = useState(sessionEmpty);
 
-  useEffect(() => {
+  // Asked as the screen commits, so the answer is on its way while the first frame is painted.
+  useLayoutEffect(() => {
     if (!askStored) return undefined;
     let open = true;
     getQuestionnaireAnswers().then(

@@ -1,0 +1,5 @@
+// The one call the client makes into React's scheduler (a dependency of react-dom).
+declare module 'scheduler' {
+  /** Frames per second from 1 to 125 set the length of a render slice; 0 restores the default. */
+  export function unstable_forceFrameRate(fps: number): void;
+}
