@@ -79,6 +79,11 @@ test('a double press on like sends one request and opens the match; the chat get
   // The picture fades in over its placeholder; wait for the uploaded one.
   await expect(page.locator('img[alt="Фото: Ксения"][src*="/uploads/"]')).toBeVisible();
   await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'journey-match.png') });
+  // The sky swings by a CSS animation in the browser, there and back without end.
+  const sky = page.getByTestId('night-sky');
+  await expect(sky).toHaveCSS('animation-iteration-count', 'infinite');
+  await expect(sky).toHaveCSS('animation-direction', 'alternate');
+  await expect(sky).not.toHaveCSS('animation-name', 'none');
 
   await page.getByRole('button', { name: 'Начать общение' }).click();
   await expect(page).toHaveURL(new RegExp(`/chat\\?match=${encodeURIComponent(matches[0].id)}$`));

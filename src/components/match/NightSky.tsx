@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, type ViewStyle } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 /** The sky's design canvas; the screen lays everything out on it. */
@@ -62,6 +62,38 @@ function heart(cx: number, cy: number, size: number): string {
 // one view's opacity and transform, which it handles without a re-render.
 const useNativeDriver = false;
 
+/** The browser runs the swing as a CSS animation (see cssSky). */
+const IN_BROWSER = Platform.OS === 'web';
+
+/** The layer at a point of the swing, 0 at rest and 1 at the top, as CSS would state it. */
+function skyAt(value: number, scale: number): ViewStyle {
+  const between = (from: number, to: number) => from + (to - from) * value;
+  return {
+    opacity: between(0.72, 1),
+    transform: [{ rotate: `${between(-2, 2)}deg` }, { translateY: between(18, -40) * scale }, { scale: between(1.12, 1.22) }],
+  };
+}
+
+/**
+ * In the browser react-native-web moves an Animated value by re-rendering the view on every
+ * frame, some sixty renders a second for as long as the match screen is open. The same swing as a
+ * CSS animation (there and back, sine-shaped, without end) costs no script at all.
+ */
+function cssSky(scale: number, moving: boolean): ViewStyle {
+  if (!moving) return StyleSheet.create({ rest: skyAt(0, scale) }).rest;
+  return StyleSheet.create({
+    moving: {
+      ...skyAt(0, scale),
+      // react-native-web turns these into @keyframes and the animation properties.
+      animationKeyframes: [{ '0%': skyAt(0, scale), '100%': skyAt(1, scale) }],
+      animationDuration: `${SKY_HALF_CYCLE_MS}ms`,
+      animationDirection: 'alternate',
+      animationIterationCount: 'infinite',
+      animationTimingFunction: 'cubic-bezier(0.37, 0, 0.63, 1)',
+    } as ViewStyle,
+  }).moving;
+}
+
 type Props = {
   /** Design units to layout units (the screen's scale on the 512 canvas). */
   scale: number;
@@ -80,7 +112,7 @@ export function NightSky({ scale, moving }: Props) {
   const [sky] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    if (moving === null) return undefined;
+    if (IN_BROWSER || moving === null) return undefined;
     sky.stopAnimation();
     sky.setValue(0);
     if (!moving) return undefined;
@@ -93,7 +125,8 @@ export function NightSky({ scale, moving }: Props) {
     };
   }, [moving, sky]);
 
-  const layer = {
+  const browserLayer = useMemo(() => (IN_BROWSER ? cssSky(scale, moving === true) : null), [scale, moving]);
+  const layer = browserLayer ?? {
     opacity: sky.interpolate({ inputRange: [0, 1], outputRange: [0.72, 1] }),
     transform: [
       { rotate: sky.interpolate({ inputRange: [0, 1], outputRange: ['-2deg', '2deg'] }) },
