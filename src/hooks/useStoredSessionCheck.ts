@@ -1,4 +1,5 @@
-import { useRouter } from 'expo-router';
+// As in the login screen: only the hook, not the router's whole public index.
+import { useRouter } from 'expo-router/build/hooks/useRouter';
 import { useCallback, useEffect, useState } from 'react';
 
 import { clearAuth, nothingStored, readAuth, saveAuth } from '@/api/credentials';

@@ -1,4 +1,5 @@
-import { Stack } from 'expo-router';
+// The stack alone, not the router's whole public index: "/" loads this file before its first paint.
+import { Stack } from 'expo-router/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';

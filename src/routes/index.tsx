@@ -1,4 +1,5 @@
-import { useRouter } from 'expo-router';
+// Not the router's whole public index (its tabs, links, error views…): the login's first paint waits for what it loads.
+import { useRouter } from 'expo-router/build/hooks/useRouter';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
