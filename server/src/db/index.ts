@@ -49,6 +49,12 @@ export async function openDatabase(target: string, options: OpenOptions = {}): P
 async function openSqlite(file: string, options: OpenOptions): Promise<OpenedDatabase> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file, options.onStatement ? { verbose: (statement) => options.onStatement?.(String(statement)) } : {});
+  // The server is the file's only user (one process, see the README), so it holds the file's
+  // lock for as long as it runs. Every statement then skips taking and releasing the shared
+  // locks (two fcntl calls each), which cost half of a short indexed read; the log's index lives
+  // in the process's memory instead of a shared file. A second process on the file gets "database
+  // is locked" instead of a silent share.
+  sqlite.pragma('locking_mode = EXCLUSIVE');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
