@@ -60,7 +60,19 @@ async function openSqlite(file: string, options: OpenOptions): Promise<OpenedDat
   sqlite.pragma('busy_timeout = 5000');
   // Deleted rows (a deleted account's messages, e-mail, hashes) are overwritten, not left in free pages.
   sqlite.pragma('secure_delete = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const statements = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  directRunners.set(db, {
+    // A transaction holds the one connection across awaits; a statement run beside it would
+    // become part of it, so while one is open everything queues in Kysely as before.
+    free: () => !sqlite.inTransaction,
+    run(statement, parameters) {
+      const prepared = statements.prepare(statement) as unknown as KeptStatement;
+      if (prepared.reader) return prepared.all(parameters);
+      prepared.run(...parameters);
+      return [];
+    },
+  });
   await migrate(db);
   let closed = false;
   return {
@@ -161,6 +173,21 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
       }
     },
   };
+}
+
+/** Runs a compiled statement on the spot and returns its rows (none for a write without RETURNING). */
+export type DirectRunner = { free(): boolean; run(statement: string, parameters: readonly unknown[]): unknown[] };
+
+const directRunners = new WeakMap<Db, DirectRunner>();
+
+/**
+ * The statement runner of an SQLite database outside transactions, for kept queries: better-sqlite3
+ * answers at once, and Kysely's connection queue, plugins and promise chain cost about as much
+ * again as a short indexed read. None for PostgreSQL, and none for a transaction (its own
+ * Kysely object), which keeps its connection to itself.
+ */
+export function directRunner(db: Db): DirectRunner | undefined {
+  return directRunners.get(db);
 }
 
 /** How many prepared statements are kept for reuse; the app's queries are far fewer distinct texts. */
