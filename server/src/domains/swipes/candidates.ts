@@ -9,6 +9,7 @@ import { preparedQuery } from '../../db/prepared.ts';
 import { defaultSearchSettings } from '../filters/index.ts';
 import { ageOf, noBlockBetween, noMatchBetween, photosOf, type UserRow } from '../shared/people.ts';
 import { hasProfile } from '../users/profile.ts';
+import type { CardRef } from './cards.ts';
 import { citiesWithin } from './cityCentres.ts';
 import { dateKey } from './searchFields.ts';
 import { answerConditions, answerKeys, meetsCondition, wantedZodiac, type AnswerCondition } from './traitFilters.ts';
@@ -253,11 +254,11 @@ function searchQuery(db: Db, values: SearchValues, shape: SearchShape) {
   );
 }
 
-export type CandidateRow = Pick<UserRow, 'id' | 'name' | 'birth_date' | 'location' | 'photos' | 'bio'>;
-
+// The page names its accounts and their card versions only: the listing indexes hold both, so the
+// page is read from an index alone, and the cards come from `candidateCardsJson`.
 const candidatePage = preparedQuery((db, values: SearchValues, shape: SearchShape) =>
   searchQuery(db, values, shape)
-    .select(['users.id', 'users.name', 'users.birth_date', 'users.location', 'users.photos', 'users.bio'])
+    .select(['users.id', 'users.card_version'])
     .orderBy('users.created_at')
     .orderBy('users.id')
     .limit(rowCount(shape.limit ?? 0)),
@@ -267,8 +268,8 @@ const candidateCount = preparedQuery((db, values: SearchValues, shape: SearchSha
   searchQuery(db, values, shape).select((eb) => eb.fn.countAll<number>().as('count')),
 );
 
-/** One page of candidates, oldest account first; the database stops at `limit`. Only the card's columns are read. */
-export async function findCandidates(db: Db, callerId: string, plan: SearchPlan, now: number, limit: number): Promise<CandidateRow[]> {
+/** One page of candidates, oldest account first; the database stops at `limit`. */
+export async function findCandidates(db: Db, callerId: string, plan: SearchPlan, now: number, limit: number): Promise<CardRef[]> {
   return candidatePage(db, searchValues(callerId, plan, now), { ...searchShape(plan, true), limit });
 }
 
