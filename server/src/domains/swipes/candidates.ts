@@ -87,8 +87,6 @@ export function meetsPlan(user: UserRow, answers: Record<string, unknown>, plan:
   return plan.answers.every((condition) => meetsCondition(answerKeys(answers, condition.question), condition));
 }
 
-const settingsOf = preparedQuery((db, args: { userId: string }) => db.selectFrom('search_settings').selectAll().where('user_id', '=', args.userId));
-
 /** The caller's own city: distances are measured from it. */
 const locationOf = preparedQuery((db, args: { userId: string }) => db.selectFrom('users').select('location').where('id', '=', args.userId));
 
@@ -96,17 +94,32 @@ export async function viewerCity(db: Db, userId: string): Promise<string> {
   return (await locationOf(db, { userId }))[0]?.location ?? '';
 }
 
-/** The caller's saved settings, or the defaults the filters screen shows before the first save. */
-export async function storedCriteria(db: Db, userId: string): Promise<SearchCriteria> {
-  const [row] = await settingsOf(db, { userId });
-  if (!row) return defaultSearchSettings();
+// The caller's city and saved settings in one read: every candidates poll needs both.
+const searchOf = preparedQuery((db, args: { userId: string }) =>
+  db
+    .selectFrom('users')
+    .leftJoin('search_settings', 'search_settings.user_id', 'users.id')
+    .select(['users.location', 'search_settings.user_id', 'search_settings.looking_for', 'search_settings.min_age', 'search_settings.max_age', 'search_settings.max_distance', 'search_settings.filters'])
+    .where('users.id', '=', args.userId),
+);
+
+/**
+ * The caller's saved settings, or the defaults the filters screen shows before the first save,
+ * and the caller's city.
+ */
+export async function storedSearch(db: Db, userId: string): Promise<{ criteria: SearchCriteria; city: string }> {
+  const [row] = await searchOf(db, { userId });
+  if (!row?.user_id) return { criteria: defaultSearchSettings(), city: row?.location ?? '' };
   const filters = readJson<unknown>(row.filters, {});
   return {
-    looking_for: row.looking_for,
-    min_age: row.min_age,
-    max_age: row.max_age,
-    max_distance: row.max_distance,
-    filters: filters && typeof filters === 'object' && !Array.isArray(filters) ? (filters as Record<string, unknown>) : {},
+    criteria: {
+      looking_for: row.looking_for ?? undefined,
+      min_age: row.min_age ?? undefined,
+      max_age: row.max_age ?? undefined,
+      max_distance: row.max_distance ?? undefined,
+      filters: filters && typeof filters === 'object' && !Array.isArray(filters) ? (filters as Record<string, unknown>) : {},
+    },
+    city: row.location,
   };
 }
 
