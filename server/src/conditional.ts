@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -8,7 +8,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  * of every tag, and `Vary: Authorization` keeps one person's copy from answering another's poll.
  */
 
-const digest = (text: string) => createHash('sha1').update(text).digest('base64url').slice(0, 22);
+// The one-shot hash: every tagged poll digests its reply, and a Hash object per call cost as much again.
+const digest = (text: string) => hash('sha1', text, 'base64url').slice(0, 22);
 
 /** A tag from a cheap version of a list (its count and newest position, say), for one caller. */
 export function versionTag(kind: string, callerId: string, version: readonly (string | number | null)[]): string {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import { call, makeTestApp, type TestContext } from './helpers.ts';
+import { addSession, call, makeTestApp, type TestContext } from './helpers.ts';
 import { matchPair, names, OPEN_SETTINGS, person, saveSettings, setPhotos, swipe, type Person } from './socialFixtures.ts';
 
 describe('candidates and their count', () => {
@@ -53,6 +53,52 @@ describe('candidates and their count', () => {
       const counted = await call(ctx, 'POST', '/api/swipes/count', { token: viewer.token, body: settings });
       assert.equal(counted.status, 200);
       assert.equal(counted.json.count, expected.length);
+    });
+  }
+
+  // Cards are kept between pages: whatever changes what a card shows, by the API or by a write
+  // straight into the table, must show on the next page, and only on that card.
+  const changes: [what: string, change: (vera: Person) => Promise<void>, expected: Record<string, unknown>][] = [
+    [
+      'a profile edit through the API',
+      async (vera) => {
+        const saved = await call(ctx, 'PUT', '/api/users/me', { token: vera.token, body: { name: 'Вероника', bio: 'Люблю горы' } });
+        assert.equal(saved.status, 200, saved.body);
+      },
+      { name: 'Вероника', age: 40, location: 'москва ', photos: ['/uploads/v.jpg'], bio: 'Люблю горы' },
+    ],
+    ['photos written straight into the table', (vera) => setPhotos(ctx, vera, ['/uploads/v2.jpg', '/uploads/v3.jpg']), { name: 'Вера', age: 40, location: 'москва ', photos: ['/uploads/v2.jpg', '/uploads/v3.jpg'], bio: '' }],
+    [
+      'a move written straight into the table',
+      async (vera) => {
+        await ctx.db.updateTable('users').set({ location: 'Тверь' }).where('id', '=', vera.id).execute();
+      },
+      { name: 'Вера', age: 40, location: 'Тверь', photos: ['/uploads/v.jpg'], bio: '' },
+    ],
+    [
+      'her birthday comes with the next day',
+      async () => {
+        ctx.clock.set(Date.UTC(2025, 0, 16, 12, 0, 0));
+        // A day idle asks for the PIN again: the viewer comes back with a fresh sign-in.
+        viewer = { ...viewer, token: await addSession(ctx, viewer.id, true) };
+      },
+      { name: 'Вера', age: 41, location: 'москва ', photos: ['/uploads/v.jpg'], bio: '' },
+    ],
+  ];
+  for (const [what, change, expected] of changes) {
+    test(`a kept card follows ${what}`, async () => {
+      await saveSettings(ctx, viewer);
+      const cards = async () => (await call(ctx, 'GET', '/api/swipes/candidates', { token: viewer.token })).json as Record<string, unknown>[];
+      const before = await cards();
+      const vera = before.find((card) => card.name === 'Вера');
+      assert.ok(vera);
+      await change({ id: String(vera.id), token: await addSession(ctx, String(vera.id), true), email: '', name: 'Вера' });
+      const after = await cards();
+      const { id, ...shown } = after.find((card) => card.id === vera.id) ?? {};
+      assert.equal(id, vera.id);
+      assert.deepEqual(shown, expected);
+      const others = (list: Record<string, unknown>[]) => list.filter((card) => card.id !== vera.id);
+      assert.deepEqual(others(after), others(before));
     });
   }
 

@@ -78,3 +78,58 @@ describe('kept queries', () => {
     assert.doesNotThrow(() => rowCount(0));
   });
 });
+
+// Outside transactions kept queries run on the spot; while one is open they must wait for it,
+// or they would read its unfinished rows and be rolled back with it.
+describe('kept queries beside an open transaction', () => {
+  const cityOf = preparedQuery((db, args: { id: string }) => db.selectFrom('users').select('location').where('id', '=', args.id));
+  const move = preparedQuery((db, args: { id: string; city: string }) => db.updateTable('users').set({ location: args.city }).where('id', '=', args.id));
+  const moveReturning = preparedQuery((db, args: { id: string; city: string }) =>
+    db.updateTable('users').set({ location: args.city }).where('id', '=', args.id).returning(['id', 'location']),
+  );
+
+  /** Runs `outside` while a transaction that changed "a" is open, then lets that transaction fail. */
+  async function besideFailedTransaction<T>(database: OpenedDatabase, outside: () => Promise<T>): Promise<T> {
+    let pending: Promise<T> | undefined;
+    await assert.rejects(
+      database.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ location: 'Тверь' }).where('id', '=', 'a').execute();
+        pending = outside();
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        throw new Error('given up');
+      }),
+      /given up/,
+    );
+    return pending as Promise<T>;
+  }
+
+  test('a read waits and never sees what the transaction undid', async () => {
+    const database = await databaseWith(PEOPLE);
+    try {
+      assert.deepEqual(await besideFailedTransaction(database, () => cityOf(database.db, { id: 'a' })), [{ location: 'Москва' }]);
+    } finally {
+      await database.close();
+    }
+  });
+
+  test('a write is not undone with the transaction it ran beside', async () => {
+    const database = await databaseWith(PEOPLE);
+    try {
+      assert.deepEqual(await besideFailedTransaction(database, () => move(database.db, { id: 'b', city: 'Казань' })), []);
+      assert.deepEqual(await cityOf(database.db, { id: 'b' }), [{ location: 'Казань' }]);
+    } finally {
+      await database.close();
+    }
+  });
+
+  test('outside a transaction a write answers its RETURNING rows, and none without', async () => {
+    const database = await databaseWith(PEOPLE);
+    try {
+      assert.deepEqual(await move(database.db, { id: 'c', city: 'Самара' }), []);
+      assert.deepEqual(await moveReturning(database.db, { id: 'c', city: 'Псков' }), [{ id: 'c', location: 'Псков' }]);
+      assert.deepEqual(await cityOf(database.db, { id: 'c' }), [{ location: 'Псков' }]);
+    } finally {
+      await database.close();
+    }
+  });
+});

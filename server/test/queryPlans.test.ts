@@ -9,7 +9,7 @@ import { matchPair, OPEN_SETTINGS, person, saveSettings, send, swipe, type Perso
 // a whole table of people, answers on cards, messages or notifications. The one walk in index
 // order that is allowed is the candidates page, which stops at its LIMIT.
 const BIG_TABLES = /^SCAN (users|swipes|messages|notifications|profile_answers)\b/;
-const ALLOWED = new Set(['SCAN users USING INDEX users_listing']);
+const ALLOWED = new Set(['SCAN users USING COVERING INDEX users_listing_cover']);
 
 describe('query plans of the request paths', { skip: TEST_ENGINE === 'postgres' ? "EXPLAIN QUERY PLAN is SQLite's; PostgreSQL plans by its own statistics" : false }, () => {
   let ctx: TestContext;

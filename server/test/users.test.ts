@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { openDatabase } from '../src/db/index.ts';
 import { MAX_PHOTO_BYTES } from '../src/domains/uploads/index.ts';
 import { removePendingFiles } from '../src/domains/users/removal.ts';
-import { PICTURES, call, columnsReferringToUsers, createUser, makeTestApp, signInByEmail, upload, type TestContext } from './helpers.ts';
+import { PICTURES, call, columnsReferringToUsers, createUser, makeTestApp, TEST_ENGINE, signInByEmail, upload, type TestContext } from './helpers.ts';
 import { matchPair, person, send } from './socialFixtures.ts';
 
 const profileBody = (extra: Record<string, unknown> = {}) => ({
@@ -397,6 +399,30 @@ describe('database file', () => {
       assert.deepEqual(rows, [{ secure_delete: 1 }]);
     } finally {
       await opened.close();
+    }
+  });
+
+  test('the server holds the file while it runs; what it wrote is there for the next opener', { skip: TEST_ENGINE !== 'sqlite' }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-lock-'));
+    const file = path.join(dir, 'orvella.sqlite');
+    const opened = await openDatabase(file);
+    try {
+      await sql`insert into pending_file_removals (file_name, queued_at) values ('kept.jpg', '2026-01-01T00:00:00.000Z')`.execute(opened.db);
+      const intruder = new SQLite(file, { timeout: 0 });
+      try {
+        assert.throws(() => intruder.prepare('select count(*) from pending_file_removals').get(), /locked/);
+      } finally {
+        intruder.close();
+      }
+    } finally {
+      await opened.close();
+    }
+    const after = new SQLite(file, { readonly: true });
+    try {
+      assert.deepEqual(after.prepare('select file_name from pending_file_removals').all(), [{ file_name: 'kept.jpg' }]);
+    } finally {
+      after.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -49,12 +49,30 @@ export async function openDatabase(target: string, options: OpenOptions = {}): P
 async function openSqlite(file: string, options: OpenOptions): Promise<OpenedDatabase> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file, options.onStatement ? { verbose: (statement) => options.onStatement?.(String(statement)) } : {});
+  // The server is the file's only user (one process, see the README), so it holds the file's
+  // lock for as long as it runs. Every statement then skips taking and releasing the shared
+  // locks (two fcntl calls each), which cost half of a short indexed read; the log's index lives
+  // in the process's memory instead of a shared file. A second process on the file gets "database
+  // is locked" instead of a silent share.
+  sqlite.pragma('locking_mode = EXCLUSIVE');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // Deleted rows (a deleted account's messages, e-mail, hashes) are overwritten, not left in free pages.
   sqlite.pragma('secure_delete = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const statements = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  directRunners.set(db, {
+    // A transaction holds the one connection across awaits; a statement run beside it would
+    // become part of it, so while one is open everything queues in Kysely as before.
+    free: () => !sqlite.inTransaction,
+    run(statement, parameters) {
+      const prepared = statements.prepare(statement) as unknown as KeptStatement;
+      if (prepared.reader) return prepared.all(parameters);
+      prepared.run(...parameters);
+      return [];
+    },
+  });
   await migrate(db);
   let closed = false;
   return {
@@ -155,6 +173,21 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
       }
     },
   };
+}
+
+/** Runs a compiled statement on the spot and returns its rows (none for a write without RETURNING). */
+export type DirectRunner = { free(): boolean; run(statement: string, parameters: readonly unknown[]): unknown[] };
+
+const directRunners = new WeakMap<Db, DirectRunner>();
+
+/**
+ * The statement runner of an SQLite database outside transactions, for kept queries: better-sqlite3
+ * answers at once, and Kysely's connection queue, plugins and promise chain cost about as much
+ * again as a short indexed read. None for PostgreSQL, and none for a transaction (its own
+ * Kysely object), which keeps its connection to itself.
+ */
+export function directRunner(db: Db): DirectRunner | undefined {
+  return directRunners.get(db);
 }
 
 /** How many prepared statements are kept for reuse; the app's queries are far fewer distinct texts. */

@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 
-import type { Db } from './index.ts';
+import { directRunner, type Db } from './index.ts';
 
 /** Stands for one argument (or one element of a list argument) while a query is compiled. */
 class Slot {
@@ -38,6 +38,8 @@ export function preparedQuery<A extends Args, R, S = undefined>(build: (db: Db, 
       byShape.set(key, template);
     }
     const parameters = template.parameters.map((value) => (value instanceof Slot ? valueOf(args, value) : value));
+    const direct = directRunner(db);
+    if (direct?.free()) return direct.run(template.sql, parameters) as R[];
     return (await db.executeQuery<R>({ ...template, parameters })).rows;
   };
 }

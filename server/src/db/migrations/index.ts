@@ -8,6 +8,7 @@ import * as unread from './008_unread.ts';
 import * as notificationViews from './009_notification_views.ts';
 import * as accountRemoval from './010_account_removal.ts';
 import * as sharedLimits from './011_shared_limits.ts';
+import * as cardVersion from './012_card_version.ts';
 
 export type Migration = { up(db: Kysely<unknown>): Promise<void> };
 
@@ -24,4 +25,5 @@ export const migrations: readonly (readonly [name: string, migration: Migration]
   ['009_notification_views', notificationViews],
   ['010_account_removal', accountRemoval],
   ['011_shared_limits', sharedLimits],
+  ['012_card_version', cardVersion],
 ];

@@ -1,7 +1,6 @@
 import type { AppDeps } from '../../deps.ts';
 import { isoAt } from '../../clock.ts';
-import { rowCount, type Db } from '../../db/index.ts';
-import { preparedQuery } from '../../db/prepared.ts';
+import { sql, type Db } from '../../db/index.ts';
 import { newId } from '../../auth/secrets.ts';
 import type { Editions } from './consent.ts';
 
@@ -20,19 +19,10 @@ export async function recordConsent(deps: Pick<AppDeps, 'db' | 'clock'>, userId:
     .execute();
 }
 
-/** Has the user ever accepted exactly these editions? (Order of acceptances does not matter.) */
-export async function hasConsentedTo(db: Db, userId: string, editions: Editions): Promise<boolean> {
-  return (await consentTo(db, { userId, privacy: editions.privacy, terms: editions.terms })).length > 0;
+/**
+ * Column value: has the user in `userColumn` ever accepted exactly these editions? (Order of
+ * acceptances does not matter.) Read beside the user's own row by every GET /api/auth/me.
+ */
+export function acceptedEditions(userColumn: string, privacy: string, terms: string) {
+  return sql<boolean>`exists (select 1 from consents where consents.user_id = ${sql.ref(userColumn)} and consents.privacy_version = ${privacy} and consents.terms_version = ${terms} and consents.adult_confirmed = 1)`;
 }
-
-// Asked by every GET /api/auth/me.
-const consentTo = preparedQuery((db, args: { userId: string; privacy: string; terms: string }) =>
-  db
-    .selectFrom('consents')
-    .select('id')
-    .where('user_id', '=', args.userId)
-    .where('privacy_version', '=', args.privacy)
-    .where('terms_version', '=', args.terms)
-    .where('adult_confirmed', '=', 1)
-    .limit(rowCount(1)),
-);

@@ -11,6 +11,15 @@ export type UserRow = Selectable<Database['users']>;
 /** How another person appears in lists: likes, candidates, friends, the blacklist. */
 export type PersonCard = { name: string; age?: number; location: string; photos: string[] };
 
+/** The local day holding `now`, as [start, end) in milliseconds. */
+export function localDayOf(now: number): { start: number; end: number } {
+  const day = new Date(now);
+  return {
+    start: localMidnight(day.getFullYear(), day.getMonth() + 1, day.getDate()).getTime(),
+    end: localMidnight(day.getFullYear(), day.getMonth() + 1, day.getDate() + 1).getTime(),
+  };
+}
+
 /** Ages by date of birth for the local day [start, end): every card of every poll asks again. */
 const agesToday = { start: 0, end: 0, byBirth: new Map<string, number | undefined>() };
 const KEPT_AGES = 50_000;
@@ -18,9 +27,7 @@ const KEPT_AGES = 50_000;
 /** The age in full years on the local day of `now`; it changes only when that day does. */
 export function ageOf(user: Pick<UserRow, 'birth_date'>, now: number): number | undefined {
   if (!(now >= agesToday.start && now < agesToday.end)) {
-    const day = new Date(now);
-    agesToday.start = localMidnight(day.getFullYear(), day.getMonth() + 1, day.getDate()).getTime();
-    agesToday.end = localMidnight(day.getFullYear(), day.getMonth() + 1, day.getDate() + 1).getTime();
+    Object.assign(agesToday, localDayOf(now));
     agesToday.byBirth.clear();
   }
   const known = agesToday.byBirth.get(user.birth_date);

@@ -11,7 +11,9 @@ const photosField = { type: 'array', items: { type: 'string' } } as const;
 
 export const personCardProperties = { id: textField, name: textField, age: { type: 'number' }, location: textField, photos: photosField } as const;
 
-export const candidatesReply = { 200: listOf(open({ ...personCardProperties, bio: textField }, ['id'])) } as const;
+/** One discovery card; the candidates route serialises cards one by one and keeps them (`swipes/cards.ts`). */
+export const candidateCard = open({ ...personCardProperties, bio: textField }, ['id']);
+export const candidatesReply = { 200: listOf(candidateCard) } as const;
 
 export const incomingLikesReply = {
   200: listOf(open({ ...personCardProperties, time: textField, created_at: textField, mutual: { type: 'boolean' }, match_id: textField }, ['id'])),

@@ -9,6 +9,7 @@ import { preparedQuery } from '../../db/prepared.ts';
 import { defaultSearchSettings } from '../filters/index.ts';
 import { ageOf, noBlockBetween, noMatchBetween, photosOf, type UserRow } from '../shared/people.ts';
 import { hasProfile } from '../users/profile.ts';
+import type { CardRef } from './cards.ts';
 import { citiesWithin } from './cityCentres.ts';
 import { dateKey } from './searchFields.ts';
 import { answerConditions, answerKeys, meetsCondition, wantedZodiac, type AnswerCondition } from './traitFilters.ts';
@@ -86,8 +87,6 @@ export function meetsPlan(user: UserRow, answers: Record<string, unknown>, plan:
   return plan.answers.every((condition) => meetsCondition(answerKeys(answers, condition.question), condition));
 }
 
-const settingsOf = preparedQuery((db, args: { userId: string }) => db.selectFrom('search_settings').selectAll().where('user_id', '=', args.userId));
-
 /** The caller's own city: distances are measured from it. */
 const locationOf = preparedQuery((db, args: { userId: string }) => db.selectFrom('users').select('location').where('id', '=', args.userId));
 
@@ -95,17 +94,32 @@ export async function viewerCity(db: Db, userId: string): Promise<string> {
   return (await locationOf(db, { userId }))[0]?.location ?? '';
 }
 
-/** The caller's saved settings, or the defaults the filters screen shows before the first save. */
-export async function storedCriteria(db: Db, userId: string): Promise<SearchCriteria> {
-  const [row] = await settingsOf(db, { userId });
-  if (!row) return defaultSearchSettings();
+// The caller's city and saved settings in one read: every candidates poll needs both.
+const searchOf = preparedQuery((db, args: { userId: string }) =>
+  db
+    .selectFrom('users')
+    .leftJoin('search_settings', 'search_settings.user_id', 'users.id')
+    .select(['users.location', 'search_settings.user_id', 'search_settings.looking_for', 'search_settings.min_age', 'search_settings.max_age', 'search_settings.max_distance', 'search_settings.filters'])
+    .where('users.id', '=', args.userId),
+);
+
+/**
+ * The caller's saved settings, or the defaults the filters screen shows before the first save,
+ * and the caller's city.
+ */
+export async function storedSearch(db: Db, userId: string): Promise<{ criteria: SearchCriteria; city: string }> {
+  const [row] = await searchOf(db, { userId });
+  if (!row?.user_id) return { criteria: defaultSearchSettings(), city: row?.location ?? '' };
   const filters = readJson<unknown>(row.filters, {});
   return {
-    looking_for: row.looking_for,
-    min_age: row.min_age,
-    max_age: row.max_age,
-    max_distance: row.max_distance,
-    filters: filters && typeof filters === 'object' && !Array.isArray(filters) ? (filters as Record<string, unknown>) : {},
+    criteria: {
+      looking_for: row.looking_for ?? undefined,
+      min_age: row.min_age ?? undefined,
+      max_age: row.max_age ?? undefined,
+      max_distance: row.max_distance ?? undefined,
+      filters: filters && typeof filters === 'object' && !Array.isArray(filters) ? (filters as Record<string, unknown>) : {},
+    },
+    city: row.location,
   };
 }
 
@@ -253,11 +267,11 @@ function searchQuery(db: Db, values: SearchValues, shape: SearchShape) {
   );
 }
 
-export type CandidateRow = Pick<UserRow, 'id' | 'name' | 'birth_date' | 'location' | 'photos' | 'bio'>;
-
+// The page names its accounts and their card versions only: the listing indexes hold both, so the
+// page is read from an index alone, and the cards come from `candidateCardsJson`.
 const candidatePage = preparedQuery((db, values: SearchValues, shape: SearchShape) =>
   searchQuery(db, values, shape)
-    .select(['users.id', 'users.name', 'users.birth_date', 'users.location', 'users.photos', 'users.bio'])
+    .select(['users.id', 'users.card_version'])
     .orderBy('users.created_at')
     .orderBy('users.id')
     .limit(rowCount(shape.limit ?? 0)),
@@ -267,8 +281,8 @@ const candidateCount = preparedQuery((db, values: SearchValues, shape: SearchSha
   searchQuery(db, values, shape).select((eb) => eb.fn.countAll<number>().as('count')),
 );
 
-/** One page of candidates, oldest account first; the database stops at `limit`. Only the card's columns are read. */
-export async function findCandidates(db: Db, callerId: string, plan: SearchPlan, now: number, limit: number): Promise<CandidateRow[]> {
+/** One page of candidates, oldest account first; the database stops at `limit`. */
+export async function findCandidates(db: Db, callerId: string, plan: SearchPlan, now: number, limit: number): Promise<CardRef[]> {
   return candidatePage(db, searchValues(callerId, plan, now), { ...searchShape(plan, true), limit });
 }
 

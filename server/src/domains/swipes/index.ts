@@ -2,12 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { pollGuards } from '../../demo/liveliness.ts';
-import { candidatesReply } from '../shared/replies.ts';
+import { candidateCard, candidatesReply } from '../shared/replies.ts';
 import { text } from '../../schemas.ts';
 import { searchSettingsBody } from '../filters/index.ts';
-import { personCard } from '../shared/people.ts';
 import { isUniqueViolation } from '../../db/engine.ts';
-import { countCandidates, findCandidates, planSearch, storedCriteria, viewerCity, type SearchCriteria } from './candidates.ts';
+import { countCandidates, findCandidates, planSearch, storedSearch, viewerCity, type SearchCriteria } from './candidates.ts';
+import { candidateCardsJson, type CandidateCard } from './cards.ts';
 import { recordSwipe } from './record.ts';
 
 export const CANDIDATES_DEFAULT = 40;
@@ -34,13 +34,18 @@ export const swipesDomain: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { limit?: number } }>(
     '/api/swipes/candidates',
     { schema: { querystring: candidatesQuery, response: candidatesReply }, preHandler: pollGuards(app) },
-    async (request) => {
+    async (request, reply) => {
       const me = userIdOf(request);
       const limit = Math.min(request.query.limit ?? CANDIDATES_DEFAULT, CANDIDATES_MAX);
       const now = clock.now();
-      const plan = planSearch(await storedCriteria(db, me), await viewerCity(db, me));
+      const { criteria, city } = await storedSearch(db, me);
+      const plan = planSearch(criteria, city);
       const offered = await findCandidates(db, me, plan, now, limit);
-      return offered.map((user) => ({ id: user.id, ...personCard(user, now), bio: user.bio }));
+      // Each card is serialised with the route's own item schema, so the list reads exactly as
+      // the list serialiser would write it.
+      const serialize = reply.compileSerializationSchema(candidateCard) as (card: CandidateCard) => string;
+      const cards = await candidateCardsJson(db, offered, now, serialize);
+      return reply.type('application/json; charset=utf-8').send(`[${cards.join(',')}]`);
     },
   );
 

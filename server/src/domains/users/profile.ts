@@ -37,5 +37,6 @@ export function newUserRow(id: string, email: string, nowIso: string): UserRow {
     city_key: '',
     photo_count: 0,
     has_name: 0,
+    card_version: 0,
   };
 }

@@ -1,0 +1,48 @@
+import type { Db } from '../../db/index.ts';
+import { preparedQuery } from '../../db/prepared.ts';
+import { localDayOf, personCard, type PersonCard } from '../shared/people.ts';
+
+/** A place on a candidates page: the account and the version of its card the page saw. */
+export type CardRef = { id: string; card_version: number };
+
+export type CandidateCard = PersonCard & { id: string; bio: string };
+
+/** A serialised card, good while the profile keeps `version` and the local day is [from, until): the age. */
+type KeptCard = { version: number; from: number; until: number; json: string };
+
+/** Cards kept per database; the oldest go first when it is full (about a kilobyte each). */
+const KEPT_CARDS = 20_000;
+const keptCards = new WeakMap<Db, Map<string, KeptCard>>();
+
+const cardRows = preparedQuery((db, args: { ids: string[] }) =>
+  db.selectFrom('users').select(['id', 'name', 'birth_date', 'location', 'photos', 'bio', 'card_version']).where('id', 'in', args.ids),
+);
+
+/**
+ * The serialised cards of a page, in its order. Every viewer's discovery shows the same cards,
+ * and reading and serialising them cost more than finding the page, so each card is built once
+ * per version of the profile (the database raises `card_version` on every change of what a card
+ * shows) and per local day, and read again only when either moved. An account gone since the page
+ * was read is left out.
+ */
+export async function candidateCardsJson(db: Db, page: readonly CardRef[], now: number, serialize: (card: CandidateCard) => string): Promise<string[]> {
+  let kept = keptCards.get(db);
+  if (!kept) keptCards.set(db, (kept = new Map()));
+  const current = (entry: KeptCard | undefined, version: number): entry is KeptCard =>
+    entry !== undefined && entry.version === version && now >= entry.from && now < entry.until;
+  const missing = page.filter((ref) => !current(kept.get(ref.id), ref.card_version)).map((ref) => ref.id);
+  const fresh = new Map<string, string>();
+  if (missing.length > 0) {
+    const day = localDayOf(now);
+    for (const row of await cardRows(db, { ids: missing })) {
+      const json = serialize({ id: row.id, ...personCard(row, now), bio: row.bio });
+      fresh.set(row.id, json);
+      if (kept.size >= KEPT_CARDS) kept.delete(kept.keys().next().value as string);
+      kept.set(row.id, { version: Number(row.card_version), from: day.start, until: day.end, json });
+    }
+  }
+  return page.flatMap((ref) => {
+    const json = fresh.get(ref.id) ?? kept.get(ref.id)?.json;
+    return json === undefined ? [] : [json];
+  });
+}
