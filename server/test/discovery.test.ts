@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
+import { candidateCardsJson } from '../src/domains/swipes/cards.ts';
 import { addSession, call, makeTestApp, type TestContext } from './helpers.ts';
 import { matchPair, names, OPEN_SETTINGS, person, saveSettings, setPhotos, swipe, type Person } from './socialFixtures.ts';
 
@@ -261,5 +262,25 @@ describe('likes, matches and incoming likes', () => {
     assert.equal((await call(ctx, 'DELETE', `/api/blacklist/${boris.id}`, { token: anna.token })).status, 200);
     assert.deepEqual(await names(ctx, anna, '/api/matches', 'id'), [matchId]);
     assert.equal((await call(ctx, 'DELETE', `/api/blacklist/${boris.id}`, { token: anna.token })).status, 404);
+  });
+});
+
+describe('kept discovery cards', () => {
+  test('an account gone between the page and its cards is left out, even with an older card kept', async () => {
+    const ctx = await makeTestApp();
+    try {
+      const gone = await person(ctx, 'Ушедшая');
+      const stays = await person(ctx, 'Оставшаяся');
+      const now = ctx.clock.now();
+      const namesOf = async (page: { id: string; card_version: number }[]) =>
+        (await candidateCardsJson(ctx.db, page, now, JSON.stringify)).map((json) => (JSON.parse(json) as { name: string }).name);
+      assert.deepEqual(await namesOf([{ id: gone.id, card_version: 0 }, { id: stays.id, card_version: 0 }]), ['Ушедшая', 'Оставшаяся']);
+      // The page saw a newer card than the kept one; by the time the cards are read the account is gone.
+      await ctx.db.deleteFrom('sessions').where('user_id', '=', gone.id).execute();
+      await ctx.db.deleteFrom('users').where('id', '=', gone.id).execute();
+      assert.deepEqual(await namesOf([{ id: gone.id, card_version: 1 }, { id: stays.id, card_version: 0 }]), ['Оставшаяся']);
+    } finally {
+      await ctx.close();
+    }
   });
 });

@@ -30,11 +30,11 @@ export async function candidateCardsJson(db: Db, page: readonly CardRef[], now: 
   if (!kept) keptCards.set(db, (kept = new Map()));
   const current = (entry: KeptCard | undefined, version: number): entry is KeptCard =>
     entry !== undefined && entry.version === version && now >= entry.from && now < entry.until;
-  const missing = page.filter((ref) => !current(kept.get(ref.id), ref.card_version)).map((ref) => ref.id);
+  const missing = new Set(page.filter((ref) => !current(kept.get(ref.id), ref.card_version)).map((ref) => ref.id));
   const fresh = new Map<string, string>();
-  if (missing.length > 0) {
+  if (missing.size > 0) {
     const day = localDayOf(now);
-    for (const row of await cardRows(db, { ids: missing })) {
+    for (const row of await cardRows(db, { ids: [...missing] })) {
       const json = serialize({ id: row.id, ...personCard(row, now), bio: row.bio });
       fresh.set(row.id, json);
       if (kept.size >= KEPT_CARDS) kept.delete(kept.keys().next().value as string);
@@ -42,7 +42,9 @@ export async function candidateCardsJson(db: Db, page: readonly CardRef[], now: 
     }
   }
   return page.flatMap((ref) => {
-    const json = fresh.get(ref.id) ?? kept.get(ref.id)?.json;
+    // A card read just now, else a kept one that is current: never an older one of an account
+    // that went away meanwhile.
+    const json = fresh.get(ref.id) ?? (missing.has(ref.id) ? undefined : kept.get(ref.id)?.json);
     return json === undefined ? [] : [json];
   });
 }
