@@ -65,12 +65,15 @@ const useNativeDriver = false;
 /** The browser runs the swing as a CSS animation (see cssSky). */
 const IN_BROWSER = Platform.OS === 'web';
 
+/** The layer at rest (0) and at the top of the swing (1); rise is in design units. */
+const SWING = { opacity: [0.72, 1], turnDeg: [-2, 2], rise: [18, -40], zoom: [1.12, 1.22] } as const;
+
 /** The layer at a point of the swing, 0 at rest and 1 at the top, as CSS would state it. */
 function skyAt(value: number, scale: number): ViewStyle {
-  const between = (from: number, to: number) => from + (to - from) * value;
+  const between = ([from, to]: readonly [number, number]) => from + (to - from) * value;
   return {
-    opacity: between(0.72, 1),
-    transform: [{ rotate: `${between(-2, 2)}deg` }, { translateY: between(18, -40) * scale }, { scale: between(1.12, 1.22) }],
+    opacity: between(SWING.opacity),
+    transform: [{ rotate: `${between(SWING.turnDeg)}deg` }, { translateY: between(SWING.rise) * scale }, { scale: between(SWING.zoom) }],
   };
 }
 
@@ -126,12 +129,13 @@ export function NightSky({ scale, moving }: Props) {
   }, [moving, sky]);
 
   const browserLayer = useMemo(() => (IN_BROWSER ? cssSky(scale, moving === true) : null), [scale, moving]);
+  const along = (range: readonly [number, number], unit = 1) => sky.interpolate({ inputRange: [0, 1], outputRange: [range[0] * unit, range[1] * unit] });
   const layer = browserLayer ?? {
-    opacity: sky.interpolate({ inputRange: [0, 1], outputRange: [0.72, 1] }),
+    opacity: along(SWING.opacity),
     transform: [
-      { rotate: sky.interpolate({ inputRange: [0, 1], outputRange: ['-2deg', '2deg'] }) },
-      { translateY: sky.interpolate({ inputRange: [0, 1], outputRange: [18 * scale, -40 * scale] }) },
-      { scale: sky.interpolate({ inputRange: [0, 1], outputRange: [1.12, 1.22] }) },
+      { rotate: sky.interpolate({ inputRange: [0, 1], outputRange: SWING.turnDeg.map((deg) => `${deg}deg`) }) },
+      { translateY: along(SWING.rise, scale) },
+      { scale: along(SWING.zoom) },
     ],
   };
 

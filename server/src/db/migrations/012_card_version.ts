@@ -16,7 +16,7 @@ export interface CardVersionTables {
 }
 
 /** The columns a discovery card is made of (besides the id). */
-export const CARD_COLUMNS = ['name', 'birth_date', 'location', 'photos', 'bio'] as const;
+const CARD_COLUMNS = ['name', 'birth_date', 'location', 'photos', 'bio'] as const;
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('users').addColumn('card_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
