@@ -10,7 +10,9 @@ const outDir = process.argv[2] ?? 'dist';
 const routesDir = path.join(process.cwd(), 'src', 'routes');
 const routeFiles = fs
   .readdirSync(routesDir)
-  .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name));
+  .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
+  // "+html" is the page the web build renders routes into, not a route of its own.
+  .filter((name) => !name.startsWith('+'));
 
 const platforms = fs.existsSync(path.join(outDir, '_expo', 'static', 'js')) ? fs.readdirSync(path.join(outDir, '_expo', 'static', 'js')) : [];
 if (platforms.length !== 1) {

@@ -7,11 +7,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { compressWebDir } from './compress-web';
+import { keepOnlyFirstPages, writeShellPage } from './first-frames';
 import { keepSharedCodeWithItsRoutes, runFirstRouteChunksUpFront } from './web-chunks';
 
 export function finishWebExport(dir: string): { movedModules: number; compressedFiles: number } {
+  keepOnlyFirstPages(dir);
   const movedModules = keepSharedCodeWithItsRoutes(dir);
   runFirstRouteChunksUpFront(dir);
+  writeShellPage(dir);
   return { movedModules, compressedFiles: compressWebDir(dir) };
 }
 

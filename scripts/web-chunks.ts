@@ -387,8 +387,10 @@ export function runFirstRouteChunksUpFront(outDir: string): number {
         .readdirSync(picturesDir)
         .filter((name) => FIRST_PAINT_PICTURES.test(name))
         .sort()
-        .map((name) => `<link rel="preload" as="image" href="/${ASSETS_DIR.split(path.sep).join('/')}/${name}">`)
-        .filter((link) => !html.includes(link))
+        .map((name) => `/${ASSETS_DIR.split(path.sep).join('/')}/${name}`)
+        // A page rendered at build time may preload them already.
+        .filter((href) => !html.includes(`href="${href}"`))
+        .map((href) => `<link rel="preload" as="image" href="${href}">`)
     : [];
   if (pictures.length > 0 && html.includes('</head>')) {
     html = insertBefore(html, '</head>', pictures.join(''));

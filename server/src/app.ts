@@ -12,7 +12,7 @@ import { HttpError, genericMessage } from './errors.ts';
 import { healthRoutes } from './health.ts';
 import { defaultHooks } from './hooks.ts';
 import { RequestLineLog } from './logging.ts';
-import { registerSecurityHeaders, registerWebClient } from './webServing.ts';
+import { clientRoutePage, inlineScriptHashes, registerSecurityHeaders, registerWebClient } from './webServing.ts';
 
 export type BuildOptions = AppDeps & {
   /** Fastify logger options (`loggerOptions` in logging.ts); tests leave it off. */
@@ -83,7 +83,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
 
-  await registerSecurityHeaders(app);
+  const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? path.resolve(config.webDir) : null;
+  await registerSecurityHeaders(app, inlineScriptHashes(webDir));
   app.decorate('deps', { db, mailer, clock, config });
   app.decorate('hooks', defaultHooks());
   app.decorateRequest('auth', null);
@@ -139,7 +140,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAge: '365d',
   });
 
-  const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? path.resolve(config.webDir) : null;
   if (webDir) {
     await registerWebClient(app, webDir);
   }
@@ -147,11 +147,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(healthRoutes);
   for (const domain of domains) await app.register(domain);
 
+  const clientPage = webDir ? clientRoutePage(webDir) : null;
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
     // Client routes ("/sms?email=…", "/chat") are the single-page app's; everything else is a JSON 404.
-    if (webDir && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
+    if (webDir && clientPage && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url)) {
+      return reply.type('text/html; charset=utf-8').sendFile(clientPage, webDir);
     }
     return reply.code(404).send({ error: 'Не найдено.' });
   });

@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -15,6 +17,11 @@ export const CACHE_REVALIDATE = 'no-cache';
  * "brand.<32 hex>@2x.png". A compressed copy (".br", ".gz") shares its original's name.
  */
 const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/** The page a statically rendered build sends for client routes other than "/". */
+const SHELL_PAGE = 'shell.html';
+/** A script written into a page, not loaded from a file: its text and nothing else. */
+const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
 
 export function cacheControlFor(file: string): string {
   const name = path.basename(file).replace(/\.(br|gz)$/, '');
@@ -45,7 +52,7 @@ export const CONTENT_SECURITY_POLICY = {
 };
 
 /** The headers helmet sets with the policy above: the same for every reply. */
-function securityHeaders(): Record<string, string> {
+function securityHeaders(scriptHashes: string[]): Record<string, string> {
   const headers: Record<string, string> = {};
   const collect = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -56,7 +63,7 @@ function securityHeaders(): Record<string, string> {
     },
   };
   helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    contentSecurityPolicy: { useDefaults: false, directives: { ...CONTENT_SECURITY_POLICY, scriptSrc: [...CONTENT_SECURITY_POLICY.scriptSrc, ...scriptHashes] } },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
     // Pictures are shown by the Expo dev client on another origin too; the API needs a bearer
@@ -72,10 +79,10 @@ function securityHeaders(): Record<string, string> {
  * Security headers on every reply: pages, API, client files and uploads alike. Registered
  * before anything that answers, so no reply leaves without them.
  */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+export async function registerSecurityHeaders(app: FastifyInstance, scriptHashes: string[] = []): Promise<void> {
   // Helmet writes them once, at start: running its middleware per request (as the Fastify
   // wrapper does, building it anew each time) cost more than answering a short poll.
-  const headers = securityHeaders();
+  const headers = securityHeaders(scriptHashes);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();
@@ -105,4 +112,30 @@ export async function registerWebClient(app: FastifyInstance, webDir: string): P
       reply.header('cache-control', cacheControlFor(file));
     },
   });
+}
+
+/**
+ * The page for client routes other than "/": a statically rendered build writes "shell.html"
+ * beside "index.html" (which holds pictures of the login's first render, of no use elsewhere);
+ * a single-page build has "index.html" alone.
+ */
+export function clientRoutePage(webDir: string): string {
+  return fs.existsSync(path.join(webDir, SHELL_PAGE)) ? SHELL_PAGE : 'index.html';
+}
+
+/**
+ * The policy sources of the inline scripts in the build's pages (the one that puts the picture
+ * of the first render in place), so exactly those run and no other inline script does. Read
+ * once at start, as the pages are.
+ */
+export function inlineScriptHashes(webDir: string | null): string[] {
+  if (!webDir) return [];
+  const hashes = new Set<string>();
+  for (const name of fs.readdirSync(webDir).filter((entry) => entry.endsWith('.html'))) {
+    const html = fs.readFileSync(path.join(webDir, name), 'utf8');
+    for (const match of html.matchAll(INLINE_SCRIPT)) {
+      hashes.add(`'sha256-${crypto.createHash('sha256').update(match[1], 'utf8').digest('base64')}'`);
+    }
+  }
+  return [...hashes].sort();
 }

@@ -143,6 +143,7 @@ export async function saveAuth(token: string, email: string): Promise<void> {
  * screen then shows its form in the first render instead of after the asynchronous check.
  */
 export function nothingStored(): boolean {
+  if (typeof document === 'undefined') return true;
   try {
     return storage().getItem(TOKEN_KEY) === null && storage().getItem(EMAIL_KEY) === null;
   } catch {
