@@ -23,6 +23,7 @@ const BUNDLE_FILES = [
   // The steps run on every export before it is served.
   'scripts/finish-web-export.ts',
   'scripts/web-chunks.ts',
+  'scripts/first-frames.ts',
   'scripts/compress-web.ts',
 ];
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -131,4 +132,48 @@ describe('serving the web client', () => {
       assert.match(String(reply.headers['content-security-policy']), /frame-ancestors 'none'/);
     });
   }
+});
+
+describe('serving a statically rendered web client', () => {
+  // As the build leaves it: "/" with the inline script that places the pictures of its first
+  // render, and the shell the other routes get.
+  const PLACER = '(function(){document.getElementById("root").setAttribute("data-placed","")})();';
+  const INDEX = `<!doctype html><html lang="ru"><head><title>Orvella</title></head><body><div id="root"></div><template data-first-frame="390"><h1>Введите почту</h1></template><script id="first-frame">${PLACER}</script><script src="${ENTRY}" defer></script></body></html>`;
+  const SHELL = `<!doctype html><html lang="ru"><head><title>Orvella</title></head><body><div id="root"></div><script src="${ENTRY}" defer></script></body></html>`;
+  let ctx: TestContext;
+  let webDir: string;
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-web-'));
+    fs.mkdirSync(path.join(webDir, path.dirname(ENTRY)), { recursive: true });
+    fs.writeFileSync(path.join(webDir, ENTRY), SCRIPT);
+    fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
+    fs.writeFileSync(path.join(webDir, 'shell.html'), SHELL);
+    ctx = await makeTestApp({ webDir });
+  });
+  after(async () => {
+    await ctx.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const pages: [string, string][] = [
+    ['/', INDEX],
+    ['/chat', SHELL],
+    ['/sms?email=a%40b.ru', SHELL],
+    ['/person-profile?id=12', SHELL],
+  ];
+  for (const [url, page] of pages) {
+    test(`${url} is sent ${page === INDEX ? 'with the pictures of its first render' : 'the shell'}, revalidated each time`, async () => {
+      const reply = await ctx.app.inject({ method: 'GET', url });
+      assert.equal(reply.statusCode, 200);
+      assert.equal(reply.body, page);
+      assert.equal(reply.headers['cache-control'], 'no-cache');
+    });
+  }
+
+  test('the policy admits the page\'s own inline script by its hash and no other inline script', async () => {
+    const reply = await ctx.app.inject({ method: 'GET', url: '/chat' });
+    const scriptSrc = /(?:^|;)\s*script-src ([^;]*)/.exec(String(reply.headers['content-security-policy']))?.[1];
+    const hash = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+    assert.equal(scriptSrc, `'self' ${hash(PLACER)}`);
+  });
 });
