@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { Image as PlainImage, Platform } from 'react-native';
 
 import { Picture } from './Picture';
 
@@ -53,4 +54,38 @@ test.each([
   expect(screen.queryByTestId('picture')).toBeNull();
   // The web reads aria-hidden; its <img> gets an empty alternative text, which marks it decorative.
   expect(screen.getByTestId('picture', { includeHiddenElements: true }).props).toMatchObject({ 'aria-hidden': true, accessibilityLabel: '' });
+});
+
+describe('in the browser', () => {
+  const PACKAGED = { uri: '/assets/assets/images/person.0123.png', width: 512, height: 512 };
+  let os: typeof Platform.OS;
+  beforeEach(() => {
+    os = Platform.OS;
+    Platform.OS = 'web';
+  });
+  afterEach(() => {
+    Platform.OS = os;
+  });
+
+  test.each([
+    ['no photo', undefined],
+    ['a refused scheme', 'javascript:alert(1)'],
+  ])('%s: the packaged picture is its own placeholder, drawn with the screen, and takes its box, not its size', (_, photo) => {
+    render(<Picture photo={photo} fallback={PACKAGED} label="Анкеты закончились" style={{ width: 196, height: 260 }} />);
+    expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+    const picture = screen.UNSAFE_getByType(PlainImage).props;
+    expect(picture).toMatchObject({ source: { uri: PACKAGED.uri }, defaultSource: { uri: PACKAGED.uri }, resizeMode: 'cover' });
+    expect(picture.source).not.toHaveProperty('width');
+    expect(screen.getByRole('image', { name: 'Анкеты закончились' })).toBeTruthy();
+  });
+
+  test('a photo is loaded as anywhere else, and when it fails the packaged picture is drawn in its place', () => {
+    render(<Picture photo="/uploads/broken.jpg" fallback={PACKAGED} testID="picture" />);
+    expect(imageProps().source).toEqual({ uri: 'https://api.orvella.test/uploads/broken.jpg' });
+    fireEvent(screen.getByTestId('picture', { includeHiddenElements: true }), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+    expect(screen.UNSAFE_getByType(PlainImage).props.source).toEqual({ uri: PACKAGED.uri });
+    // Without a label it stays hidden from assistive technology.
+    expect(screen.queryByRole('image')).toBeNull();
+  });
 });

@@ -1,10 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { forwardRef, useEffect, useMemo, useState, type Ref } from 'react';
-import { Animated, Image, PanResponder, Pressable, StyleSheet, Text, View, type View as ViewHandle } from 'react-native';
+import { Animated, PanResponder, Pressable, StyleSheet, Text, View, type View as ViewHandle } from 'react-native';
 import { Path, Svg } from '@/components/LineDrawing';
 
 import type { SwipeCandidate } from '@/api/types';
-import { paintAtOnce } from '@/components/Brand';
 import { Picture } from '@/components/Picture';
 import { swipeEmptyImage } from '@/components/images/swipeEmptyImage';
 import { swipeAssets } from '@/components/images/swipeAssets';
@@ -161,15 +160,10 @@ type EmptyProps = { scale: number; onChangeSearch: () => void };
 export const EmptyPanel = forwardRef<ViewHandle, EmptyProps>(function EmptyPanel({ scale, onChangeSearch }, ref) {
   return (
     <View style={[styles.card, cardBox(scale), styles.empty, { padding: 16 * scale, gap: 12 * scale }]}>
-      {/* Carried inside the client, so no photo component: given as its own placeholder it is
-          drawn in the panel's first render on the web, not a load and a fade later. */}
-      <Image
-        source={EMPTY_PICTURE}
-        defaultSource={paintAtOnce(EMPTY_PICTURE)}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel="Анкеты закончились"
-        resizeMode="cover"
+      <Picture
+        photo={undefined}
+        fallback={EMPTY_PICTURE}
+        label="Анкеты закончились"
         style={{ width: 196 * scale, height: 260 * scale, borderRadius: 20 * scale }}
       />
       <Text style={[styles.emptyText, { fontSize: 17 * scale, lineHeight: 23 * scale }]}>
