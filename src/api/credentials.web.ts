@@ -143,6 +143,8 @@ export async function saveAuth(token: string, email: string): Promise<void> {
  * screen then shows its form in the first render instead of after the asynchronous check.
  */
 export function nothingStored(): boolean {
+  // Rendered ahead of time, at build (src/startup/firstFrames.ts): the picture is of a browser
+  // with nothing stored, and a page that has a sign-in never shows it.
   if (typeof document === 'undefined') return true;
   try {
     return storage().getItem(TOKEN_KEY) === null && storage().getItem(EMAIL_KEY) === null;
