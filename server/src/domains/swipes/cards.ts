@@ -7,8 +7,11 @@ export type CardRef = { id: string; card_version: number };
 
 export type CandidateCard = PersonCard & { id: string; bio: string };
 
-/** A serialised card, good while the profile keeps `version` and the local day is [from, until): the age. */
-type KeptCard = { version: number; from: number; until: number; json: string };
+/**
+ * A serialised card, good while the profile keeps `version` and the local day is [from, until):
+ * the age. Kept as UTF-8, so a reply is bytes copied together rather than text encoded anew.
+ */
+type KeptCard = { version: number; from: number; until: number; json: Buffer };
 
 /** Cards kept per database; the oldest go first when it is full (about a kilobyte each). */
 const KEPT_CARDS = 20_000;
@@ -25,17 +28,17 @@ const cardRows = preparedQuery((db, args: { ids: string[] }) =>
  * shows) and per local day, and read again only when either moved. An account gone since the page
  * was read is left out.
  */
-export async function candidateCardsJson(db: Db, page: readonly CardRef[], now: number, serialize: (card: CandidateCard) => string): Promise<string[]> {
+export async function candidateCardsJson(db: Db, page: readonly CardRef[], now: number, serialize: (card: CandidateCard) => string): Promise<Buffer[]> {
   let kept = keptCards.get(db);
   if (!kept) keptCards.set(db, (kept = new Map()));
   const current = (entry: KeptCard | undefined, version: number): entry is KeptCard =>
     entry !== undefined && entry.version === version && now >= entry.from && now < entry.until;
   const missing = new Set(page.filter((ref) => !current(kept.get(ref.id), ref.card_version)).map((ref) => ref.id));
-  const fresh = new Map<string, string>();
+  const fresh = new Map<string, Buffer>();
   if (missing.size > 0) {
     const day = localDayOf(now);
     for (const row of await cardRows(db, { ids: [...missing] })) {
-      const json = serialize({ id: row.id, ...personCard(row, now), bio: row.bio });
+      const json = Buffer.from(serialize({ id: row.id, ...personCard(row, now), bio: row.bio }));
       fresh.set(row.id, json);
       if (kept.size >= KEPT_CARDS) kept.delete(kept.keys().next().value as string);
       kept.set(row.id, { version: Number(row.card_version), from: day.start, until: day.end, json });
@@ -47,4 +50,16 @@ export async function candidateCardsJson(db: Db, page: readonly CardRef[], now: 
     const json = fresh.get(ref.id) ?? (missing.has(ref.id) ? undefined : kept.get(ref.id)?.json);
     return json === undefined ? [] : [json];
   });
+}
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** The cards as one JSON array, in their order. */
+export function cardList(cards: readonly Buffer[]): Buffer {
+  const parts: Buffer[] = [OPEN];
+  cards.forEach((card, index) => parts.push(...(index > 0 ? [COMMA, card] : [card])));
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
 }
