@@ -31,6 +31,7 @@ const ROUNDS = setting('BENCH_ROUNDS', 3, 1);
 const HELLO_SECONDS = 1;
 
 type Child = { process: ChildProcess; port: number; seedMs: number; codes: Map<string, string> };
+type Cpu = { user: number; system: number };
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-bench-'));
 const children: ChildProcess[] = [];
 
@@ -48,6 +49,19 @@ function start(script: string, env: Record<string, string> = {}): Promise<Child>
       if (message.kind === 'ready') resolve({ process: child, port: message.port ?? 0, seedMs: message.seedMs ?? 0, codes });
     });
     child.on('exit', (code) => reject(new Error(`${script} ended early (${code})`)));
+  });
+}
+
+/** The child's own CPU time so far, in µs (user and kernel), as it reports it. */
+function cpuOf(child: Child): Promise<Cpu> {
+  return new Promise((resolve) => {
+    const answer = (message: { kind: string; user?: number; system?: number }) => {
+      if (message.kind !== 'cpu') return;
+      child.process.off('message', answer);
+      resolve({ user: message.user ?? 0, system: message.system ?? 0 });
+    };
+    child.process.on('message', answer);
+    child.process.send({ kind: 'cpu' });
   });
 }
 
@@ -114,15 +128,16 @@ async function buildLoad(child: Child, messages: number) {
   return { viewer, matchId };
 }
 
-type Row = { name: string; rps: number; helloRps: number; p50: number; p99: number; non2xx: number; notModified: number };
+type Row = { name: string; rps: number; helloRps: number; cpuUs: number; helloCpuUs: number; p50: number; p99: number; non2xx: number; notModified: number };
 type Request = { path: string; headers?: Record<string, string> };
-type Slice = { seconds: number; answered: number; latencies: number[]; non2xx: number; notModified: number };
+type Slice = { seconds: number; answered: number; latencies: number[]; non2xx: number; notModified: number; cpu: Cpu };
 
 /** One stretch of load on one server; latencies are each answer's time in ms. */
-async function slice(port: number, requests: Request[], connections: number, seconds: number, warm: boolean): Promise<Slice> {
+async function slice(target: Child, requests: Request[], connections: number, seconds: number, warm: boolean): Promise<Slice> {
   const latencies: number[] = [];
+  let before: Cpu = { user: 0, system: 0 };
   const instance = autocannon({
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${target.port}`,
     connections,
     duration: seconds,
     // A second of unmeasured load first, so a case starts warm; its answers reach another tracker.
@@ -130,7 +145,10 @@ async function slice(port: number, requests: Request[], connections: number, sec
     requests: requests.map((request) => ({ method: 'GET', path: request.path, headers: request.headers })),
   });
   instance.on('response', (_client: unknown, _status: number, _bytes: number, time: number) => latencies.push(time));
+  // The warm-up has its own tracker: this one starts with the measured load.
+  instance.on('start', () => void cpuOf(target).then((cpu) => (before = cpu)));
   const result = await instance;
+  const after = await cpuOf(target);
   const stats = (result as unknown as { statusCodeStats?: Record<string, { count: number }> }).statusCodeStats ?? {};
   const notModified = stats['304']?.count ?? 0;
   return {
@@ -140,6 +158,7 @@ async function slice(port: number, requests: Request[], connections: number, sec
     // Errors: answers outside 2xx other than 304, and requests that failed or timed out (10 s).
     non2xx: result.non2xx - notModified + result.errors,
     notModified,
+    cpu: { user: after.user - before.user, system: after.system - before.system },
   };
 }
 
@@ -147,13 +166,18 @@ function percentile(sorted: number[], share: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] : 0;
 }
 
-function summary(name: string, slices: Slice[], helloRps: number): Row {
+function summary(name: string, slices: Slice[], beside: Slice[] = []): Row {
   const seconds = slices.reduce((sum, part) => sum + part.seconds, 0) || 1;
   const latencies = slices.flatMap((part) => part.latencies).sort((a, b) => a - b);
+  const rate = (parts: Slice[]) => parts.reduce((sum, part) => sum + part.answered, 0) / (parts.reduce((sum, part) => sum + part.seconds, 0) || 1);
+  const cpuPerRequest = (parts: Slice[]) =>
+    parts.reduce((sum, part) => sum + part.cpu.user + part.cpu.system, 0) / (parts.reduce((sum, part) => sum + part.answered, 0) || 1);
   return {
     name,
     rps: slices.reduce((sum, part) => sum + part.answered, 0) / seconds,
-    helloRps,
+    helloRps: beside.length ? rate(beside) : 0,
+    cpuUs: cpuPerRequest(slices),
+    helloCpuUs: beside.length ? cpuPerRequest(beside) : 0,
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
     non2xx: slices.reduce((sum, part) => sum + part.non2xx, 0),
@@ -166,16 +190,16 @@ function summary(name: string, slices: Slice[], helloRps: number): Row {
  * them, so the reference is taken at the same moments as the case: on a shared machine the
  * capacity drifts within a run by more than the differences measured.
  */
-async function measure(name: string, hello: number, port: number, requests: Request[], connections: number, helloSlices: Slice[]): Promise<Row> {
+async function measure(name: string, hello: Child, target: Child, requests: Request[], connections: number, helloSlices: Slice[]): Promise<Row> {
   const caseSlices: Slice[] = [];
   const beside: Slice[] = [];
   const caseSeconds = Math.max(1, Math.round(SECONDS / ROUNDS));
   for (let round = 0; round <= ROUNDS; round += 1) {
     beside.push(await slice(hello, [{ path: '/' }], CONNECTIONS, HELLO_SECONDS, round === 0 && !smoke));
-    if (round < ROUNDS) caseSlices.push(await slice(port, requests, connections, caseSeconds, round === 0 && !smoke));
+    if (round < ROUNDS) caseSlices.push(await slice(target, requests, connections, caseSeconds, round === 0 && !smoke));
   }
   helloSlices.push(...beside);
-  return summary(name, caseSlices, summary('', beside, 0).rps);
+  return summary(name, caseSlices, beside);
 }
 
 /** Waits until a server has worked off the queue a slow case left behind, so cases do not bleed into each other. */
@@ -214,30 +238,30 @@ async function main() {
   const conversation = `/api/messages/match/${load.matchId}`;
   const conversationTag = (await api(small, 'GET', conversation, load.viewer.token)).etag;
 
-  const cases: [string, number, Request[], number?][] = [
-    ['polling mix, the 44 demo profiles', demo.port, plain(demoLoad.viewer.token)],
-    [`polling mix, ${SMALL_PROFILES} profiles`, small.port, plain(load.viewer.token)],
-    [`polling mix, ${SMALL_PROFILES} profiles, revalidating (If-None-Match)`, small.port, revalidating],
-    ['GET auth/me', small.port, [{ path: '/api/auth/me', headers: auth(load.viewer.token) }]],
-    [`GET messages (${MESSAGES}), 10 connections`, small.port, [{ path: conversation, headers: auth(load.viewer.token) }], 10],
+  const cases: [string, Child, Request[], number?][] = [
+    ['polling mix, the 44 demo profiles', demo, plain(demoLoad.viewer.token)],
+    [`polling mix, ${SMALL_PROFILES} profiles`, small, plain(load.viewer.token)],
+    [`polling mix, ${SMALL_PROFILES} profiles, revalidating (If-None-Match)`, small, revalidating],
+    ['GET auth/me', small, [{ path: '/api/auth/me', headers: auth(load.viewer.token) }]],
+    [`GET messages (${MESSAGES}), 10 connections`, small, [{ path: conversation, headers: auth(load.viewer.token) }], 10],
     [
       `GET messages (${MESSAGES}) unchanged, If-None-Match, 10 connections`,
-      small.port,
+      small,
       [{ path: conversation, headers: { ...auth(load.viewer.token), ...(conversationTag ? { 'if-none-match': conversationTag } : {}) } }],
       10,
     ],
-    [`GET candidates, ${SMALL_PROFILES} profiles`, small.port, [{ path: '/api/swipes/candidates', headers: auth(load.viewer.token) }]],
-    [`GET candidates, ${PROFILES} profiles`, large.port, [{ path: '/api/swipes/candidates', headers: auth(largeLoad.viewer.token) }]],
-    [`polling mix, ${PROFILES} profiles`, large.port, plain(largeLoad.viewer.token)],
+    [`GET candidates, ${SMALL_PROFILES} profiles`, small, [{ path: '/api/swipes/candidates', headers: auth(load.viewer.token) }]],
+    [`GET candidates, ${PROFILES} profiles`, large, [{ path: '/api/swipes/candidates', headers: auth(largeLoad.viewer.token) }]],
+    [`polling mix, ${PROFILES} profiles`, large, plain(largeLoad.viewer.token)],
   ];
   const rows: Row[] = [];
   const helloSlices: Slice[] = [];
-  for (const [name, port, requests, connections] of cases) {
-    await drain(port);
-    rows.push(await measure(name, hello.port, port, requests, connections ?? CONNECTIONS, helloSlices));
+  for (const [name, target, requests, connections] of cases) {
+    await drain(target.port);
+    rows.push(await measure(name, hello, target, requests, connections ?? CONNECTIONS, helloSlices));
   }
   const helloRows = rows.map((row) => row.helloRps);
-  const all = summary('Fastify hello-world, every slice', helloSlices, 0);
+  const all = summary('Fastify hello-world, every slice', helloSlices);
 
   const engine = postgres ? 'PostgreSQL' : 'SQLite';
   const caseSeconds = Math.max(1, Math.round(SECONDS / ROUNDS));
@@ -245,13 +269,14 @@ async function main() {
     `\n${engine}: each case ${ROUNDS} × ${caseSeconds} s, between ${ROUNDS + 1} × ${HELLO_SECONDS} s of the hello-world; ${CONNECTIONS} connections unless noted${smoke ? ' (smoke run: figures mean nothing)' : ''}\n`,
   );
   console.log(
-    `hello-world: ${Math.round(all.rps)} req/s over the run (${Math.round(Math.min(...helloRows))}–${Math.round(Math.max(...helloRows))} beside the cases), p50 ${all.p50.toFixed(1)} ms, p99 ${all.p99.toFixed(1)} ms\n`,
+    `hello-world: ${Math.round(all.rps)} req/s over the run (${Math.round(Math.min(...helloRows))}–${Math.round(Math.max(...helloRows))} beside the cases), ${all.cpuUs.toFixed(1)} µs of CPU per request, p50 ${all.p50.toFixed(1)} ms, p99 ${all.p99.toFixed(1)} ms\n`,
   );
-  console.log('| case | req/s | hello req/s beside it | × hello | p50 ms | p99 ms | 304 | errors |');
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log('| case | req/s | hello req/s beside it | × hello | CPU µs/req | hello CPU µs/req | × hello by CPU | p50 ms | p99 ms | 304 | errors |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
   for (const row of rows) {
     const ratio = row.helloRps ? (row.rps / row.helloRps).toFixed(3) : '–';
-    console.log(`| ${row.name} | ${Math.round(row.rps)} | ${Math.round(row.helloRps)} | ${ratio} | ${row.p50.toFixed(1)} | ${row.p99.toFixed(1)} | ${row.notModified} | ${row.non2xx} |`);
+    const byCpu = row.cpuUs ? (row.helloCpuUs / row.cpuUs).toFixed(3) : '–';
+    console.log(`| ${row.name} | ${Math.round(row.rps)} | ${Math.round(row.helloRps)} | ${ratio} | ${row.cpuUs.toFixed(1)} | ${row.helloCpuUs.toFixed(1)} | ${byCpu} | ${row.p50.toFixed(1)} | ${row.p99.toFixed(1)} | ${row.notModified} | ${row.non2xx} |`);
   }
 }
 
