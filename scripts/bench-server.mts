@@ -2,9 +2,11 @@
 // Starts four child processes on 127.0.0.1 (the hello-world, and the real server over a fresh
 // database with the 44 demo profiles, with a small and with a large number of synthetic
 // profiles), builds the load through
-// the real endpoints, then measures each case with autocannon and prints one table.
+// the real endpoints, then measures each case with autocannon, in slices between slices of the
+// hello-world, and prints one table with each case's ratio to the hello-world beside it.
 // Settings (environment): BENCH_PROFILES (N, default 100000), BENCH_SMALL_PROFILES (1000),
-// BENCH_SECONDS per case (8), BENCH_CONNECTIONS (50), BENCH_MESSAGES (2000); `--smoke` runs a
+// BENCH_SECONDS per case (6), BENCH_ROUNDS (3 slices per case), BENCH_CONNECTIONS (50),
+// BENCH_MESSAGES (2000); `--smoke` runs a
 // short version for CI that only shows the table works. With DATABASE_URL (postgres://…) both
 // servers run on PostgreSQL, each in a fresh schema of that database that is dropped afterwards.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -22,11 +24,14 @@ const smoke = process.argv.includes('--smoke');
 const setting = (name: string, normal: number, short: number) => Number(process.env[name] ?? (smoke ? short : normal));
 const PROFILES = setting('BENCH_PROFILES', 100_000, 2_000);
 const SMALL_PROFILES = setting('BENCH_SMALL_PROFILES', 1_000, 200);
-const SECONDS = setting('BENCH_SECONDS', 8, 1);
+const SECONDS = setting('BENCH_SECONDS', 6, 1);
 const CONNECTIONS = setting('BENCH_CONNECTIONS', 50, 10);
 const MESSAGES = setting('BENCH_MESSAGES', 2_000, 100);
+const ROUNDS = setting('BENCH_ROUNDS', 3, 1);
+const HELLO_SECONDS = 1;
 
 type Child = { process: ChildProcess; port: number; seedMs: number; codes: Map<string, string> };
+type Cpu = { user: number; system: number };
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-bench-'));
 const children: ChildProcess[] = [];
 
@@ -44,6 +49,19 @@ function start(script: string, env: Record<string, string> = {}): Promise<Child>
       if (message.kind === 'ready') resolve({ process: child, port: message.port ?? 0, seedMs: message.seedMs ?? 0, codes });
     });
     child.on('exit', (code) => reject(new Error(`${script} ended early (${code})`)));
+  });
+}
+
+/** The child's own CPU time so far, in µs (user and kernel), as it reports it. */
+function cpuOf(child: Child): Promise<Cpu> {
+  return new Promise((resolve) => {
+    const answer = (message: { kind: string; user?: number; system?: number }) => {
+      if (message.kind !== 'cpu') return;
+      child.process.off('message', answer);
+      resolve({ user: message.user ?? 0, system: message.system ?? 0 });
+    };
+    child.process.on('message', answer);
+    child.process.send({ kind: 'cpu' });
   });
 }
 
@@ -110,21 +128,78 @@ async function buildLoad(child: Child, messages: number) {
   return { viewer, matchId };
 }
 
-type Row = { name: string; rps: number; p50: number; p99: number; non2xx: number; notModified: number };
+type Row = { name: string; rps: number; helloRps: number; cpuUs: number; helloCpuUs: number; p50: number; p99: number; non2xx: number; notModified: number };
+type Request = { path: string; headers?: Record<string, string> };
+type Slice = { seconds: number; answered: number; latencies: number[]; non2xx: number; notModified: number; cpu: Cpu };
 
-async function measure(name: string, port: number, requests: { path: string; headers?: Record<string, string> }[], connections = CONNECTIONS): Promise<Row> {
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
+/** One stretch of load on one server; latencies are each answer's time in ms. */
+async function slice(target: Child, requests: Request[], connections: number, seconds: number, warm: boolean): Promise<Slice> {
+  const latencies: number[] = [];
+  let before: Cpu = { user: 0, system: 0 };
+  const instance = autocannon({
+    url: `http://127.0.0.1:${target.port}`,
     connections,
-    duration: SECONDS,
-    // A second of unmeasured load first, so each case starts warm.
-    ...(smoke ? {} : { warmup: { connections, duration: 1 } }),
+    duration: seconds,
+    // A second of unmeasured load first, so a case starts warm; its answers reach another tracker.
+    ...(warm ? { warmup: { connections, duration: 1 } } : {}),
     requests: requests.map((request) => ({ method: 'GET', path: request.path, headers: request.headers })),
   });
+  instance.on('response', (_client: unknown, _status: number, _bytes: number, time: number) => latencies.push(time));
+  // The warm-up has its own tracker: this one starts with the measured load.
+  instance.on('start', () => void cpuOf(target).then((cpu) => (before = cpu)));
+  const result = await instance;
+  const after = await cpuOf(target);
   const stats = (result as unknown as { statusCodeStats?: Record<string, { count: number }> }).statusCodeStats ?? {};
   const notModified = stats['304']?.count ?? 0;
-  // Errors: answers outside 2xx other than 304, and requests that failed or timed out (10 s).
-  return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, non2xx: result.non2xx - notModified + result.errors, notModified };
+  return {
+    seconds: result.duration,
+    answered: latencies.length,
+    latencies,
+    // Errors: answers outside 2xx other than 304, and requests that failed or timed out (10 s).
+    non2xx: result.non2xx - notModified + result.errors,
+    notModified,
+    cpu: { user: after.user - before.user, system: after.system - before.system },
+  };
+}
+
+function percentile(sorted: number[], share: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] : 0;
+}
+
+function summary(name: string, slices: Slice[], beside: Slice[] = []): Row {
+  const seconds = slices.reduce((sum, part) => sum + part.seconds, 0) || 1;
+  const latencies = slices.flatMap((part) => part.latencies).sort((a, b) => a - b);
+  const rate = (parts: Slice[]) => parts.reduce((sum, part) => sum + part.answered, 0) / (parts.reduce((sum, part) => sum + part.seconds, 0) || 1);
+  const cpuPerRequest = (parts: Slice[]) =>
+    parts.reduce((sum, part) => sum + part.cpu.user + part.cpu.system, 0) / (parts.reduce((sum, part) => sum + part.answered, 0) || 1);
+  return {
+    name,
+    rps: slices.reduce((sum, part) => sum + part.answered, 0) / seconds,
+    helloRps: beside.length ? rate(beside) : 0,
+    cpuUs: cpuPerRequest(slices),
+    helloCpuUs: beside.length ? cpuPerRequest(beside) : 0,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    non2xx: slices.reduce((sum, part) => sum + part.non2xx, 0),
+    notModified: slices.reduce((sum, part) => sum + part.notModified, 0),
+  };
+}
+
+/**
+ * Measures a case in ROUNDS slices with a slice of the hello-world before, between and after
+ * them, so the reference is taken at the same moments as the case: on a shared machine the
+ * capacity drifts within a run by more than the differences measured.
+ */
+async function measure(name: string, hello: Child, target: Child, requests: Request[], connections: number, helloSlices: Slice[]): Promise<Row> {
+  const caseSlices: Slice[] = [];
+  const beside: Slice[] = [];
+  const caseSeconds = Math.max(1, Math.round(SECONDS / ROUNDS));
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    beside.push(await slice(hello, [{ path: '/' }], CONNECTIONS, HELLO_SECONDS, round === 0 && !smoke));
+    if (round < ROUNDS) caseSlices.push(await slice(target, requests, connections, caseSeconds, round === 0 && !smoke));
+  }
+  helloSlices.push(...beside);
+  return summary(name, caseSlices, beside);
 }
 
 /** Waits until a server has worked off the queue a slow case left behind, so cases do not bleed into each other. */
@@ -163,36 +238,45 @@ async function main() {
   const conversation = `/api/messages/match/${load.matchId}`;
   const conversationTag = (await api(small, 'GET', conversation, load.viewer.token)).etag;
 
-  const cases: [string, number, { path: string; headers?: Record<string, string> }[], number?][] = [
-    ['Fastify hello-world', hello.port, [{ path: '/' }]],
-    ['polling mix, the 44 demo profiles', demo.port, plain(demoLoad.viewer.token)],
-    [`polling mix, ${SMALL_PROFILES} profiles`, small.port, plain(load.viewer.token)],
-    [`polling mix, ${SMALL_PROFILES} profiles, revalidating (If-None-Match)`, small.port, revalidating],
-    ['GET auth/me', small.port, [{ path: '/api/auth/me', headers: auth(load.viewer.token) }]],
-    [`GET messages (${MESSAGES}), 10 connections`, small.port, [{ path: conversation, headers: auth(load.viewer.token) }], 10],
+  const cases: [string, Child, Request[], number?][] = [
+    ['polling mix, the 44 demo profiles', demo, plain(demoLoad.viewer.token)],
+    [`polling mix, ${SMALL_PROFILES} profiles`, small, plain(load.viewer.token)],
+    [`polling mix, ${SMALL_PROFILES} profiles, revalidating (If-None-Match)`, small, revalidating],
+    ['GET auth/me', small, [{ path: '/api/auth/me', headers: auth(load.viewer.token) }]],
+    [`GET messages (${MESSAGES}), 10 connections`, small, [{ path: conversation, headers: auth(load.viewer.token) }], 10],
     [
       `GET messages (${MESSAGES}) unchanged, If-None-Match, 10 connections`,
-      small.port,
+      small,
       [{ path: conversation, headers: { ...auth(load.viewer.token), ...(conversationTag ? { 'if-none-match': conversationTag } : {}) } }],
       10,
     ],
-    [`GET candidates, ${SMALL_PROFILES} profiles`, small.port, [{ path: '/api/swipes/candidates', headers: auth(load.viewer.token) }]],
-    [`GET candidates, ${PROFILES} profiles`, large.port, [{ path: '/api/swipes/candidates', headers: auth(largeLoad.viewer.token) }]],
-    [`polling mix, ${PROFILES} profiles`, large.port, plain(largeLoad.viewer.token)],
+    [`GET candidates, ${SMALL_PROFILES} profiles`, small, [{ path: '/api/swipes/candidates', headers: auth(load.viewer.token) }]],
+    [`GET candidates, ${PROFILES} profiles`, large, [{ path: '/api/swipes/candidates', headers: auth(largeLoad.viewer.token) }]],
+    [`polling mix, ${PROFILES} profiles`, large, plain(largeLoad.viewer.token)],
   ];
   const rows: Row[] = [];
-  for (const [name, port, requests, connections] of cases) {
-    await drain(port);
-    rows.push(await measure(name, port, requests, connections));
+  const helloSlices: Slice[] = [];
+  for (const [name, target, requests, connections] of cases) {
+    await drain(target.port);
+    rows.push(await measure(name, hello, target, requests, connections ?? CONNECTIONS, helloSlices));
   }
+  const helloRows = rows.map((row) => row.helloRps);
+  const all = summary('Fastify hello-world, every slice', helloSlices);
 
-  const reference = rows[0].rps || 1;
   const engine = postgres ? 'PostgreSQL' : 'SQLite';
-  console.log(`\n${engine}: ${SECONDS} s per case, ${CONNECTIONS} connections unless noted${smoke ? ' (smoke run: figures mean nothing)' : ''}\n`);
-  console.log('| case | req/s | p50 ms | p99 ms | × hello | 304 | errors |');
-  console.log('|---|---|---|---|---|---|---|');
+  const caseSeconds = Math.max(1, Math.round(SECONDS / ROUNDS));
+  console.log(
+    `\n${engine}: each case ${ROUNDS} × ${caseSeconds} s, between ${ROUNDS + 1} × ${HELLO_SECONDS} s of the hello-world; ${CONNECTIONS} connections unless noted${smoke ? ' (smoke run: figures mean nothing)' : ''}\n`,
+  );
+  console.log(
+    `hello-world: ${Math.round(all.rps)} req/s over the run (${Math.round(Math.min(...helloRows))}–${Math.round(Math.max(...helloRows))} beside the cases), ${all.cpuUs.toFixed(1)} µs of CPU per request, p50 ${all.p50.toFixed(1)} ms, p99 ${all.p99.toFixed(1)} ms\n`,
+  );
+  console.log('| case | req/s | hello req/s beside it | × hello | CPU µs/req | hello CPU µs/req | × hello by CPU | p50 ms | p99 ms | 304 | errors |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
   for (const row of rows) {
-    console.log(`| ${row.name} | ${Math.round(row.rps)} | ${row.p50} | ${row.p99} | ${(row.rps / reference).toFixed(3)} | ${row.notModified} | ${row.non2xx} |`);
+    const ratio = row.helloRps ? (row.rps / row.helloRps).toFixed(3) : '–';
+    const byCpu = row.cpuUs ? (row.helloCpuUs / row.cpuUs).toFixed(3) : '–';
+    console.log(`| ${row.name} | ${Math.round(row.rps)} | ${Math.round(row.helloRps)} | ${ratio} | ${row.cpuUs.toFixed(1)} | ${row.helloCpuUs.toFixed(1)} | ${byCpu} | ${row.p50.toFixed(1)} | ${row.p99.toFixed(1)} | ${row.notModified} | ${row.non2xx} |`);
   }
 }
 

@@ -35,6 +35,11 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 send({ kind: 'ready', port: typeof address === 'object' && address ? address.port : 0, seedMs });
 
+// The parent reads this process's CPU time around each slice of load.
+process.on('message', (message: { kind?: string } | null) => {
+  if (message?.kind === 'cpu') send({ kind: 'cpu', ...process.cpuUsage() });
+});
+
 process.on('disconnect', () => {
   void app.close().finally(() => database.close().finally(() => process.exit(0)));
 });

@@ -273,7 +273,7 @@ describe('kept discovery cards', () => {
       const stays = await person(ctx, 'Оставшаяся');
       const now = ctx.clock.now();
       const namesOf = async (page: { id: string; card_version: number }[]) =>
-        (await candidateCardsJson(ctx.db, page, now, JSON.stringify)).map((json) => (JSON.parse(json) as { name: string }).name);
+        (await candidateCardsJson(ctx.db, page, now, JSON.stringify)).map((json) => (JSON.parse(json.toString()) as { name: string }).name);
       assert.deepEqual(await namesOf([{ id: gone.id, card_version: 0 }, { id: stays.id, card_version: 0 }]), ['Ушедшая', 'Оставшаяся']);
       // The page saw a newer card than the kept one; by the time the cards are read the account is gone.
       await ctx.db.deleteFrom('sessions').where('user_id', '=', gone.id).execute();

@@ -230,11 +230,12 @@ function keptStatement(statement: SQLite.Statement): KeptStatement {
   // A column named like a prototype member would not become a plain field of a plain object.
   if (names.some((name) => name === '__proto__')) return statement as unknown as KeptStatement;
   statement.raw(true);
-  const named = (values: unknown[]) => {
-    const row: Record<string, unknown> = {};
-    for (let index = 0; index < names.length; index += 1) row[names[index]] = values[index];
-    return row;
-  };
+  // One object literal per statement: its rows share one shape, so making them and reading their
+  // fields stays on V8's fast paths, where a loop of keyed stores made each a dictionary lookup.
+  // The names come from the statement (JSON-quoted into the literal).
+  const named = new Function('values', `return { ${names.map((name, index) => `${JSON.stringify(name)}: values[${index}]`).join(', ')} };`) as (
+    values: unknown[],
+  ) => Record<string, unknown>;
   return {
     reader: true,
     run: (...parameters: unknown[]) => statement.run(...parameters),

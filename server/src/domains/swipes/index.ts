@@ -7,7 +7,7 @@ import { text } from '../../schemas.ts';
 import { searchSettingsBody } from '../filters/index.ts';
 import { isUniqueViolation } from '../../db/engine.ts';
 import { countCandidates, findCandidates, planSearch, storedSearch, viewerCity, type SearchCriteria } from './candidates.ts';
-import { candidateCardsJson, type CandidateCard } from './cards.ts';
+import { candidateCardsJson, cardList, type CandidateCard } from './cards.ts';
 import { recordSwipe } from './record.ts';
 
 export const CANDIDATES_DEFAULT = 40;
@@ -45,7 +45,7 @@ export const swipesDomain: FastifyPluginAsync = async (app) => {
       // the list serialiser would write it.
       const serialize = reply.compileSerializationSchema(candidateCard) as (card: CandidateCard) => string;
       const cards = await candidateCardsJson(db, offered, now, serialize);
-      return reply.type('application/json; charset=utf-8').send(`[${cards.join(',')}]`);
+      return reply.type('application/json; charset=utf-8').send(cardList(cards));
     },
   );
 
