@@ -145,7 +145,7 @@ export async function saveAuth(token: string, email: string): Promise<void> {
 export function nothingStored(): boolean {
   // Rendered ahead of time, at build (src/startup/firstFrames.ts): the picture is of a browser
   // with nothing stored, and a page that has a sign-in never shows it.
-  if (typeof document === 'undefined') return true;
+  if (typeof window === 'undefined') return true;
   try {
     return storage().getItem(TOKEN_KEY) === null && storage().getItem(EMAIL_KEY) === null;
   } catch {
