@@ -29,6 +29,8 @@ const CONNECTIONS = setting('BENCH_CONNECTIONS', 50, 10);
 const MESSAGES = setting('BENCH_MESSAGES', 2_000, 100);
 const ROUNDS = setting('BENCH_ROUNDS', 3, 1);
 const HELLO_SECONDS = 1;
+/** Each of a case's slices; autocannon counts whole seconds. */
+const CASE_SECONDS = Math.max(1, Math.round(SECONDS / ROUNDS));
 
 type Child = { process: ChildProcess; port: number; seedMs: number; codes: Map<string, string> };
 type Cpu = { user: number; system: number };
@@ -167,14 +169,13 @@ function percentile(sorted: number[], share: number): number {
 }
 
 function summary(name: string, slices: Slice[], beside: Slice[] = []): Row {
-  const seconds = slices.reduce((sum, part) => sum + part.seconds, 0) || 1;
   const latencies = slices.flatMap((part) => part.latencies).sort((a, b) => a - b);
   const rate = (parts: Slice[]) => parts.reduce((sum, part) => sum + part.answered, 0) / (parts.reduce((sum, part) => sum + part.seconds, 0) || 1);
   const cpuPerRequest = (parts: Slice[]) =>
     parts.reduce((sum, part) => sum + part.cpu.user + part.cpu.system, 0) / (parts.reduce((sum, part) => sum + part.answered, 0) || 1);
   return {
     name,
-    rps: slices.reduce((sum, part) => sum + part.answered, 0) / seconds,
+    rps: rate(slices),
     helloRps: beside.length ? rate(beside) : 0,
     cpuUs: cpuPerRequest(slices),
     helloCpuUs: beside.length ? cpuPerRequest(beside) : 0,
@@ -193,10 +194,9 @@ function summary(name: string, slices: Slice[], beside: Slice[] = []): Row {
 async function measure(name: string, hello: Child, target: Child, requests: Request[], connections: number, helloSlices: Slice[]): Promise<Row> {
   const caseSlices: Slice[] = [];
   const beside: Slice[] = [];
-  const caseSeconds = Math.max(1, Math.round(SECONDS / ROUNDS));
   for (let round = 0; round <= ROUNDS; round += 1) {
     beside.push(await slice(hello, [{ path: '/' }], CONNECTIONS, HELLO_SECONDS, round === 0 && !smoke));
-    if (round < ROUNDS) caseSlices.push(await slice(target, requests, connections, caseSeconds, round === 0 && !smoke));
+    if (round < ROUNDS) caseSlices.push(await slice(target, requests, connections, CASE_SECONDS, round === 0 && !smoke));
   }
   helloSlices.push(...beside);
   return summary(name, caseSlices, beside);
@@ -264,9 +264,8 @@ async function main() {
   const all = summary('Fastify hello-world, every slice', helloSlices);
 
   const engine = postgres ? 'PostgreSQL' : 'SQLite';
-  const caseSeconds = Math.max(1, Math.round(SECONDS / ROUNDS));
   console.log(
-    `\n${engine}: each case ${ROUNDS} × ${caseSeconds} s, between ${ROUNDS + 1} × ${HELLO_SECONDS} s of the hello-world; ${CONNECTIONS} connections unless noted${smoke ? ' (smoke run: figures mean nothing)' : ''}\n`,
+    `\n${engine}: each case ${ROUNDS} × ${CASE_SECONDS} s, between ${ROUNDS + 1} × ${HELLO_SECONDS} s of the hello-world; ${CONNECTIONS} connections unless noted${smoke ? ' (smoke run: figures mean nothing)' : ''}\n`,
   );
   console.log(
     `hello-world: ${Math.round(all.rps)} req/s over the run (${Math.round(Math.min(...helloRows))}–${Math.round(Math.max(...helloRows))} beside the cases), ${all.cpuUs.toFixed(1)} µs of CPU per request, p50 ${all.p50.toFixed(1)} ms, p99 ${all.p99.toFixed(1)} ms\n`,

@@ -1,4 +1,4 @@
-import { Image, Platform, type ImageStyle, type ImageURISource, type StyleProp } from 'react-native';
+import { Image, Platform, type ImageStyle, type StyleProp } from 'react-native';
 
 /** The word mark for light pages (drawn by scripts/generate-images.mjs). */
 export const brandImage = require('../../assets/images/brand.png');
@@ -13,7 +13,7 @@ export const BRAND_ASPECT = 350 / 140;
  * first; given as its own placeholder it is drawn in the first render (index.html preloads the
  * login's pictures), so the login's largest paint does not wait a round for it.
  */
-export const paintAtOnce = <Source extends number | ImageURISource>(source: Source) => (Platform.OS === 'web' ? source : undefined);
+export const paintAtOnce = (source: number) => (Platform.OS === 'web' ? source : undefined);
 
 type Props = {
   /** Width in layout units; the height follows the picture's proportions. */

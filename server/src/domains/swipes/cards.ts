@@ -60,7 +60,10 @@ const CLOSE = Buffer.from(']');
 /** The cards as one JSON array, in their order. */
 export function cardList(cards: readonly Buffer[]): Buffer {
   const parts: Buffer[] = [OPEN];
-  cards.forEach((card, index) => parts.push(...(index > 0 ? [COMMA, card] : [card])));
+  for (const card of cards) {
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(card);
+  }
   parts.push(CLOSE);
   return Buffer.concat(parts);
 }
