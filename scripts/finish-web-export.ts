@@ -7,14 +7,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { compressWebDir } from './compress-web';
-import { keepOnlyFirstPages, writeShellPage } from './first-frames';
+import { takeFirstFrames, writeRoutePages, writeShellPage } from './first-frames';
 import { keepSharedCodeWithItsRoutes, runFirstRouteChunksUpFront } from './web-chunks';
 
 export function finishWebExport(dir: string): { movedModules: number; compressedFiles: number } {
-  keepOnlyFirstPages(dir);
+  const pictures = takeFirstFrames(dir);
   const movedModules = keepSharedCodeWithItsRoutes(dir);
   runFirstRouteChunksUpFront(dir);
   writeShellPage(dir);
+  if (pictures) writeRoutePages(dir, pictures);
   return { movedModules, compressedFiles: compressWebDir(dir) };
 }
 

@@ -1,13 +1,18 @@
-// The page of "/" carries pictures of the login's first render, so the browser paints the form
+// The page of each route carries pictures of its first render, so the browser paints the screen
 // before the scripts have run. What it paints must be what the first render then shows, at the
-// same place, and it must show nothing where the first render would differ: a stored sign-in
-// (the first render is then the stored-session check's blank frame), a width it was not made
-// for, another route.
+// same place, and it must show nothing where the first render would differ: "/" with a stored
+// sign-in (the first render is then the stored-session check's blank frame), a member's screen
+// with nothing stored, a width it was not made for, an address with a query.
+import fs from 'node:fs';
+import { join } from 'node:path';
+
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import { PHONE } from '../harness/phone';
+import { REPO_ROOT } from '../harness/paths';
 import { runOrigin } from '../harness/run';
+import { firstFrameWhen } from '../../src/startup/firstFrames';
 
 /** A visible element under #root: its tag, its own text and its box, rounded to a tenth of a pixel. */
 type Box = [string, string, number, number, number, number];
@@ -88,12 +93,54 @@ for (const width of [320, 360, 390, 430, 440, 1280]) {
   });
 }
 
+/** The routes whose pages carry pictures of their first render, and when those are shown. */
+const PICTURED = fs
+  .readdirSync(join(REPO_ROOT, 'src', 'routes'))
+  .filter((name) => /^[a-z][a-z-]*\.tsx$/.test(name) && name !== 'index.tsx')
+  .map((name) => `/${name.replace(/\.tsx$/, '')}`)
+  .filter((route) => firstFrameWhen(route) !== null)
+  .sort();
+
+/** Pictures against the first render, as a member opens each screen; a few at other widths too. */
+for (const route of PICTURED) {
+  const widths = ['/menu', '/feed', '/questionnaire'].includes(route) ? [390, 320, 1280] : [390];
+  for (const width of widths) {
+    test(`at ${width} px ${route} paints its first render before the scripts run`, async ({ browser, member }) => {
+      const signedIn = firstFrameWhen(route) === 'signed-in';
+      const context = signedIn ? member.context : await phoneAt(browser, width);
+      const before = await context.newPage();
+      await before.setViewportSize({ width, height: 844 });
+      const frame = await beforeScripts(before, route);
+      await before.close();
+      expect(frame.length).toBeGreaterThan(5);
+
+      const page = await context.newPage();
+      await page.setViewportSize({ width, height: 844 });
+      const errors = watchErrors(page);
+      await page.addInitScript(WATCH_FIRST_RENDER);
+      await page.goto(route);
+      const firstRender = (await page.waitForFunction(() => (window as { __firstRender?: unknown }).__firstRender)).jsonValue();
+      expect(await firstRender).toEqual(frame);
+      await expect(page.locator('[inert]')).toHaveCount(0);
+      expect(errors).toEqual([]);
+      await page.close();
+      if (!signedIn) await context.close();
+    });
+  }
+}
+
 const NOTHING_PAINTED: [string, { width: number; path: string; stored: boolean }][] = [
   // The first render would be the blank frame of the stored-session check.
   ['a sign-in is stored', { width: 390, path: '/', stored: true }],
   // A width between two made-for ones lays the form out otherwise.
   ['the width is not one the pictures were made for', { width: 400, path: '/', stored: false }],
-  ['another route is opened', { width: 390, path: '/sms?email=a%40b.ru', stored: false }],
+  ['the code form is opened (its address is in the query)', { width: 390, path: '/sms?email=a%40b.ru', stored: false }],
+  // A visitor without a sign-in is sent on to the login.
+  ['a member\'s screen is opened with nothing stored', { width: 390, path: '/menu', stored: false }],
+  // The query may change the first render (whose profile, which chat).
+  ['an address with a query is opened', { width: 390, path: '/profile?id=12', stored: true }],
+  ['"/" is opened with a query', { width: 390, path: '/?from=mail', stored: false }],
+  ['the games page is opened', { width: 390, path: '/games', stored: true }],
 ];
 for (const [when, { width, path, stored }] of NOTHING_PAINTED) {
   test(`nothing is painted before the scripts run when ${when}`, async ({ browser }) => {

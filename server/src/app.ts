@@ -12,7 +12,7 @@ import { HttpError, genericMessage } from './errors.ts';
 import { healthRoutes } from './health.ts';
 import { defaultHooks } from './hooks.ts';
 import { RequestLineLog } from './logging.ts';
-import { clientRoutePage, inlineScriptHashes, registerSecurityHeaders, registerWebClient } from './webServing.ts';
+import { clientRoutePages, inlineScriptHashes, registerSecurityHeaders, registerWebClient } from './webServing.ts';
 
 export type BuildOptions = AppDeps & {
   /** Fastify logger options (`loggerOptions` in logging.ts); tests leave it off. */
@@ -147,12 +147,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(healthRoutes);
   for (const domain of domains) await app.register(domain);
 
-  const clientPage = webDir ? clientRoutePage(webDir) : null;
+  const clientPage = webDir ? clientRoutePages(webDir) : null;
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
     // Client routes ("/sms?email=…", "/chat") are the single-page app's; everything else is a JSON 404.
     if (webDir && clientPage && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url)) {
-      return reply.type('text/html; charset=utf-8').sendFile(clientPage, webDir);
+      return reply.type('text/html; charset=utf-8').sendFile(clientPage(url), webDir);
     }
     return reply.code(404).send({ error: 'Не найдено.' });
   });

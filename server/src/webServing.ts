@@ -114,13 +114,23 @@ export async function registerWebClient(app: FastifyInstance, webDir: string): P
   });
 }
 
+/** An address that may have a page of its own: one path segment, as the client's routes are. */
+const ROUTE_PATH = /^\/([a-z0-9][a-z0-9-]*)(?:\?|$)/;
+
 /**
- * The page for client routes other than "/": a statically rendered build writes "shell.html"
- * beside "index.html" (which holds pictures of the login's first render, of no use elsewhere);
- * a single-page build has "index.html" alone.
+ * The page for a client address other than "/": a statically rendered build writes one per
+ * route that has pictures of its first render ("menu.html") and "shell.html" for the rest; a
+ * single-page build has "index.html" alone. The pages are listed once, at start, so a request
+ * can only ever name one of them.
  */
-export function clientRoutePage(webDir: string): string {
-  return fs.existsSync(path.join(webDir, SHELL_PAGE)) ? SHELL_PAGE : 'index.html';
+export function clientRoutePages(webDir: string): (url: string) => string {
+  const names = fs.readdirSync(webDir);
+  const fallback = names.includes(SHELL_PAGE) ? SHELL_PAGE : 'index.html';
+  const pages = new Set(names.filter((name) => name.endsWith('.html') && name !== SHELL_PAGE && name !== 'index.html'));
+  return (url) => {
+    const page = `${ROUTE_PATH.exec(url)?.[1]}.html`;
+    return pages.has(page) ? page : fallback;
+  };
 }
 
 /**

@@ -135,11 +135,12 @@ describe('serving the web client', () => {
 });
 
 describe('serving a statically rendered web client', () => {
-  // As the build leaves it: "/" with the inline script that places the pictures of its first
-  // render, and the shell the other routes get.
+  // As the build leaves it: "/" and the routes with pages of their own, each with the pictures
+  // of its first render and the inline script that places them, and the shell for the rest.
   const PLACER = '(function(){document.getElementById("root").setAttribute("data-placed","")})();';
   const INDEX = `<!doctype html><html lang="ru"><head><title>Orvella</title></head><body><div id="root"></div><template data-first-frame="390"><h1>Введите почту</h1></template><script id="first-frame">${PLACER}</script><script src="${ENTRY}" defer></script></body></html>`;
   const SHELL = `<!doctype html><html lang="ru"><head><title>Orvella</title></head><body><div id="root"></div><script src="${ENTRY}" defer></script></body></html>`;
+  const CHAT = INDEX.replace('Введите почту', 'Чаты');
   let ctx: TestContext;
   let webDir: string;
   before(async () => {
@@ -148,6 +149,7 @@ describe('serving a statically rendered web client', () => {
     fs.writeFileSync(path.join(webDir, ENTRY), SCRIPT);
     fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
     fs.writeFileSync(path.join(webDir, 'shell.html'), SHELL);
+    fs.writeFileSync(path.join(webDir, 'chat.html'), CHAT);
     ctx = await makeTestApp({ webDir });
   });
   after(async () => {
@@ -157,12 +159,19 @@ describe('serving a statically rendered web client', () => {
 
   const pages: [string, string][] = [
     ['/', INDEX],
-    ['/chat', SHELL],
+    ['/chat', CHAT],
+    // The page's own script decides whether a query lets it show a picture.
+    ['/chat?with=12', CHAT],
     ['/sms?email=a%40b.ru', SHELL],
     ['/person-profile?id=12', SHELL],
+    // Only a page the build wrote, named by one path segment, is ever sent.
+    ['/chat/', SHELL],
+    ['/chat/index', SHELL],
+    ['/%2e%2e%2fchat', SHELL],
+    ['/shell', SHELL],
   ];
   for (const [url, page] of pages) {
-    test(`${url} is sent ${page === INDEX ? 'with the pictures of its first render' : 'the shell'}, revalidated each time`, async () => {
+    test(`${url} is sent ${page === SHELL ? 'the shell' : 'its own page'}, revalidated each time`, async () => {
       const reply = await ctx.app.inject({ method: 'GET', url });
       assert.equal(reply.statusCode, 200);
       assert.equal(reply.body, page);
