@@ -14,8 +14,11 @@ const styles = (route: string) => `<style id="react-native-stylesheet">.r-${rout
 const frames = (text: string) =>
   `<template data-first-frame="360"><div id="root"><h1>${text}</h1></div></template><template data-first-frame="440"><div id="root"><h1>${text}</h1></div></template>`;
 /** The pictures as a finished page holds them: marked with their route and when they may be shown. */
-const marked = (text: string, route: string, when: string) =>
-  frames(text).replace(/data-first-frame="(\d+)"/g, `data-first-frame="$1" data-first-frame-path="${route}" data-first-frame-when="${when}"`);
+const marked = (text: string, route: string, when: string, anyQuery: boolean) =>
+  frames(text).replace(
+    /data-first-frame="(\d+)"/g,
+    `data-first-frame="$1" data-first-frame-path="${route}" data-first-frame-when="${when}"${anyQuery ? ' data-first-frame-any-query' : ''}`,
+  );
 
 /** A page as static rendering writes it: the head manager's empty title, the hydration flag, the pictures. */
 const builtPage = (route: string, text: string) =>
@@ -24,10 +27,10 @@ const builtPage = (route: string, text: string) =>
 
 const SHELL = `<!DOCTYPE html><html lang="ru"><head><title>Orvella</title></head><body><div id="root"></div>${SCRIPTS}</body></html>`;
 /** A finished page: the shell with the route's styles, pictures and the script placing them. */
-const finishedPage = (route: string, text: string, when: string) =>
+const finishedPage = (route: string, text: string, when: string, anyQuery = false) =>
   SHELL.replace('</head>', `${styles(route.slice(1) || 'index')}</head>`).replace(
     '<div id="root"></div>',
-    `<div id="root"></div>${marked(text, route, when)}${PLACER}`,
+    `<div id="root"></div>${marked(text, route, when, anyQuery)}${PLACER}`,
   );
 
 function exportWith(pages: Record<string, string>): string {
@@ -60,9 +63,10 @@ describe('the pages of a statically rendered export', () => {
     const dir = exportWith(BUILT);
     finish(dir);
     expect(pagesOf(dir)).toEqual({
-      'index.html': finishedPage('/', 'Введите почту', 'signed-out'),
+      'index.html': finishedPage('/', 'Введите почту', 'signed-out', true),
       'menu.html': finishedPage('/menu', 'Меню', 'signed-in'),
       'consent.html': finishedPage('/consent', 'Согласие', 'always'),
+      'sms.html': finishedPage('/sms', 'Код', 'always', true),
       [SHELL_PAGE]: SHELL,
     });
   });

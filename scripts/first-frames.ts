@@ -7,10 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import {
+  FIRST_FRAME_ANY_QUERY_ATTRIBUTE,
   FIRST_FRAME_ATTRIBUTE,
   FIRST_FRAME_PATH_ATTRIBUTE,
   FIRST_FRAME_SCRIPT_ID,
   FIRST_FRAME_WHEN_ATTRIBUTE,
+  firstFrameIgnoresQuery,
   firstFrameWhen,
 } from '../src/startup/firstFrames';
 
@@ -40,13 +42,8 @@ function pageOf(route: string): string {
 
 /** The pictures of `html`, each marked with the route it shows and when it may be shown. */
 function markedFrames(html: string, route: string): string {
-  const when = firstFrameWhen(route);
-  return [...html.matchAll(FRAME)]
-    .map(
-      ([, width, content]) =>
-        `<template ${FIRST_FRAME_ATTRIBUTE}="${width}" ${FIRST_FRAME_PATH_ATTRIBUTE}="${route}" ${FIRST_FRAME_WHEN_ATTRIBUTE}="${when}">${content}</template>`,
-    )
-    .join('');
+  const marks = `${FIRST_FRAME_PATH_ATTRIBUTE}="${route}" ${FIRST_FRAME_WHEN_ATTRIBUTE}="${firstFrameWhen(route)}"${firstFrameIgnoresQuery(route) ? ` ${FIRST_FRAME_ANY_QUERY_ATTRIBUTE}` : ''}`;
+  return [...html.matchAll(FRAME)].map(([, width, content]) => `<template ${FIRST_FRAME_ATTRIBUTE}="${width}" ${marks}>${content}</template>`).join('');
 }
 
 /**

@@ -110,7 +110,9 @@ for (const route of PICTURED) {
       const context = signedIn ? member.context : await phoneAt(browser, width);
       const before = await context.newPage();
       await before.setViewportSize({ width, height: 844 });
-      const frame = await beforeScripts(before, route);
+      // The code form is always opened with the address in its query, which it does not show.
+      const address = route === '/sms' ? '/sms?email=a%40b.ru' : route;
+      const frame = await beforeScripts(before, address);
       await before.close();
       expect(frame.length).toBeGreaterThan(5);
 
@@ -118,7 +120,7 @@ for (const route of PICTURED) {
       await page.setViewportSize({ width, height: 844 });
       const errors = watchErrors(page);
       await page.addInitScript(WATCH_FIRST_RENDER);
-      await page.goto(route);
+      await page.goto(address);
       const firstRender = (await page.waitForFunction(() => (window as { __firstRender?: unknown }).__firstRender)).jsonValue();
       expect(await firstRender).toEqual(frame);
       await expect(page.locator('[inert]')).toHaveCount(0);
@@ -134,12 +136,10 @@ const NOTHING_PAINTED: [string, { width: number; path: string; stored: boolean }
   ['a sign-in is stored', { width: 390, path: '/', stored: true }],
   // A width between two made-for ones lays the form out otherwise.
   ['the width is not one the pictures were made for', { width: 400, path: '/', stored: false }],
-  ['the code form is opened (its address is in the query)', { width: 390, path: '/sms?email=a%40b.ru', stored: false }],
-  // A visitor without a sign-in is sent on to the login.
+  // A visitor without a sign-in is refused by a member's screen.
   ['a member\'s screen is opened with nothing stored', { width: 390, path: '/menu', stored: false }],
   // The query may change the first render (whose profile, which chat).
   ['an address with a query is opened', { width: 390, path: '/profile?id=12', stored: true }],
-  ['"/" is opened with a query', { width: 390, path: '/?from=mail', stored: false }],
   ['the games page is opened', { width: 390, path: '/games', stored: true }],
 ];
 for (const [when, { width, path, stored }] of NOTHING_PAINTED) {

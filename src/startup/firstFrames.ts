@@ -4,7 +4,7 @@
 // sign-in is stored, and the address's query. So a page holds one picture per common phone
 // width, inert, in <template> elements, each marked with its route and with when it may be
 // shown, and a small script run where the parser meets it puts the one that fits into #root;
-// at any other width, with a query, or in the other sign-in state, the page stays empty until
+// at any other width, with a query the screen reads, or in the other sign-in state, the page stays empty until
 // the first render as before. The first render replaces the picture (the client renders, it
 // never hydrates), and as both come from the same code at the same width, nothing moves.
 import { EMAIL_KEY, TOKEN_KEY } from '@/api/authEntries';
@@ -22,6 +22,8 @@ export const FIRST_FRAME_ATTRIBUTE = 'data-first-frame';
 export const FIRST_FRAME_PATH_ATTRIBUTE = 'data-first-frame-path';
 /** The attribute saying when a picture may be shown (a `FirstFrameWhen`). */
 export const FIRST_FRAME_WHEN_ATTRIBUTE = 'data-first-frame-when';
+/** Present on a picture that may be shown whatever the address's query (`firstFrameIgnoresQuery`). */
+export const FIRST_FRAME_ANY_QUERY_ATTRIBUTE = 'data-first-frame-any-query';
 /** The id of the script that places the picture. */
 export const FIRST_FRAME_SCRIPT_ID = 'first-frame';
 
@@ -29,17 +31,17 @@ export const FIRST_FRAME_SCRIPT_ID = 'first-frame';
  * When the first render of a page opened at a route is what its picture shows:
  * - "signed-out": only with nothing stored. "/" with a stored sign-in first renders the blank
  *   frame of the stored-session check.
- * - "signed-in": only with a sign-in stored. These are the members' screens; with nothing stored
- *   their first calls fail and send the visitor to the login, so the screen would only flash.
- * - "always": the first render reads neither (the consent texts).
+ * - "signed-in": only with a sign-in stored: the members' screens. With nothing stored their
+ *   calls are refused at once ("Войдите в аккаунт."), so they are not painted ahead of that.
+ * - "always": the first render reads neither (the consent texts, the code form).
  */
 export type FirstFrameWhen = 'signed-out' | 'signed-in' | 'always';
 
 const FRAME_WHEN: Record<string, FirstFrameWhen | null> = {
   '/': 'signed-out',
   '/consent': 'always',
-  // Always opened with the address the code went to in its query, which no picture can know.
-  '/sms': null,
+  // Opened with the address the code went to in its query, which its first render does not show.
+  '/sms': 'always',
   // Its picture would start loading the catalogue's frame, which the screen then loads anew.
   '/games': null,
   // Not routes a person opens: the router's unknown-address page and its map of routes.
@@ -53,10 +55,22 @@ export function firstFrameWhen(route: string): FirstFrameWhen | null {
 }
 
 /**
+ * Routes whose first render is the same whatever the query: the login, and the code form (it
+ * reads the address from the query only to send it). A query may change any other screen's
+ * first render (whose profile, which chat), so their pictures are shown only without one.
+ */
+const QUERY_IGNORED = new Set(['/', '/sms']);
+
+export function firstFrameIgnoresQuery(route: string): boolean {
+  return QUERY_IGNORED.has(route);
+}
+
+/**
  * The script that places the picture, as text (it runs before any module). The width is the
  * one react-native-web reads for the first render; the picture is held inert, so nothing on
  * it can be focused or typed into before the real screen replaces it. A query (a chat's
- * partner, a profile's id) may change the first render, so a page opened with one shows none.
+ * partner, a profile's id) may change the first render, so a page opened with one shows none
+ * unless its route ignores the query.
  */
 export function firstFrameScript(): string {
   return [
@@ -67,7 +81,8 @@ export function firstFrameScript(): string {
     `frame=d.querySelector('template[${FIRST_FRAME_ATTRIBUTE}="'+Math.min(w,${DESIGN_WIDTH})+'"]'),`,
     `when=frame&&frame.getAttribute("${FIRST_FRAME_WHEN_ATTRIBUTE}"),`,
     `stored=s.getItem(${JSON.stringify(TOKEN_KEY)})!==null||s.getItem(${JSON.stringify(EMAIL_KEY)})!==null;`,
-    `if(frame&&root&&!root.firstChild&&location.search===""&&location.pathname===frame.getAttribute("${FIRST_FRAME_PATH_ATTRIBUTE}")`,
+    `if(frame&&root&&!root.firstChild&&location.pathname===frame.getAttribute("${FIRST_FRAME_PATH_ATTRIBUTE}")`,
+    `&&(location.search===""||frame.hasAttribute("${FIRST_FRAME_ANY_QUERY_ATTRIBUTE}"))`,
     '&&(when==="always"||when===(stored?"signed-in":"signed-out"))){',
     'var page=frame.content.firstElementChild,holder=d.createElement("div");',
     'holder.setAttribute("inert","");holder.style.display="contents";',
