@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/te
 import { useEffect } from 'react';
 import { ScrollView, Text } from 'react-native';
 
+import { forgetEarlyCall, startEarlyCall } from '@/api/earlyCall';
 import * as endpoints from '@/api/endpoints';
 import type { NotificationItem } from '@/api/types';
 import { harnessLayout, stackRoutes, stubScreens } from '@/components/testing/shellHarness';
@@ -29,6 +30,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  forgetEarlyCall();
   jest.useRealTimers();
 });
 
@@ -56,6 +58,24 @@ async function advance(ms: number) {
 
 const notice = () => screen.queryByRole('alert');
 const tab = (name: string) => screen.getByRole('tab', { name });
+
+describe('a page opened here with the list already asked for', () => {
+  test('the first render shows the list; it is marked read without being asked for again', async () => {
+    startEarlyCall('/notifications', () => Promise.resolve([{ id: 'n1', text: 'Новая симпатия', time: '09:30', is_read: 0 }]));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    renderRouter(
+      { _layout: harnessLayout(), notifications: NotificationsScreen, ...stubScreens(['/menu']) },
+      { initialUrl: '/notifications' },
+    );
+    expect(screen.getByText('Новая симпатия')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Новая симпатия')).toBeTruthy();
+    expect(api.getNotifications).not.toHaveBeenCalled();
+    expect(api.markNotificationsRead).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('an entry leads by its kind and target', () => {
   test.each<[string, NotificationItem, string | null]>([

@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import * as Font from 'expo-font';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
+import { earlyAnswer, forgetEarlyCall, startEarlyCall } from '@/api/earlyCall';
 import * as endpoints from '@/api/endpoints';
 import type { SwipeCandidate } from '@/api/types';
 import { EMPTY_PICTURE } from '@/components/swipe/SwipeDeck';
@@ -34,6 +35,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  forgetEarlyCall();
   jest.useRealTimers();
 });
 
@@ -132,6 +134,48 @@ describe('loading the candidates', () => {
     await step(() => navigation.back());
     await step(() => late.reject(apiError('Введите PIN-код', { code: 'pin_required', status: 428 })));
     expect(router).toHavePathname('/menu');
+  });
+});
+
+describe('a page opened here with the deck already asked for', () => {
+  const startedEarly = async (reply: () => Promise<SwipeCandidate[]>) => {
+    startEarlyCall('/swipe', reply);
+    await act(async () => {
+      await Promise.resolve();
+    });
+  };
+
+  test('the first render shows the answer, and the deck is not asked for twice', async () => {
+    await startedEarly(() => Promise.resolve([ANNA, BELLA]));
+    renderSwipe();
+    expect(card()?.props.accessibilityLabel).toBe('Анна, 23 года, Москва');
+    expect(counter(2)).toBeTruthy();
+    await settle();
+    expect(counter(2)).toBeTruthy();
+    expect(api.getSwipeCandidates).not.toHaveBeenCalled();
+    // Taken over: a later visit of the screen asks afresh.
+    expect(earlyAnswer('/swipe')).toBeUndefined();
+  });
+
+  test('an early call refused shows its notice, as if the screen had asked itself', async () => {
+    await startedEarly(() => Promise.reject(apiError('Сервер недоступен', { status: 503 })));
+    renderSwipe();
+    expect(screen.getByText('Загружаем анкеты…')).toBeTruthy();
+    await settle();
+    expect(notice()).toHaveTextContent('Сервер недоступен');
+    expect(api.getSwipeCandidates).not.toHaveBeenCalled();
+  });
+
+  test('a reload after it asks the server again', async () => {
+    api.postSwipe.mockRejectedValue(apiError('Вы уже ответили на эту анкету.', { status: 400 }));
+    api.getSwipeCandidates.mockResolvedValue([VERA]);
+    await startedEarly(() => Promise.resolve([ANNA, BELLA]));
+    renderSwipe();
+    await settle();
+    await press(PASS);
+    await settle();
+    expect(card()?.props.accessibilityLabel).toBe('Вера, 40 лет, Тверь');
+    expect(api.getSwipeCandidates).toHaveBeenCalledTimes(1);
   });
 });
 

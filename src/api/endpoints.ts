@@ -131,7 +131,10 @@ export function saveQuestionnaireAnswers(answers: QuestionnaireSubmission): Prom
 
 // Discovery and notifications
 
-export async function getSwipeCandidates(limit = 40): Promise<SwipeCandidate[]> {
+/** How many candidates the deck asks for at a time. */
+export const CANDIDATES_LIMIT = 40;
+
+export async function getSwipeCandidates(limit = CANDIDATES_LIMIT): Promise<SwipeCandidate[]> {
   return listReply<SwipeCandidate>(await call(`/swipes/candidates?limit=${segment(String(limit))}`));
 }
 

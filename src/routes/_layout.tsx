@@ -4,12 +4,19 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { forgetEarlyCall } from '@/api/earlyCall';
 import { SessionProvider } from '@/session';
 import { endFirstRender } from '@/startup/firstRenderSlices';
 import { colors } from '@/theme';
 
+/** Once the first screen has committed: its early call was taken over, or was another screen's. */
+function afterFirstRender() {
+  endFirstRender();
+  forgetEarlyCall();
+}
+
 export default function RootLayout() {
-  useEffect(endFirstRender, []);
+  useEffect(afterFirstRender, []);
   return (
     <SafeAreaProvider>
       <SessionProvider>

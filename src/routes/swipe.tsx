@@ -2,7 +2,8 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform, ScrollView, StyleSheet, Text, View, type View as ViewHandle } from 'react-native';
 
-import { getSwipeCandidates, postSwipe } from '@/api/endpoints';
+import { earlyAnswer, takeEarlyCall } from '@/api/earlyCall';
+import { CANDIDATES_LIMIT, getSwipeCandidates, postSwipe } from '@/api/endpoints';
 import type { SwipeCandidate } from '@/api/types';
 import { BottomNav } from '@/components/BottomNav';
 import { Notice, type NoticeTone } from '@/components/Notice';
@@ -21,11 +22,16 @@ import { useReduceMotion } from '@/hooks/useReduceMotion';
 import { useScale } from '@/hooks/useScale';
 import { colors, DESIGN_WIDTH } from '@/theme';
 
-export const CANDIDATES_LIMIT = 40;
 
 const LOAD_FALLBACK = 'Не удалось загрузить анкеты с сервера.';
 const CHOICE_FALLBACK = 'Не удалось отправить выбор на сервер.';
 const NO_CANDIDATES = 'Пока нет подходящих анкет. Попробуйте позже.';
+const SWIPE_ROUTE = '/swipe';
+
+/** The line under the deck for an answer: none while it loads or while it holds cards. */
+function deckNotice(list: SwipeCandidate[] | undefined): { text: string; tone: NoticeTone } {
+  return { text: list !== undefined && list.length === 0 ? NO_CANDIDATES : '', tone: 'info' };
+}
 
 /** Places on the 440 by 1098 design canvas. */
 const CANVAS_HEIGHT = 1098;
@@ -66,9 +72,11 @@ export default function SwipeScreen() {
   const tagline = useOwnTagline();
   const showStamp = stamp.show;
 
-  const [candidates, setCandidates] = useState<SwipeCandidate[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [notice, setNotice] = useState<{ text: string; tone: NoticeTone }>({ text: '', tone: 'info' });
+  // A page opened here may hold the deck already (src/api/earlyCall.ts).
+  const [early] = useState(() => earlyAnswer<SwipeCandidate[]>(SWIPE_ROUTE));
+  const [candidates, setCandidates] = useState<SwipeCandidate[]>(early ?? []);
+  const [loading, setLoading] = useState(early === undefined);
+  const [notice, setNotice] = useState<{ text: string; tone: NoticeTone }>(() => deckNotice(early));
   const [reloads, setReloads] = useState(0);
 
   // The drag handler and the buttons read the deck as it is now, not as it was when they were made.
@@ -81,12 +89,15 @@ export default function SwipeScreen() {
   // answer is on its way while the browser lays out and paints the first frame.
   useLayoutEffect(() => {
     const live = begin();
-    getSwipeCandidates(CANDIDATES_LIMIT).then(
+    const call = reloads === 0 ? takeEarlyCall<SwipeCandidate[]>(SWIPE_ROUTE) : undefined;
+    (call ?? getSwipeCandidates(CANDIDATES_LIMIT)).then(
       (list) => {
         if (!live()) return;
         pinDemand.succeeded();
+        // The first render showed this very answer.
+        if (list === early) return;
         setCandidates(list);
-        setNotice({ text: list.length > 0 ? '' : NO_CANDIDATES, tone: 'info' });
+        setNotice(deckNotice(list));
         setLoading(false);
       },
       (error: unknown) => {
@@ -97,7 +108,7 @@ export default function SwipeScreen() {
         setLoading(false);
       },
     );
-  }, [reloads, begin, pinDemand]);
+  }, [reloads, begin, pinDemand, early]);
 
   // When the focused control goes away, focus follows once the deck has settled: after the last
   // card to the way out of the empty deck, after a reload to the button that was pressed.
