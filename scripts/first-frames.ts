@@ -32,12 +32,9 @@ const ROOT = '<div id="root"></div>';
 /** One route's pictures and their styles, taken from its built page. */
 export type RoutePictures = { route: string; styles: string; frames: string };
 
+/** The route of a page other than index.html: "menu.html" is "/menu". */
 function routeOf(page: string): string {
-  return page === 'index.html' ? '/' : `/${page.slice(0, -'.html'.length)}`;
-}
-
-function pageOf(route: string): string {
-  return route === '/' ? 'index.html' : `${route.slice(1)}.html`;
+  return `/${page.slice(0, -'.html'.length)}`;
 }
 
 /** The pictures of `html`, each marked with the route it shows and when it may be shown. */
@@ -59,9 +56,8 @@ export function takeFirstFrames(outDir: string): RoutePictures[] | null {
   const index = fs.readFileSync(indexFile, 'utf8');
   if (!FRAME_SCRIPT.test(index)) return null;
   const pictures: RoutePictures[] = [];
-  for (const page of fs.readdirSync(outDir).filter((name) => name.endsWith('.html') && name !== SHELL_PAGE).sort()) {
+  for (const page of fs.readdirSync(outDir).filter((name) => name.endsWith('.html') && name !== SHELL_PAGE && name !== 'index.html').sort()) {
     const route = routeOf(page);
-    if (page === 'index.html') continue;
     const html = fs.readFileSync(path.join(outDir, page), 'utf8');
     fs.rmSync(path.join(outDir, page));
     if (firstFrameWhen(route) === null) continue;
@@ -88,6 +84,6 @@ export function writeRoutePages(outDir: string, pictures: RoutePictures[]): void
   if (!script || !shell.includes(ROOT) || !shell.includes('</head>')) return;
   for (const { route, styles, frames } of pictures) {
     const html = shell.replace('</head>', () => `${styles}</head>`).replace(ROOT, () => `${ROOT}${frames}${script}`);
-    fs.writeFileSync(path.join(outDir, pageOf(route)), html);
+    fs.writeFileSync(path.join(outDir, `${route.slice(1)}.html`), html);
   }
 }

@@ -12,6 +12,7 @@ import { expect, test } from '../fixtures';
 import { PHONE } from '../harness/phone';
 import { REPO_ROOT } from '../harness/paths';
 import { runOrigin } from '../harness/run';
+import { EARLY_CALL_ROUTES } from '../../src/api/earlyCall';
 import { firstFrameWhen } from '../../src/startup/firstFrames';
 
 /** A visible element under #root: its tag, its own text and its box, rounded to a tenth of a pixel. */
@@ -105,7 +106,7 @@ const PICTURED = fs
  * Screens opened by their address that start their first call early (src/startup/earlyCalls.web.ts):
  * their first render may already show the answer where the picture shows them loading.
  */
-const FIRST_RENDER_MAY_HOLD_ANSWER = new Set(['/notifications', '/swipe']);
+const FIRST_RENDER_MAY_HOLD_ANSWER = new Set<string>(Object.values(EARLY_CALL_ROUTES));
 
 /** Pictures against the first render, as a member opens each screen; a few at other widths too. */
 for (const route of PICTURED) {

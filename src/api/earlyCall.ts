@@ -5,6 +5,9 @@
 // moment for it before its first render, and the screen shows the answer in that first render
 // and takes the call over for its first load, so nothing is asked twice.
 
+/** The screens that start their first call early, by their address. */
+export const EARLY_CALL_ROUTES = { notifications: '/notifications', swipe: '/swipe' } as const;
+
 type Started = { route: string; promise: Promise<unknown>; answer?: { value: unknown } };
 
 let started: Started | null = null;

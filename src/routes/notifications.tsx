@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useId, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { earlyAnswer, takeEarlyCall } from '@/api/earlyCall';
+import { EARLY_CALL_ROUTES, earlyAnswer, takeEarlyCall } from '@/api/earlyCall';
 import { getNotifications, markNotificationsRead } from '@/api/endpoints';
 import type { NotificationItem } from '@/api/types';
 import { AccountShell } from '@/components/AccountShell';
@@ -19,7 +19,6 @@ import { isUnread, notificationDestination } from '@/model/notificationTarget';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 
 const NOTIFICATIONS_POLL_MS = 30_000;
-const NOTIFICATIONS_ROUTE = '/notifications';
 
 type Filter = 'all' | 'new';
 
@@ -41,7 +40,7 @@ export default function NotificationsScreen() {
   const [filter, setFilter] = useState<Filter>('all');
   // A page opened here may hold the list already (src/api/earlyCall.ts); the first load below
   // takes that call over, and the same list sets no new state.
-  const [early] = useState(() => earlyAnswer<NotificationItem[]>(NOTIFICATIONS_ROUTE));
+  const [early] = useState(() => earlyAnswer<NotificationItem[]>(EARLY_CALL_ROUTES.notifications));
   const [notifications, setNotifications] = useState<NotificationItem[]>(early ?? []);
   const [loading, setLoading] = useState(early === undefined);
   const [notice, setNotice] = useState('');
@@ -56,7 +55,7 @@ export default function NotificationsScreen() {
     const onPinDemand = pinDemand.forCall();
     (async () => {
       try {
-        const list = await ((tick === 0 ? takeEarlyCall<NotificationItem[]>(NOTIFICATIONS_ROUTE) : undefined) ?? getNotifications());
+        const list = await ((tick === 0 ? takeEarlyCall<NotificationItem[]>(EARLY_CALL_ROUTES.notifications) : undefined) ?? getNotifications());
         if (!live()) return;
         pinDemand.succeeded();
         setNotifications(list);

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform, ScrollView, StyleSheet, Text, View, type View as ViewHandle } from 'react-native';
 
-import { earlyAnswer, takeEarlyCall } from '@/api/earlyCall';
+import { EARLY_CALL_ROUTES, earlyAnswer, takeEarlyCall } from '@/api/earlyCall';
 import { CANDIDATES_LIMIT, getSwipeCandidates, postSwipe } from '@/api/endpoints';
 import type { SwipeCandidate } from '@/api/types';
 import { BottomNav } from '@/components/BottomNav';
@@ -26,7 +26,6 @@ import { colors, DESIGN_WIDTH } from '@/theme';
 const LOAD_FALLBACK = 'Не удалось загрузить анкеты с сервера.';
 const CHOICE_FALLBACK = 'Не удалось отправить выбор на сервер.';
 const NO_CANDIDATES = 'Пока нет подходящих анкет. Попробуйте позже.';
-const SWIPE_ROUTE = '/swipe';
 
 /** The line under the deck for an answer: none while it loads or while it holds cards. */
 function deckNotice(list: SwipeCandidate[] | undefined): { text: string; tone: NoticeTone } {
@@ -73,7 +72,7 @@ export default function SwipeScreen() {
   const showStamp = stamp.show;
 
   // A page opened here may hold the deck already (src/api/earlyCall.ts).
-  const [early] = useState(() => earlyAnswer<SwipeCandidate[]>(SWIPE_ROUTE));
+  const [early] = useState(() => earlyAnswer<SwipeCandidate[]>(EARLY_CALL_ROUTES.swipe));
   const [candidates, setCandidates] = useState<SwipeCandidate[]>(early ?? []);
   const [loading, setLoading] = useState(early === undefined);
   const [notice, setNotice] = useState<{ text: string; tone: NoticeTone }>(() => deckNotice(early));
@@ -89,7 +88,7 @@ export default function SwipeScreen() {
   // answer is on its way while the browser lays out and paints the first frame.
   useLayoutEffect(() => {
     const live = begin();
-    const call = reloads === 0 ? takeEarlyCall<SwipeCandidate[]>(SWIPE_ROUTE) : undefined;
+    const call = reloads === 0 ? takeEarlyCall<SwipeCandidate[]>(EARLY_CALL_ROUTES.swipe) : undefined;
     (call ?? getSwipeCandidates(CANDIDATES_LIMIT)).then(
       (list) => {
         if (!live()) return;
