@@ -64,6 +64,22 @@ function coerceTextParameters(schema: unknown, values: unknown): void {
   }
 }
 
+/**
+ * How deep a JSON body may nest (the body itself is the first level). The records people keep
+ * (profile settings, search filters) are a few levels deep; a body of thousands of levels would
+ * exhaust the stack of whatever walks it next (serialising, merging).
+ */
+export const MAX_JSON_DEPTH = 20;
+export const TOO_DEEP_MESSAGE = `Некорректные данные запроса: вложенность глубже ${MAX_JSON_DEPTH} уровней.`;
+
+/** Whether objects and lists nest deeper than `levels`; the walk itself stops one level below. */
+function nestsDeeperThan(value: unknown, levels: number): boolean {
+  if (typeof value !== 'object' || value === null || Buffer.isBuffer(value)) return false;
+  if (levels === 0) return true;
+  for (const inner of Array.isArray(value) ? value : Object.values(value)) if (nestsDeeperThan(inner, levels - 1)) return true;
+  return false;
+}
+
 /** Whether a text anywhere in a request's values holds the NUL character, which no database text column can keep. */
 function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
@@ -110,7 +126,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     coerceTextParameters(schema?.querystring, request.query);
     coerceTextParameters(schema?.params, request.params);
     // PostgreSQL refuses NUL in text, SQLite would keep it; neither is a text a person typed.
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) done(new HttpError(400, 'Некорректные данные запроса.'));
+    if (nestsDeeperThan(request.body, MAX_JSON_DEPTH)) done(new HttpError(400, TOO_DEEP_MESSAGE));
+    else if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) done(new HttpError(400, 'Некорректные данные запроса.'));
     else done();
   });
 
