@@ -3,11 +3,45 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isoAt } from '../../clock.ts';
 import { fail } from '../../errors.ts';
 import { hashToken, newId, newToken, slowHash, slowVerify } from '../../auth/secrets.ts';
+import { lockKey } from '../../db/engine.ts';
+import { pinKey } from '../shared/locks.ts';
 import { isMinor } from '../users/profile.ts';
 
 export const PIN_MAX_FAILURES = 10;
 export const AGE_RESTRICTION_MESSAGE = 'Регистрация доступна только с 18 лет. Проверьте дату рождения.';
 export const PIN_FORMAT_MESSAGE = 'PIN состоит из четырёх цифр.';
+export const PIN_LOCKED_MESSAGE = 'Слишком много неверных попыток. Войдите заново по электронной почте.';
+
+/**
+ * Takes one try of the account's limit for the asking session, before any comparison: the count
+ * of tries so far including this one, or null when none is left (the limit is reached, or a
+ * lock-out revoked the session meanwhile). Under the account's lock, so guesses sent at once
+ * through any number of processes take the tries one after another.
+ */
+async function takeTry(app: FastifyInstance, userId: string, sessionId: string): Promise<number | null> {
+  return app.deps.db.transaction().execute(async (trx) => {
+    await lockKey(trx, pinKey(userId));
+    const session = await trx.selectFrom('sessions').select('id').where('id', '=', sessionId).executeTakeFirst();
+    if (!session) return null;
+    const taken = await trx
+      .updateTable('users')
+      .set((eb) => ({ pin_failures: eb('pin_failures', '+', 1) }))
+      .where('id', '=', userId)
+      .where('pin_failures', '<', PIN_MAX_FAILURES)
+      .returning('pin_failures')
+      .executeTakeFirst();
+    return taken ? taken.pin_failures : null;
+  });
+}
+
+/** The last try was wrong: every session of the account ends, and a new sign-in by e-mail starts a fresh count. */
+async function lockOut(app: FastifyInstance, userId: string): Promise<void> {
+  await app.deps.db.transaction().execute(async (trx) => {
+    await lockKey(trx, pinKey(userId));
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.updateTable('users').set({ pin_failures: 0 }).where('id', '=', userId).execute();
+  });
+}
 
 /**
  * The PIN step on a signed-in token: `set` stores a PIN for an account that has none and
@@ -31,33 +65,27 @@ export async function pinStep(app: FastifyInstance, request: FastifyRequest, mod
   if (!accepted) {
     const current = await db.selectFrom('users').select('pin_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
     if (current.pin_hash === null) fail(400, 'PIN-код ещё не задан. Придумайте PIN-код.', 'pin_not_set');
-    // Count the attempt before comparing, so parallel guesses cannot slip past the limit.
-    const counted = await db
-      .updateTable('users')
-      .set((eb) => ({ pin_failures: eb('pin_failures', '+', 1) }))
-      .where('id', '=', user.id)
-      .returning('pin_failures')
-      .executeTakeFirstOrThrow();
+    const tries = await takeTry(app, user.id, auth.sessionId);
+    // No try left: nothing is compared, and every PIN gets the same answer.
+    if (tries === null) fail(401, PIN_LOCKED_MESSAGE, 'pin_locked');
     if (!(await slowVerify(pin, current.pin_hash))) {
-      if (counted.pin_failures >= PIN_MAX_FAILURES) {
-        await db.transaction().execute(async (trx) => {
-          await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-          await trx.updateTable('users').set({ pin_failures: 0 }).where('id', '=', user.id).execute();
-        });
-        fail(401, 'Слишком много неверных попыток. Войдите заново по электронной почте.', 'pin_locked');
+      if (tries >= PIN_MAX_FAILURES) {
+        await lockOut(app, user.id);
+        fail(401, PIN_LOCKED_MESSAGE, 'pin_locked');
       }
-      const left = PIN_MAX_FAILURES - counted.pin_failures;
-      fail(400, `Неверный PIN. Осталось попыток: ${left}.`, 'pin_wrong');
+      fail(400, `Неверный PIN. Осталось попыток: ${PIN_MAX_FAILURES - tries}.`, 'pin_wrong');
     }
   }
 
   const token = newToken();
   const now = isoAt(clock);
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ pin_failures: 0 }).where('id', '=', user.id).execute();
+    await lockKey(trx, pinKey(user.id));
     const revoked = await trx.deleteFrom('sessions').where('id', '=', auth.sessionId).executeTakeFirst();
-    // The asking session vanished meanwhile (revoked by a lock-out): no new token for it.
-    if (Number(revoked.numDeletedRows) === 0) fail(401, 'Сессия недействительна. Войдите заново.');
+    // A lock-out revoked the asking session while its right PIN was compared: it answers as the
+    // lock-out does, so the right PIN reads like every other guess of the burst.
+    if (Number(revoked.numDeletedRows) === 0) fail(401, PIN_LOCKED_MESSAGE, 'pin_locked');
+    await trx.updateTable('users').set({ pin_failures: 0 }).where('id', '=', user.id).execute();
     await trx
       .insertInto('sessions')
       .values({ id: newId(), user_id: user.id, token_hash: hashToken(token), pin_verified: 1, created_at: now, last_seen_at: now })

@@ -15,3 +15,5 @@ export const conversationKey = (matchId: string) => `conversation:${matchId}`;
 export const supportKey = (userId: string) => `support:${userId}`;
 /** Planning the demo cast's moves for one newcomer. */
 export const demoPlanKey = (userId: string) => `demo-plan:${userId}`;
+/** One account's PIN tries, its lock-out and the sessions they revoke or issue. */
+export const pinKey = (userId: string) => `pin:${userId}`;
