@@ -47,6 +47,8 @@ export type ServerConfig = {
   smtp: SmtpConfig | null;
   /** Per-address-of-origin limits on the sign-in code; a test harness whose callers all share 127.0.0.1 raises them. */
   ipLimits: { codeRequestsPerHour: number; verifyTriesPerHour: number };
+  /** How long a sign-in lasts however busy (`lifetimeMs`), and how long it survives without a request (`idleMs`). */
+  sessions: { lifetimeMs: number; idleMs: number };
   /** Per-address-of-origin limits on the shared hobby directory, raised the same way. */
   hobbyLimits: { readsPerMinute: number; createsPerHour: number };
   /** `LOG_LEVEL`; each answered request is one line at "info". */
@@ -61,6 +63,10 @@ export const DEFAULT_POOL_SIZE = 10;
 /** Defaults of the per-IP sign-in limits. */
 export const CODE_REQUESTS_PER_IP_PER_HOUR = 30;
 export const VERIFY_TRIES_PER_IP_PER_HOUR = 60;
+/** Defaults of the sessions' lifetimes, in days. */
+export const SESSION_LIFETIME_DAYS = 90;
+export const SESSION_IDLE_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
 /** Defaults of the hobby directory's per-IP limits. */
 export const HOBBY_READS_PER_IP_PER_MINUTE = 120;
 export const HOBBY_CREATES_PER_IP_PER_HOUR = 20;
@@ -153,6 +159,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ipLimits: {
       codeRequestsPerHour: positiveCount('ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR', env.ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR, CODE_REQUESTS_PER_IP_PER_HOUR),
       verifyTriesPerHour: positiveCount('ORVELLA_VERIFY_TRIES_PER_IP_PER_HOUR', env.ORVELLA_VERIFY_TRIES_PER_IP_PER_HOUR, VERIFY_TRIES_PER_IP_PER_HOUR),
+    },
+    sessions: {
+      lifetimeMs: positiveCount('ORVELLA_SESSION_LIFETIME_DAYS', env.ORVELLA_SESSION_LIFETIME_DAYS, SESSION_LIFETIME_DAYS) * DAY_MS,
+      idleMs: positiveCount('ORVELLA_SESSION_IDLE_DAYS', env.ORVELLA_SESSION_IDLE_DAYS, SESSION_IDLE_DAYS) * DAY_MS,
     },
     hobbyLimits: {
       readsPerMinute: positiveCount('ORVELLA_HOBBY_READS_PER_IP_PER_MINUTE', env.ORVELLA_HOBBY_READS_PER_IP_PER_MINUTE, HOBBY_READS_PER_IP_PER_MINUTE),

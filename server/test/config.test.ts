@@ -35,6 +35,15 @@ test('the hobby directory limits keep their defaults, can be raised and reject n
   }
 });
 
+test('the session lifetimes are whole days: 90 and 30 by default', () => {
+  const day = 24 * 60 * 60 * 1000;
+  assert.deepEqual(loadConfig({}).sessions, { lifetimeMs: 90 * day, idleMs: 30 * day });
+  assert.deepEqual(loadConfig({ ORVELLA_SESSION_LIFETIME_DAYS: '7', ORVELLA_SESSION_IDLE_DAYS: '2' }).sessions, { lifetimeMs: 7 * day, idleMs: 2 * day });
+  for (const name of ['ORVELLA_SESSION_LIFETIME_DAYS', 'ORVELLA_SESSION_IDLE_DAYS']) {
+    for (const bad of ['0', '0.5', 'forever']) assert.throws(() => loadConfig({ [name]: bad }), new RegExp(name));
+  }
+});
+
 test('DATABASE_URL chooses PostgreSQL, and a refused address never shows its password', () => {
   const cases: [value: string | undefined, url: string | null][] = [
     [undefined, null],

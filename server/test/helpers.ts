@@ -170,7 +170,7 @@ export async function addSession(ctx: TestContext, userId: string, pinVerified: 
   const now = isoAt(ctx.clock);
   await ctx.db
     .insertInto('sessions')
-    .values({ id: newId(), user_id: userId, token_hash: hashToken(token), pin_verified: pinVerified ? 1 : 0, created_at: now, last_seen_at: now })
+    .values({ id: newId(), user_id: userId, token_hash: hashToken(token), pin_verified: pinVerified ? 1 : 0, created_at: now, last_seen_at: now, signed_in_at: now })
     .execute();
   return token;
 }

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { OpenedDatabase } from '../src/db/index.ts';
-import { CONSENTS, TEST_ENGINE, createUser, type TestUser } from './helpers.ts';
+import { hashToken } from '../src/auth/secrets.ts';
+import { CONSENTS, TEST_ENGINE, addSession, createUser, type TestUser } from './helpers.ts';
 import { contextOf, request, sharedDatabase, startServer, temporaryFolder, type ServerProcess } from './processes.ts';
 
 // Two server processes behind one imaginary load balancer, on one PostgreSQL database: whatever
@@ -78,6 +79,25 @@ describe('two server processes on one database', { skip: TEST_ENGINE === 'sqlite
     const burst = await Promise.all(Array.from({ length: 10 }, (_, i) => codeRequest(i, `burst${i}@example.test`)));
     const statuses = burst.map((reply) => reply.status).sort();
     assert.deepEqual(statuses, [200, 200, 429, 429, 429, 429, 429, 429, 429, 429]);
+  });
+
+  test('a session signed out, past its lifetime or idle too long answers 401 through either process', async () => {
+    const ctx = contextOf(database);
+    const user = await createUser(ctx);
+    const day = 24 * 60 * 60 * 1000;
+    const ago = (days: number) => new Date(Date.now() - days * day).toISOString();
+    const aged = async (fields: { signed_in_at?: string; last_seen_at?: string }) => {
+      const token = await addSession(ctx, user.id, true);
+      await database.db.updateTable('sessions').set(fields).where('token_hash', '=', hashToken(token)).execute();
+      return token;
+    };
+    const signedOut = await addSession(ctx, user.id, true);
+    const ended = { lifetime: await aged({ signed_in_at: ago(91) }), idle: await aged({ last_seen_at: ago(31) }) };
+    const statuses = (token: string) => Promise.all(origins.map(async (origin) => (await request(origin, 'GET', '/api/auth/me', { token })).status));
+    assert.deepEqual(await statuses(signedOut), [200, 200]);
+    assert.equal((await request(origins[1], 'POST', '/api/auth/sign-out', { token: signedOut })).status, 200);
+    for (const [name, token] of Object.entries({ signedOut, ...ended })) assert.deepEqual(await statuses(token), [401, 401], name);
+    assert.deepEqual(await statuses(user.token), [200, 200]);
   });
 
   describe('between two people', () => {

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
 import { isoAt } from '../clock.ts';
+import type { ServerConfig } from '../config.ts';
+import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import { fail } from '../errors.ts';
 import { hashToken } from './secrets.ts';
@@ -17,6 +19,8 @@ export const SIGN_IN_REQUIRED_MESSAGE = 'Войдите в аккаунт.';
 export type AuthContext = {
   userId: string;
   sessionId: string;
+  /** When the sign-in by e-mail code that began this session took place; the PIN step carries it on. */
+  signedInAt: string;
   /** False until the PIN step succeeds on this token, and again after 12 h idle. */
   pinVerified: boolean;
 };
@@ -36,22 +40,45 @@ function bearerToken(request: FastifyRequest): string | null {
 
 // Every bearer request runs the lookup; the write runs at most once a minute per session.
 const sessionByToken = preparedQuery((db, args: { tokenHash: string }) =>
-  db.selectFrom('sessions').select(['id', 'user_id', 'pin_verified', 'last_seen_at']).where('token_hash', '=', args.tokenHash),
+  db.selectFrom('sessions').select(['id', 'user_id', 'pin_verified', 'last_seen_at', 'signed_in_at']).where('token_hash', '=', args.tokenHash),
 );
+const endSession = preparedQuery((db, args: { id: string }) => db.deleteFrom('sessions').where('id', '=', args.id));
+
+export const SESSION_ENDED_MESSAGE = 'Сессия недействительна. Войдите заново.';
+
+type SessionLimits = ServerConfig['sessions'];
+
+/** Whether a session has outlived its sign-in or been left without requests too long. */
+function hasEnded(limits: SessionLimits, now: number, session: { last_seen_at: string; signed_in_at: string }): boolean {
+  return now - Date.parse(session.signed_in_at) > limits.lifetimeMs || now - Date.parse(session.last_seen_at) > limits.idleMs;
+}
+
+/** Removes the account's sessions that have run out (a new sign-in sweeps them, so they do not pile up). */
+export async function deleteEndedSessions(db: Db, limits: SessionLimits, now: number, userId: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('signed_in_at', '<', new Date(now - limits.lifetimeMs).toISOString()), eb('last_seen_at', '<', new Date(now - limits.idleMs).toISOString())]))
+    .execute();
+}
 const recordActivity = preparedQuery((db, args: { id: string; seenAt: string; pinVerified: number }) =>
   db.updateTable('sessions').set({ last_seen_at: args.seenAt, pin_verified: args.pinVerified }).where('id', '=', args.id),
 );
 
 /**
- * Finds the caller's session, applies the idle rule and records the activity. 401 for a missing,
- * unknown or revoked token. Does not demand the PIN: `requireUser` does.
+ * Finds the caller's session, applies the lifetimes and the idle rule and records the activity.
+ * 401 for a missing, unknown, revoked or ended token. Does not demand the PIN: `requireUser` does.
  */
 export async function authenticate(request: FastifyRequest): Promise<AuthContext> {
-  const { db, clock } = request.server.deps;
+  const { db, clock, config } = request.server.deps;
   const token = bearerToken(request);
   if (!token) fail(401, SIGN_IN_REQUIRED_MESSAGE);
   const [session] = await sessionByToken(db, { tokenHash: hashToken(token) });
-  if (!session) fail(401, 'Сессия недействительна. Войдите заново.');
+  if (!session) fail(401, SESSION_ENDED_MESSAGE);
+  if (hasEnded(config.sessions, clock.now(), session)) {
+    await endSession(db, { id: session.id });
+    fail(401, SESSION_ENDED_MESSAGE);
+  }
 
   const quiet = clock.now() - Date.parse(session.last_seen_at);
   const pinVerified = session.pin_verified === 1 && !(quiet > PIN_IDLE_MS);
@@ -60,7 +87,7 @@ export async function authenticate(request: FastifyRequest): Promise<AuthContext
   if (!(quiet < ACTIVITY_WRITE_MS) || pinVerified !== (session.pin_verified === 1)) {
     await recordActivity(db, { id: session.id, seenAt: isoAt(clock), pinVerified: pinVerified ? 1 : 0 });
   }
-  const auth = { userId: session.user_id, sessionId: session.id, pinVerified };
+  const auth = { userId: session.user_id, sessionId: session.id, signedInAt: session.signed_in_at, pinVerified };
   request.auth = auth;
   return auth;
 }

@@ -7,6 +7,7 @@ import { fail } from '../../errors.ts';
 import { maskEmails } from '../../logging.ts';
 import { hashToken, newEmailCode, newId, newToken, slowHash, slowVerify } from '../../auth/secrets.ts';
 import { lockKey } from '../../db/engine.ts';
+import { deleteEndedSessions } from '../../auth/guard.ts';
 import { RateLimiter } from '../../rateLimit.ts';
 import type { Editions } from './consent.ts';
 import { recordConsent } from './consentRecords.ts';
@@ -139,10 +140,12 @@ export function createEmailLogin(deps: AppDeps, log: Pick<FastifyBaseLogger, 'in
       }
       await recordConsent(deps, user.id, { privacy: row.privacy_version, terms: row.terms_version }, trx);
 
+      // Sessions of this account that have run out are never presented again, or only to be refused.
+      await deleteEndedSessions(trx, config.sessions, clock.now(), user.id);
       const token = newToken();
       await trx
         .insertInto('sessions')
-        .values({ id: newId(), user_id: user.id, token_hash: hashToken(token), pin_verified: 0, created_at: nowIso, last_seen_at: nowIso })
+        .values({ id: newId(), user_id: user.id, token_hash: hashToken(token), pin_verified: 0, created_at: nowIso, last_seen_at: nowIso, signed_in_at: nowIso })
         .execute();
       return { token, user: { id: user.id, hasPin: user.pin_hash !== null } };
     });

@@ -109,6 +109,13 @@ export const authDomain: FastifyPluginAsync = async (app) => {
     },
   );
 
+  // Signing out ends the presenting session here too, so a copy of its token stops working at
+  // once on every process; the account's other sessions stay.
+  app.post('/api/auth/sign-out', { schema: {}, preHandler: requireSession }, async (request) => {
+    await app.deps.db.deleteFrom('sessions').where('id', '=', request.auth!.sessionId).execute();
+    return { success: true };
+  });
+
   app.get('/api/auth/me', { schema: { response: currentUserReply }, preHandler: requireSession }, async (request) => currentUser(app, catalog, userIdOf(request)));
 
   if (app.deps.config.devMailbox) await app.register(devRoutes, { catalog });

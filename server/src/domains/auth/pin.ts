@@ -88,7 +88,7 @@ export async function pinStep(app: FastifyInstance, request: FastifyRequest, mod
     await trx.updateTable('users').set({ pin_failures: 0 }).where('id', '=', user.id).execute();
     await trx
       .insertInto('sessions')
-      .values({ id: newId(), user_id: user.id, token_hash: hashToken(token), pin_verified: 1, created_at: now, last_seen_at: now })
+      .values({ id: newId(), user_id: user.id, token_hash: hashToken(token), pin_verified: 1, created_at: now, last_seen_at: now, signed_in_at: auth.signedInAt })
       .execute();
   });
   return { success: true, token };
