@@ -35,6 +35,7 @@ beforeEach(() => {
   api.savePreferences.mockImplementation(async (changes) => ({ preferences: { ...SERVER, ...changes } }));
   api.deleteAccount.mockResolvedValue({ success: true });
   api.getConsentDocuments.mockResolvedValue([]);
+  api.endSession.mockResolvedValue({ success: true });
 });
 
 async function openSettings({ loaded = true }: { loaded?: boolean } = {}) {
@@ -280,6 +281,44 @@ describe('links and signing out', () => {
     expect(stackRoutes(router.getRouterState())).toEqual(['menu', 'settings', path.slice(1)]);
   });
 
+  // The server is told to end the session, and nothing on the screen waits for that call or
+  // tells how it went: the page after signing out reads the same whatever it answers.
+  test('signing out ends the session on the server once; an answer, a failure or none leave the same page', async () => {
+    const outcomes: [string, () => Promise<unknown>][] = [
+      ['answered', async () => ({ success: true })],
+      ['failed', async () => Promise.reject(apiError('Не удалось связаться с сервером. Проверьте подключение к интернету.', { code: 'network_error' }))],
+      ['refused', async () => Promise.reject(apiError('Сессия недействительна. Войдите заново.', { status: 401 }))],
+      ['unanswered', () => new Promise(() => undefined)],
+    ];
+    const pages: Record<string, unknown> = {};
+    for (const [name, outcome] of outcomes) {
+      resetStore(SIGNED_IN);
+      api.endSession.mockReset().mockImplementation(outcome);
+      const router = await openSettings();
+      await press('Выйти из аккаунта');
+      await act(async () => {});
+      expect(api.endSession.mock.calls).toEqual([[TOKEN]]);
+      expect(stackRoutes(router.getRouterState())).toEqual(['index']);
+      expect(storedEntries()).toEqual({});
+      expect(screen.getByTestId('login-email')).toBeOnTheScreen();
+      // The whole rendered page, but for the navigator's random screen key.
+      pages[name] = JSON.stringify(screen.toJSON()).replace(/"screenId":"[^"]*"/g, '');
+      router.unmount();
+    }
+    for (const name of Object.keys(pages)) expect(pages[name]).toEqual(pages.answered);
+  });
+
+  test('a token that cannot be read is not sent, and signing out still clears it', async () => {
+    const router = await openSettings();
+    faults.next = new Error('хранилище недоступно');
+    faults.only = 'read';
+    await press('Выйти из аккаунта');
+    await act(async () => {});
+    expect(api.endSession).not.toHaveBeenCalled();
+    expect(stackRoutes(router.getRouterState())).toEqual(['index']);
+    expect(storedEntries()).toEqual({});
+  });
+
   // A store that cannot forget the token is ignored: the sign-in screen finds the token still
   // accepted and asks for the PIN again.
   test.each([
@@ -292,6 +331,7 @@ describe('links and signing out', () => {
     api.getCurrentUser.mockResolvedValue({ id: 'u1', hasPin: true });
     await flip('flowersBlocked');
     faults.next = fault;
+    faults.only = 'delete';
     await press('Выйти из аккаунта');
     await act(async () => {});
     expect(stackRoutes(router.getRouterState())).toEqual([route]);

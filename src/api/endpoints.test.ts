@@ -96,6 +96,7 @@ const endpointCases: EndpointCase[] = [
     authorization: `Bearer ${TOKEN}`,
   },
   { name: 'setPin', run: () => api.setPin(TOKEN, '1234'), routine: 'request', method: 'POST', url: '/api/auth/set-pin', body: json({ pin: '1234' }), authorization: `Bearer ${TOKEN}` },
+  { name: 'endSession', run: () => api.endSession(TOKEN), routine: 'request', method: 'POST', url: '/api/auth/sign-out', body: json({}), authorization: `Bearer ${TOKEN}` },
   // account and profile
   { name: 'getCurrentUser', run: () => api.getCurrentUser(), routine: 'call', method: 'GET', url: '/api/auth/me', reply: A_RECORD_WITH_ID },
   { name: 'getUserProfile with "/" and "?" in the id', run: () => api.getUserProfile('u/1?x=2'), routine: 'call', method: 'GET', url: '/api/users/u%2F1%3Fx%3D2' },

@@ -73,6 +73,11 @@ export function setPin(token: string | undefined, pin: string): Promise<PinReply
   return request('/set-pin', { pin }, token);
 }
 
+/** Ends the session of `token` on the server, so a copy of the token stops working too. */
+export function endSession(token: string): Promise<unknown> {
+  return request('/sign-out', {}, token);
+}
+
 // Account and profile
 
 export async function getCurrentUser(): Promise<CurrentUser> {

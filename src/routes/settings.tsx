@@ -2,7 +2,8 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { clearAuth } from '@/api/credentials';
+import { clearAuth, readAuth } from '@/api/credentials';
+import { endSession } from '@/api/endpoints';
 import { AccountShell } from '@/components/AccountShell';
 import { ConfirmDeletionButton } from '@/components/ConfirmDeletionButton';
 import { Notice } from '@/components/Notice';
@@ -59,6 +60,15 @@ export default function SettingsScreen() {
   };
 
   const signOut = async () => {
+    // The server ends the session too, so a copy of the token stops working. Nothing waits for
+    // that call or shows its failure: signing out on the device is what the person asked for.
+    let token: string | undefined;
+    try {
+      token = (await readAuth()).token;
+    } catch {
+      token = undefined;
+    }
+    if (token) endSession(token).catch(() => undefined);
     try {
       await clearAuth();
     } catch {
