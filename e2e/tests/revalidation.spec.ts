@@ -1,4 +1,4 @@
-// Polled lists carry a weak ETag and `Cache-Control: no-cache, private`: the browser keeps the
+// Polled lists carry a weak ETag and `Cache-Control: private, no-cache`: the browser keeps the
 // list, asks again with If-None-Match, and hands the page the kept list as an ordinary 200 when
 // the server answers 304. The client's transport therefore never meets a 304 in the browser.
 import type { Request } from '@playwright/test';

@@ -3,6 +3,28 @@ import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
+ * The caching rules of answers that depend on the caller. Each carries `Vary: Authorization`, so
+ * no copy kept for one token answers another's request, and one of two `Cache-Control`s:
+ * `private, no-cache` (only the caller's own cache may keep it, and must ask again before each
+ * use) on every bearer answer, set by the guard; `no-store` where nothing may be kept at all
+ * (the e-mail address, tokens, the support desk's view).
+ */
+export const PRIVATE_ANSWER = 'private, no-cache';
+export const KEEP_NOTHING = 'no-store';
+
+/** Every bearer answer, before the guard decides: its refusals depend on the token too. */
+export function answerPrivately(reply: FastifyReply): void {
+  reply.header('Cache-Control', PRIVATE_ANSWER);
+  addVary(reply, 'Authorization');
+}
+
+/** An answer no cache may keep, not even the caller's own. */
+export function keepNothing(reply: FastifyReply): void {
+  reply.header('Cache-Control', KEEP_NOTHING);
+  addVary(reply, 'Authorization');
+}
+
+/**
  * Weak entity tags for the lists a client polls. Browsers keep the reply, revalidate every poll
  * (`no-cache`) and get `304 Not Modified` with no body while nothing changed. The caller is part
  * of every tag, and `Vary: Authorization` keeps one person's copy from answering another's poll.
@@ -43,8 +65,7 @@ function addVary(reply: FastifyReply, field: string): void {
  */
 export function notModified(request: FastifyRequest, reply: FastifyReply, tag: string): boolean {
   reply.header('ETag', tag);
-  reply.header('Cache-Control', 'no-cache, private');
-  addVary(reply, 'Authorization');
+  answerPrivately(reply);
   if (!tagMatches(request.headers['if-none-match'], tag)) return false;
   reply.code(304).send();
   return true;

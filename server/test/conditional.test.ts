@@ -42,7 +42,7 @@ describe('polled lists answer 304 while nothing changed', () => {
       const first = await poll(world, world.anna, url(world));
       assert.equal(first.status, 200);
       assert.match(first.tag ?? '', /^W\/".+"$/);
-      assert.equal(first.headers['cache-control'], 'no-cache, private');
+      assert.equal(first.headers['cache-control'], 'private, no-cache');
       assert.match(String(first.headers.vary), /Authorization/);
 
       const again = await poll(world, world.anna, url(world), first.tag);

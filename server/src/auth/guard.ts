@@ -1,6 +1,7 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { isoAt } from '../clock.ts';
+import { answerPrivately } from '../conditional.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared.ts';
@@ -93,12 +94,14 @@ export async function authenticate(request: FastifyRequest): Promise<AuthContext
 }
 
 /** preHandler for endpoints that a PIN-pending token may use (`/api/auth/me`, the PIN step). */
-export async function requireSession(request: FastifyRequest): Promise<void> {
+export async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  answerPrivately(reply);
   await authenticate(request);
 }
 
 /** preHandler for every other bearer endpoint: 401 without a valid token, 428 "pin_required" until the PIN step. */
-export async function requireUser(request: FastifyRequest): Promise<void> {
+export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  answerPrivately(reply);
   const auth = await authenticate(request);
   if (!auth.pinVerified) fail(428, PIN_REQUIRED_MESSAGE, 'pin_required');
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { normalizeEmail } from '../../../../src/model/email.ts';
+import { keepNothing } from '../../conditional.ts';
 import { fail } from '../../errors.ts';
 import { escapeHtml, htmlPage } from '../../html.ts';
 import { isDevMailbox, type StoredMail } from '../../mail/mailer.ts';
@@ -43,6 +44,8 @@ export const devRoutes: FastifyPluginAsync<{ catalog: ConsentCatalog }> = async 
       },
     },
     async (request, reply) => {
+      // Sign-in codes: kept by no cache.
+      keepNothing(reply);
       const email = normalizeEmail(request.query.email ?? '');
       const messages = email && isDevMailbox(mailer) ? mailer.messagesFor(email) : [];
       const wantsHtml = request.query.format ? request.query.format === 'html' : /text\/html/.test(request.headers.accept ?? '');

@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireSession, requireUser, userIdOf } from '../../auth/guard.ts';
+import { keepNothing } from '../../conditional.ts';
 import { fail } from '../../errors.ts';
 import { ConsentCatalog, DOCUMENT_KEYS } from './consent.ts';
 import { currentUser } from './currentUser.ts';
@@ -30,6 +31,11 @@ export function requireConsents(body: { adultConfirmed: boolean; privacyAccepted
 function originOf(request: FastifyRequest, configured: string): string {
   if (configured) return configured;
   return `${request.protocol}://${request.host}`;
+}
+
+/** A preHandler after the guard: the answer that follows a valid token is kept nowhere. */
+async function keepNothingHook(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  keepNothing(reply);
 }
 
 export const authDomain: FastifyPluginAsync = async (app) => {
@@ -80,7 +86,10 @@ export const authDomain: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => emailLogin.verify(request.body.email, request.body.code, request.ip),
+    async (request, reply) => {
+      keepNothing(reply);
+      return emailLogin.verify(request.body.email, request.body.code, request.ip);
+    },
   );
 
   const pinBody = {
@@ -88,10 +97,11 @@ export const authDomain: FastifyPluginAsync = async (app) => {
     required: ['pin'],
     properties: { pin: { type: 'string', minLength: 1, maxLength: 20 } },
   } as const;
-  app.post<{ Body: { pin: string } }>('/api/auth/verify-pin', { schema: { body: pinBody }, preHandler: requireSession }, async (request) =>
+  // Answers that carry a token are kept nowhere.
+  app.post<{ Body: { pin: string } }>('/api/auth/verify-pin', { schema: { body: pinBody }, preHandler: [requireSession, keepNothingHook] }, async (request) =>
     pinStep(app, request, 'verify', request.body.pin),
   );
-  app.post<{ Body: { pin: string } }>('/api/auth/set-pin', { schema: { body: pinBody }, preHandler: requireSession }, async (request) =>
+  app.post<{ Body: { pin: string } }>('/api/auth/set-pin', { schema: { body: pinBody }, preHandler: [requireSession, keepNothingHook] }, async (request) =>
     pinStep(app, request, 'set', request.body.pin),
   );
 
@@ -116,7 +126,10 @@ export const authDomain: FastifyPluginAsync = async (app) => {
     return { success: true };
   });
 
-  app.get('/api/auth/me', { schema: { response: currentUserReply }, preHandler: requireSession }, async (request) => currentUser(app, catalog, userIdOf(request)));
+  // It carries the e-mail address: kept nowhere.
+  app.get('/api/auth/me', { schema: { response: currentUserReply }, preHandler: [requireSession, keepNothingHook] }, async (request) =>
+    currentUser(app, catalog, userIdOf(request)),
+  );
 
   if (app.deps.config.devMailbox) await app.register(devRoutes, { catalog });
 };

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
+import { keepNothing } from '../../conditional.ts';
 import { fail } from '../../errors.ts';
 import { idParams } from '../../schemas.ts';
 import { findUser, findUsers } from '../shared/people.ts';
@@ -33,6 +34,8 @@ const answerBody = {
 
 export const adminRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app.deps;
+  // The desk sees every person's words and addresses: no cache keeps its answers.
+  app.addHook('onRequest', async (_request, reply) => keepNothing(reply));
   app.addHook('onRequest', adminGuard(config.adminToken));
 
   /** Conversations, the most recent activity first; `waiting` when the user spoke last. */
