@@ -41,8 +41,14 @@ async function expectSignedInElsewhere(api: Api, token: string): Promise<void> {
   expect(await statusOf(api.get('/api/auth/me', token))).toBe(200);
 }
 
-test('a switch is saved and kept, the period survives "Назад", and signing out leads to the e-mail form', async ({ fresh }) => {
+test('a switch is saved and kept, the period survives "Назад", and signing out leads to the e-mail form and ends the session', async ({ fresh, api }) => {
   const page = await (await fresh.browser()).newPage();
+  // The page's own token, as its requests carry it (the store keeps it sealed).
+  let pageToken = '';
+  page.on('request', (sent) => {
+    const bearer = /^Bearer (\S+)$/.exec(sent.headers().authorization ?? '');
+    if (bearer && new URL(sent.url()).pathname.startsWith('/api/')) pageToken = bearer[1];
+  });
   await openSettings(page);
   const flowers = switchOf(page, 'Запрет на цветы');
   await expect(flowers).toHaveAttribute('aria-checked', 'false');
@@ -63,9 +69,16 @@ test('a switch is saved and kept, the period survives "Назад", and signing 
   await expect(page.getByRole('radio', { name: '12 месяца, 610.00р' })).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('button', { name: 'Назад', exact: true }).click();
 
+  const signedIn = pageToken;
+  expect(await statusOf(api.get('/api/auth/me', signedIn))).toBe(200);
+  const signOut = page.waitForRequest((sent) => sent.method() === 'POST' && new URL(sent.url()).pathname === '/api/auth/sign-out');
   await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
   await expect(page.getByTestId('login-email')).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
+  expect((await signOut).headers().authorization).toBe(`Bearer ${signedIn}`);
+  // A copy of the page's token is refused now; the account's other session goes on.
+  await expect.poll(() => statusOf(api.get('/api/auth/me', signedIn))).toBe(401);
+  await expectSignedInElsewhere(api, fresh.account.token);
   await page.goBack();
   await expect(page.getByRole('switch', { name: 'Запрет на цветы' })).toHaveCount(0);
 });
