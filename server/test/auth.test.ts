@@ -5,20 +5,12 @@ import { PIN_IDLE_MS } from '../src/auth/guard.ts';
 import { hashToken } from '../src/auth/secrets.ts';
 import { CODE_MAX_FAILURES, CODE_REQUESTS_PER_ADDRESS_PER_HOUR, CODE_REQUESTS_PER_IP_PER_HOUR, CODE_TTL_MS } from '../src/domains/auth/emailLogin.ts';
 import { PIN_MAX_FAILURES } from '../src/domains/auth/pin.ts';
-import { CONSENTS, addSession, call, createUser, makeTestApp, signInByEmail, type TestContext } from './helpers.ts';
+import { CONSENTS, addSession, call, createUser, makeTestApp, signInByEmail, signedInWithPin, type TestContext } from './helpers.ts';
 
 const AGE_TEXT = 'Регистрация доступна только с 18 лет. Проверьте дату рождения.';
 
 function requestCode(ctx: TestContext, email: string, body: Record<string, unknown> = CONSENTS, ip = '127.0.0.1') {
   return ctx.app.inject({ method: 'POST', url: '/api/auth/email-login/request', payload: { email, ...body }, remoteAddress: ip });
-}
-
-/** Signed in by e-mail and through set-pin: a fully confirmed token. */
-async function signedInWithPin(ctx: TestContext, email: string, pin = '1234') {
-  const verified = await signInByEmail(ctx, email);
-  const set = await call(ctx, 'POST', '/api/auth/set-pin', { token: verified.token, body: { pin } });
-  assert.equal(set.status, 200, set.body);
-  return { id: verified.user.id, token: set.json.token as string };
 }
 
 describe('sign-in road', () => {

@@ -201,6 +201,14 @@ export async function signInByEmail(ctx: TestContext, email: string, ip = '127.0
   return verified.json as { token: string; user: { id: string; hasPin: boolean } };
 }
 
+/** Signed in by e-mail and through set-pin: a fully confirmed token, as the app gets one. */
+export async function signedInWithPin(ctx: TestContext, email: string, pin = '1234') {
+  const verified = await signInByEmail(ctx, email);
+  const set = await call(ctx, 'POST', '/api/auth/set-pin', { token: verified.token, body: { pin } });
+  if (set.status !== 200) throw new Error(`set-pin failed: ${set.status} ${set.body}`);
+  return { id: verified.user.id, token: set.json.token as string };
+}
+
 /** A multipart body with one file part, as a phone's form upload sends it. */
 export function multipart(field: string, fileName: string, contentType: string, content: Buffer, textFields: Record<string, string> = {}) {
   const boundary = `----orvella${Math.random().toString(16).slice(2)}`;

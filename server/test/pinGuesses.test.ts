@@ -12,7 +12,7 @@ crypto.scrypt = ((...args: Parameters<typeof scrypt>) => {
 }) as typeof scrypt;
 
 const { PIN_MAX_FAILURES } = await import('../src/domains/auth/pin.ts');
-const { call, makeTestApp, makeTwinApp, signInByEmail } = await import('./helpers.ts');
+const { call, makeTestApp, makeTwinApp, signInByEmail, signedInWithPin } = await import('./helpers.ts');
 
 const PIN = '4321';
 const GUESSES = 100;
@@ -27,8 +27,7 @@ describe('PIN guesses sent at once', () => {
       await second.close();
       await first.close();
     });
-    const signedIn = await signInByEmail(first, 'burst@example.test');
-    assert.equal((await call(first, 'POST', '/api/auth/set-pin', { token: signedIn.token, body: { pin: PIN } })).status, 200);
+    await signedInWithPin(first, 'burst@example.test', PIN);
     const pending = (await signInByEmail(first, 'burst@example.test')).token;
 
     scryptRuns = 0;

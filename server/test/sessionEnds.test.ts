@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { SESSION_IDLE_DAYS, SESSION_LIFETIME_DAYS } from '../src/config.ts';
-import { addSession, call, createUser, makeTestApp, makeTwinApp, signInByEmail, type TestContext } from './helpers.ts';
+import { addSession, call, createUser, makeTestApp, makeTwinApp, signInByEmail, signedInWithPin, type TestContext } from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const ENDED = { error: 'Сессия недействительна. Войдите заново.' };
@@ -34,14 +34,6 @@ async function assertEnded(apps: TestContext[], token: string) {
   }
 }
 
-/** Signed in by e-mail code and through set-pin: a confirmed token, as the app gets it. */
-async function signedIn(ctx: TestContext, email: string, pin = '2468') {
-  const pending = await signInByEmail(ctx, email);
-  const confirmed = await call(ctx, 'POST', '/api/auth/set-pin', { token: pending.token, body: { pin } });
-  assert.equal(confirmed.status, 200, confirmed.body);
-  return { id: pending.user.id, token: confirmed.json.token as string };
-}
-
 describe('sessions end on the server', () => {
   test('signing out ends the presenting session on every process and leaves the account\'s others', async (t) => {
     const apps = await twins(t);
@@ -63,7 +55,7 @@ describe('sessions end on the server', () => {
 
   test(`a sign-in ends ${SESSION_LIFETIME_DAYS} days after it, however busy, and a PIN step does not renew it`, async (t) => {
     const apps = await twins(t);
-    const first = await signedIn(apps[0], 'busy@example.test');
+    const first = await signedInWithPin(apps[0], 'busy@example.test', '2468');
     let token = first.token;
     // A request every ten days (each app in turn) keeps it from idling out; halfway, the PIN again.
     for (let day = 10; day < SESSION_LIFETIME_DAYS; day += 10) {
@@ -97,7 +89,7 @@ describe('sessions end on the server', () => {
 
   test('sessions that ran out without being presented again go with the next sign-in of the account', async (t) => {
     const [ctx] = await twins(t);
-    const { id } = await signedIn(ctx, 'sweep@example.test');
+    const { id } = await signedInWithPin(ctx, 'sweep@example.test');
     for (let i = 0; i < 3; i += 1) await addSession(ctx, id, true);
     ctx.clock.advance(SESSION_IDLE_DAYS * DAY + 1);
     await signInByEmail(ctx, 'sweep@example.test');
