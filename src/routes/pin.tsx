@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { readAuth, saveAuth } from '@/api/credentials';
 import { getCurrentUser, setPin, verifyPin } from '@/api/endpoints';
@@ -31,23 +31,22 @@ export default function PinScreen() {
   const { hasPin } = useLocalSearchParams<{ hasPin?: string | string[] }>();
   const isMounted = useMounted();
   const [chosen] = useState(() => formFromParam(hasPin));
+  const [mode, setMode] = useState<Mode>(chosen ?? 'verify');
   // A PIN demand opens the route bare: the account, which answers before the PIN step, tells
   // whether it has a PIN. Until it does, and when it cannot be read, the verify form stands, so a
-  // PIN typed then is never stored in place of the real one.
-  const [account] = useState<Promise<Mode>>(() =>
-    chosen !== null
-      ? Promise.resolve(chosen)
-      : getCurrentUser().then(
-          (user) => (user?.hasPin === false ? 'create' : 'verify'),
-          () => 'verify',
-        ),
-  );
-  const [mode, setMode] = useState<Mode>(chosen ?? 'verify');
+  // PIN typed then is never stored in place of the real one; a submission waits for the answer.
+  const accountForm = useRef<Promise<Mode>>(Promise.resolve(chosen ?? 'verify'));
   useEffect(() => {
-    void account.then((answer) => {
-      if (isMounted()) setMode(answer);
+    if (chosen !== null) return;
+    const answer = getCurrentUser().then(
+      (user): Mode => (user?.hasPin === false ? 'create' : 'verify'),
+      (): Mode => 'verify',
+    );
+    accountForm.current = answer;
+    void answer.then((form) => {
+      if (isMounted()) setMode(form);
     });
-  }, [account, isMounted]);
+  }, [chosen, isMounted]);
   const form = FORMS[mode];
 
   const [pin, setPinText] = useState('');
@@ -64,25 +63,25 @@ export default function PinScreen() {
     }
     await run(async () => {
       setNotice('');
-      const mode = await account;
-      const form = FORMS[mode];
+      const sending = await accountForm.current;
+      const { send, fallback } = FORMS[sending];
       try {
         const stored = await readAuth();
         if (!stored.token) {
           setNotice('Сессия не найдена. Войдите заново.');
           return;
         }
-        const reply = await form.send(stored.token, pin);
+        const reply = await send(stored.token, pin);
         if (reply?.token != null) await saveAuth(reply.token, stored.email ?? '');
         const user = await getCurrentUser();
         if (user?.consent?.complete === true) router.replace(routeHref(user.hasProfile === true ? '/menu' : '/profile'));
         else router.replace('/consent');
       } catch (error) {
-        if (mode === 'create' && errorCode(error) === 'age_restriction') {
+        if (sending === 'create' && errorCode(error) === 'age_restriction') {
           router.replace(routeHref('/profile?registration=1'));
           return;
         }
-        setNotice(errorText(error, form.fallback));
+        setNotice(errorText(error, fallback));
         setPinText('');
       }
     });
