@@ -1,12 +1,17 @@
 // The registration profile and the own profile against the real server, with a fresh account:
 // the panels, the date picker and the file chooser, what the server then holds, and broken
 // replies that must leave every typed value and picked picture in place.
+import path from 'node:path';
+
 import type { Locator, Page } from '@playwright/test';
 
 import { ageFromBirthDate } from '../../src/model/birthDate';
 import { expect, test, type FreshAccount } from '../fixtures';
+import { auditPage, openSevere } from '../harness/audit';
+import { SCREENSHOTS_DIR } from '../harness/paths';
 import type { Api } from '../helpers/api';
 import { choosePng } from '../helpers/filePicker';
+import { fillProfile } from '../helpers/profile';
 
 type StoredProfile = { name: string; birth_date: string; location: string; bio: string; photos: string[]; settings: { cover?: string } };
 
@@ -171,4 +176,41 @@ test('the own profile with an upload answering 500 keeps the picked picture and 
   await expect(page.getByLabel('Город профиля')).toHaveValue('Самара, центр');
   await expectPicture(page.getByRole('button', { name: 'Фото 1' }), /^blob:|^data:/);
   expect((await storedProfile(api, fresh)).location).toBe('Самара');
+});
+
+test('a save on the registration profile shows on the own profile underneath, and its next save keeps it', async ({ fresh, api }) => {
+  const before = await fillProfile(api, fresh.account, { name: 'Анна', location: 'Москва', photos: 2 });
+  const page = await openAs(fresh, '/my-profile');
+  await expect(page.getByLabel('Имя и фамилия')).toHaveValue('Анна');
+  await page.getByLabel('О себе').fill('Ещё не сохранено');
+
+  await page.getByRole('button', { name: 'Изменить дату рождения' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByLabel('Имя / Никнейм')).toHaveValue('Анна');
+  // The field puts the caret at the start as it takes the focus, so it is emptied first.
+  await page.getByLabel('Имя / Никнейм').clear();
+  await page.getByLabel('Имя / Никнейм').fill('Анна Белова');
+  await page.getByLabel('Город', { exact: true }).fill('Самара');
+  await choosePng(page, page.getByRole('button', { name: 'Добавить фото' }), { color: [40, 120, 200] });
+  await page.getByRole('button', { name: 'Сохранить данные' }).click();
+  await expect(page).toHaveURL(/\/my-profile$/);
+
+  const saved = await storedProfile(api, fresh);
+  // The picture of the round circle became the profile photo; the stored ones follow it.
+  expect(saved.photos).toHaveLength(3);
+  expect(saved.photos.slice(1)).toEqual(before.photos);
+  expect(saved.location).toBe('Самара');
+
+  await expect(page.getByLabel('Имя и фамилия')).toHaveValue('Анна Белова');
+  await expect(page.getByLabel('Город профиля')).toHaveValue('Самара');
+  await expect(page.getByLabel('О себе')).toHaveValue('Ещё не сохранено');
+  await expectPicture(page.getByRole('button', { name: 'Открыть фото профиля' }), new RegExp(`${saved.photos[0]}$`));
+  await expectPicture(page.getByRole('button', { name: 'Фото 2' }), new RegExp(`${saved.photos[2]}$`));
+  expect(openSevere(await auditPage(page))).toEqual([]);
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'journey-my-profile-after-profile-save.png') });
+
+  await page.getByRole('button', { name: 'Сохранить профиль' }).click();
+  await expect(page.getByText('Изменения сохранены.')).toBeVisible();
+  const after = await storedProfile(api, fresh);
+  expect(after).toMatchObject({ name: 'Анна Белова', location: 'Самара', bio: 'Ещё не сохранено', photos: saved.photos });
 });

@@ -105,7 +105,7 @@ test.describe('broken replies', () => {
     });
   }
 
-  test('a save answered 428 opens the create-PIN form', async ({ member }) => {
+  test('a save answered 428 asks the member for the PIN they have', async ({ member }) => {
     const page = await member.context.newPage();
     await breakReply(page, '/api/filters/answers', { status: 428, body: { error: 'Требуется PIN-код.', code: 'pin_required' } }, 'POST');
     await withStoredAnswers(page);
@@ -113,7 +113,7 @@ test.describe('broken replies', () => {
     await choose(page, 'Проживаю', 'Снимаю');
     await page.getByRole('button', { name: 'Сохранить данные' }).click();
     await expect(page).toHaveURL(/\/pin$/);
-    await expect(page.getByText('Придумайте 4 цифры')).toBeVisible();
+    await expect(page.getByText('Введите PIN-код')).toBeVisible();
     await page.close();
   });
 

@@ -1,7 +1,12 @@
 // The sign-in road across the whole system: the web client in chromium, the companion server,
 // its dev mailbox and the browser's stored credentials.
+import path from 'node:path';
+
 import { expect, test } from '../fixtures';
+import { auditPage, openSevere } from '../harness/audit';
+import { SCREENSHOTS_DIR } from '../harness/paths';
 import { newAddress } from '../helpers/api';
+import { fillProfile } from '../helpers/profile';
 import { enterCode, enterPin, requestCodeThroughScreens } from '../helpers/signIn';
 
 test('a new address goes through the mailed code and a new PIN to the profile, and a restart asks for that PIN', async ({
@@ -52,4 +57,29 @@ test('an address that signed in before is asked for its PIN, not for a new one',
   await expect(page).toHaveURL(/\/pin\?hasPin=1$/);
   await enterPin(page, account.pin);
   await expect(page).toHaveURL(/\/profile$/);
+});
+
+test('a PIN demand asks a member who has a PIN for that PIN, never for a new one', async ({ page, api }) => {
+  const account = await api.signIn(newAddress('demand'), '4712');
+  await fillProfile(api, account);
+
+  await page.goto('/');
+  const seen = (await api.mailbox(account.email)).length;
+  await requestCodeThroughScreens(page, account.email);
+  await enterCode(page, await api.nextCode(account.email, seen));
+  await expect(page).toHaveURL(/\/pin\?hasPin=1$/);
+
+  // Straight to the deck without the PIN: the server demands it and the client opens "/pin" bare.
+  await page.goto('/swipe');
+  await expect(page).toHaveURL(/\/pin$/);
+  await expect(page.getByText('Введите PIN-код')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Подтвердить' })).toBeVisible();
+  await expect(page.getByText('Придумайте 4 цифры')).toHaveCount(0);
+  expect(openSevere(await auditPage(page))).toEqual([]);
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'journey-pin-demand.png') });
+
+  const checked = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/verify-pin');
+  await enterPin(page, account.pin);
+  expect((await checked).ok()).toBe(true);
+  await expect(page).toHaveURL(/\/menu$/);
 });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 
 import { expect, test, type FreshAccount } from '../fixtures';
+import { auditPage, openSevere } from '../harness/audit';
 import { SCREENSHOTS_DIR } from '../harness/paths';
 import { newAddress, type Account, type Api } from '../helpers/api';
 import { fillProfile } from '../helpers/profile';
@@ -234,6 +235,37 @@ test('with reduced motion a card dragged far enough fades where it was let go in
   await expect.poll(() => opacityOf(page, 'current-card')).toBe(1);
 });
 
+test('a deck the server hands out one person at a time fills again as it empties; a refused like keeps its notice through the reload', async ({ api, fresh }) => {
+  const city = 'Устюжна';
+  await viewerIn(api, fresh, city);
+  const people = [await partner(api, 'Алла', city), await partner(api, 'Берта', city)];
+  const page = await browse(fresh);
+  // Short answers, as a deck longer than one answer gives them.
+  await page.route('**/api/swipes/candidates**', async (route) => {
+    const address = new URL(route.request().url());
+    address.searchParams.set('limit', '1');
+    await route.continue({ url: address.toString() });
+  });
+  await page.goto('/swipe');
+  await expect(counter(page, 1)).toBeVisible();
+  await page.getByRole('button', { name: PASS }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Анкета пропущена.' })).toBeVisible();
+  // The second person comes with the next answer, not the empty panel.
+  await expect(counter(page, 1)).toBeVisible();
+  await expect(page.getByRole('button', { name: LIKE })).toBeVisible();
+
+  // Meanwhile the same member passed on both elsewhere: the server refuses the like.
+  for (const person of people) await api.post('/api/swipes', { target_user_id: person.userId, direction: 'dislike' }, fresh.account.token);
+  await page.getByRole('button', { name: LIKE }).click();
+  const refusal = page.getByRole('alert').filter({ hasText: 'Вы уже ответили на эту анкету.' });
+  await expect(refusal).toBeVisible();
+  await expect(page.getByText('Пока нет подходящих анкет зарегистрированных пользователей. Измените фильтры или попробуйте позже.')).toBeVisible();
+  await expect(counter(page, 0)).toBeVisible();
+  await expect(refusal).toBeVisible();
+  expect(openSevere(await auditPage(page))).toEqual([]);
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'journey-swipe-refusal.png') });
+});
+
 test('the tagline is the slogan the user saved with the questionnaire, in a handwriting face', async ({ api, fresh }) => {
   await viewerIn(api, fresh, 'Кичменгский Городок');
   await api.post('/api/filters/answers', { answers: { hobbies: ['Рыбалка'], slogan: '  Carpe diem  ' } }, fresh.account.token);
@@ -297,6 +329,7 @@ test.describe('broken replies', () => {
     await expect(card(page, emma)).toBeVisible();
     await expect.poll(() => focusedName(page)).toBe(PASS);
     await expect(counter(page, 1)).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: 'Анкета недоступна.' })).toBeVisible();
   });
 
   test('an empty candidates body is a failed load', async ({ api, fresh }) => {

@@ -122,7 +122,8 @@ test('the retry loads the documents again and only a load failure offers it', as
   expect(screen.queryByText('Повторить загрузку документов')).toBeNull();
 });
 
-test('a demand for the PIN opens the create-PIN form in place of this screen', async () => {
+test('a demand for the PIN opens the PIN form in place of this screen', async () => {
+  api.getCurrentUser.mockResolvedValue({ hasPin: true, hasProfile: false });
   api.submitConsent.mockRejectedValue(apiError('Подтвердите PIN', { status: 428 }));
   const router = await openConsent();
   await screen.findByText('Номера редакций документов указаны в соответствии с данными сервера.');
@@ -130,7 +131,7 @@ test('a demand for the PIN opens the create-PIN form in place of this screen', a
   await accept();
   expect(router).toHavePathname('/pin');
   expect(router.getSearchParams()).toEqual({});
-  expect(screen.getByText('Придумайте 4 цифры')).toBeTruthy();
+  expect(await screen.findByText('Введите PIN-код')).toBeTruthy();
 });
 
 test.each([

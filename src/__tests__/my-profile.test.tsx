@@ -87,16 +87,27 @@ test.each([
   expect(screen.getByTestId('age-line')).toHaveTextContent(line);
 });
 
-test('12 photos give the avatar, 11 gallery tiles and one free tile; a pick keeps the last 10', async () => {
-  await openMyProfile({ ...PROFILE, photos: stored(12) });
-  expect(screen.getByRole('button', { name: 'Открыть фото профиля' })).toBeTruthy();
-  expect(tileLabels()).toEqual([...Array.from({ length: 11 }, (_, i) => `Фото ${i + 1}`), 'Добавить фото в галерею']);
-  pickReturns('file:///new.jpg');
-  await press('Добавить фото в галерею');
-  expect(tileLabels()).toEqual([...Array.from({ length: 10 }, (_, i) => `Фото ${i + 1}`), 'Добавить фото в галерею']);
-  expect(notice()).toBe('Изображение выбрано. Нажмите «Сохранить профиль», чтобы загрузить его.');
-  await save();
-  expect(sentBody().photos).toEqual(['/uploads/s0.jpg', ...stored(12).slice(3), '/uploads/up1.jpg']);
+describe('a full gallery', () => {
+  const photoTiles = (count: number) => Array.from({ length: count }, (_, i) => `Фото ${i + 1}`);
+
+  test('12 photos give the avatar and 11 gallery tiles, no free tile, and a save keeps all 12', async () => {
+    await openMyProfile({ ...PROFILE, photos: stored(12) });
+    expect(screen.getByRole('button', { name: 'Открыть фото профиля' })).toBeTruthy();
+    expect(tileLabels()).toEqual(photoTiles(11));
+    await save();
+    expect(sentBody().photos).toEqual(stored(12));
+  });
+
+  test('the eleventh pick takes the last free tile; stored photos all stay', async () => {
+    await openMyProfile({ ...PROFILE, photos: stored(11) });
+    expect(tileLabels()).toEqual([...photoTiles(10), 'Добавить фото в галерею']);
+    pickReturns('file:///new.jpg');
+    await press('Добавить фото в галерею');
+    expect(tileLabels()).toEqual(photoTiles(11));
+    expect(notice()).toBe('Изображение выбрано. Нажмите «Сохранить профиль», чтобы загрузить его.');
+    await save();
+    expect(sentBody().photos).toEqual([...stored(11), '/uploads/up1.jpg']);
+  });
 });
 
 test.each([
@@ -282,5 +293,49 @@ describe('mended faults', () => {
     expect(router.canGoBack()).toBe(false);
     expect(screen.getByTestId('age-line')).toHaveTextContent('26 лет · изменить дату');
     expect(screen.getByLabelText('О себе').props.value).toBe('Ещё не сохранено');
+  });
+
+  test('a save on "/profile" shows here, beside this screen\'s unsaved edits, and the next save keeps it', async () => {
+    await openMyProfile();
+    fireEvent.changeText(screen.getByLabelText('О себе'), 'Ещё не сохранено');
+    pickReturns('file:///gallery.jpg', 'file:///circle.jpg');
+    await press('Добавить фото в галерею');
+    await press('Изменить дату рождения');
+    fireEvent.changeText(screen.getByLabelText('Имя / Никнейм'), 'Мария');
+    fireEvent.changeText(screen.getByLabelText('Город'), 'Самара');
+    await press('Добавить фото');
+    // The server appends an upload to the stored photos.
+    const afterUpload = [...(PROFILE.photos ?? []), '/uploads/circle.jpg'];
+    api.uploadProfilePhoto.mockResolvedValueOnce({ url: '/uploads/circle.jpg', photos: afterUpload });
+    api.getUserProfile.mockResolvedValue({ ...PROFILE, photos: afterUpload });
+    await press('Сохранить данные');
+    // The photo of the round "/profile" circle becomes the profile photo.
+    expect(sentBody()).toMatchObject({ name: 'Мария', location: 'Самара', photos: ['/uploads/circle.jpg', '/uploads/a.jpg', '/uploads/g1.jpg'] });
+
+    expect(screen).toHavePathname('/my-profile');
+    expect(screen.getByLabelText('Имя и фамилия').props.value).toBe('Мария');
+    expect(screen.getByLabelText('Город профиля').props.value).toBe('Самара');
+    expect(screen.getByLabelText('О себе').props.value).toBe('Ещё не сохранено');
+    expect(screen.getByTestId('avatar', { includeHiddenElements: true }).props.source).toEqual([{ uri: expect.stringMatching(/\/uploads\/circle\.jpg$/) }]);
+    expect(tileLabels()).toEqual(['Фото 1', 'Фото 2', 'Фото 3', 'Добавить фото в галерею']);
+
+    api.updateUserProfile.mockClear();
+    await save();
+    expect(sentBody()).toMatchObject({
+      name: 'Мария',
+      location: 'Самара',
+      bio: 'Ещё не сохранено',
+      photos: ['/uploads/circle.jpg', '/uploads/a.jpg', '/uploads/g1.jpg', '/uploads/up1.jpg'],
+    });
+  });
+
+  test('an edit made here before the visit to "/profile" stays over what that save stored', async () => {
+    await openMyProfile();
+    fireEvent.changeText(screen.getByLabelText('Город профиля'), 'Тверь');
+    await press('Изменить дату рождения');
+    await press('Сохранить данные');
+    expect(screen).toHavePathname('/my-profile');
+    expect(screen.getByLabelText('Город профиля').props.value).toBe('Тверь');
+    expect(screen.getByLabelText('Имя и фамилия').props.value).toBe('Анна Мария');
   });
 });

@@ -37,19 +37,43 @@ async function enter(pin: string) {
   });
 }
 
+const WITHOUT_PIN: CurrentUser = { ...READY, hasPin: false };
+
 describe('the two forms', () => {
   test.each([
-    ['"/pin" without parameters', '/pin', 'Придумайте 4 цифры', 'Сохранить', 'setPin'],
-    ['hasPin "0"', '/pin?hasPin=0', 'Придумайте 4 цифры', 'Сохранить', 'setPin'],
-    ['an unexpected hasPin', '/pin?hasPin=true', 'Придумайте 4 цифры', 'Сохранить', 'setPin'],
-    ['hasPin "1"', '/pin?hasPin=1', 'Введите PIN-код', 'Подтвердить', 'verifyPin'],
-  ] as const)('%s: its title, button and endpoint', async (_name, url, title, button, sender) => {
+    ['"/pin" for an account with a PIN (a PIN demand)', '/pin', READY, 'Введите PIN-код', 'Подтвердить', 'verifyPin'],
+    ['"/pin" for an account without one', '/pin', WITHOUT_PIN, 'Придумайте 4 цифры', 'Сохранить', 'setPin'],
+    ['an unexpected hasPin, an account with a PIN', '/pin?hasPin=true', READY, 'Введите PIN-код', 'Подтвердить', 'verifyPin'],
+    ['hasPin "0"', '/pin?hasPin=0', WITHOUT_PIN, 'Придумайте 4 цифры', 'Сохранить', 'setPin'],
+    ['hasPin "1"', '/pin?hasPin=1', READY, 'Введите PIN-код', 'Подтвердить', 'verifyPin'],
+  ] as const)('%s: its title, button and endpoint', async (_name, url, user, title, button, sender) => {
+    api.getCurrentUser.mockResolvedValue(user);
     await openPin(url);
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByRole('button', { name: button })).toBeTruthy();
     await enter('4821');
     expect(api[sender]).toHaveBeenCalledWith(TOKEN, '4821');
     expect(api[sender === 'setPin' ? 'verifyPin' : 'setPin']).not.toHaveBeenCalled();
+  });
+
+  test('an account that cannot be read is never offered a new PIN', async () => {
+    api.getCurrentUser.mockRejectedValueOnce(apiError('', { code: 'network_error' }));
+    await openPin('/pin');
+    expect(screen.getByText('Введите PIN-код')).toBeTruthy();
+    await enter('4821');
+    expect(api.verifyPin).toHaveBeenCalledWith(TOKEN, '4821');
+    expect(api.setPin).not.toHaveBeenCalled();
+  });
+
+  test('a PIN sent before the account answers goes where the answer says', async () => {
+    const account = deferred<CurrentUser>();
+    api.getCurrentUser.mockReturnValueOnce(account.promise).mockResolvedValue(WITHOUT_PIN);
+    await openPin('/pin');
+    await enter('4821');
+    expect(api.verifyPin).not.toHaveBeenCalled();
+    await act(async () => account.resolve(WITHOUT_PIN));
+    expect(api.setPin).toHaveBeenCalledWith(TOKEN, '4821');
+    expect(api.verifyPin).not.toHaveBeenCalled();
   });
 });
 
@@ -88,7 +112,7 @@ test.each([
 
 test.each([
   ['a verify reply with a token', '/pin?hasPin=1', 'verifyPin', { token: 'new_token_0123456789abc' }, { ...SIGNED_IN, 'orvella-auth-token': 'new_token_0123456789abc' }],
-  ['a create reply with a token', '/pin', 'setPin', { token: 'new_token_0123456789abc' }, { ...SIGNED_IN, 'orvella-auth-token': 'new_token_0123456789abc' }],
+  ['a create reply with a token', '/pin?hasPin=0', 'setPin', { token: 'new_token_0123456789abc' }, { ...SIGNED_IN, 'orvella-auth-token': 'new_token_0123456789abc' }],
   ['a verify reply without a token', '/pin?hasPin=1', 'verifyPin', {}, SIGNED_IN],
 ] as const)('%s: the stored session afterwards', async (_name, url, sender, reply, stored) => {
   api[sender].mockResolvedValue(reply);
@@ -100,7 +124,7 @@ test.each([
 test('a new token is stored with the empty e-mail when none was stored', async () => {
   resetStore({ 'orvella-auth-token': TOKEN });
   api.setPin.mockResolvedValue({ token: 'new_token_0123456789abc' });
-  await openPin('/pin');
+  await openPin('/pin?hasPin=0');
   await enter('4821');
   expect(storedEntries()).toEqual({ 'orvella-auth-token': 'new_token_0123456789abc', 'orvella-auth-email': '' });
 });
@@ -126,7 +150,7 @@ test('no stored token: "Сессия не найдена. Войдите зан�
 describe('failures', () => {
   test.each([
     ['verify, empty message', '/pin?hasPin=1', 'verifyPin', apiError('', { status: 401 }), 'Неверный PIN'],
-    ['create, empty message', '/pin', 'setPin', apiError('', { status: 500 }), 'Не удалось сохранить PIN'],
+    ['create, empty message', '/pin?hasPin=0', 'setPin', apiError('', { status: 500 }), 'Не удалось сохранить PIN'],
     ['verify, the server message', '/pin?hasPin=1', 'verifyPin', apiError('Неверный PIN-код. Осталось 2 попытки', { status: 401 }), 'Неверный PIN-код. Осталось 2 попытки'],
     [
       'verify, an age refusal is only a notice',
@@ -146,7 +170,7 @@ describe('failures', () => {
 
   test('the create form answers an age refusal with the registration profile', async () => {
     api.setPin.mockRejectedValue(apiError('Регистрация доступна только с 18 лет. Проверьте дату рождения.', { status: 403, code: 'age_restriction' }));
-    const router = await openPin('/pin');
+    const router = await openPin('/pin?hasPin=0');
     await enter('4821');
     expect(router).toHavePathname('/profile');
     expect(router.getSearchParams()).toEqual({ registration: '1' });

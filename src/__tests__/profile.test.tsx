@@ -168,7 +168,7 @@ describe('the update body', () => {
     expect(api.updateUserProfile.mock.calls[0][0]).toBe('u1');
   });
 
-  test('a picked photo is uploaded and merged with the fresh profile photos, without repeats, at most 12', async () => {
+  test('a picked photo is uploaded and leads the fresh profile photos, without repeats, at most 12', async () => {
     const stored = Array.from({ length: 12 }, (_, i) => `/uploads/s${i}.jpg`);
     await openProfile('/profile', { profile: { ...PROFILE, name: 'Анна', photos: stored.slice(0, 1) } });
     pickReturns('file:///picked.jpg');
@@ -178,7 +178,8 @@ describe('the update body', () => {
     api.getUserProfile.mockResolvedValue({ ...PROFILE, photos: stored });
     await save();
     expect(api.uploadProfilePhoto).toHaveBeenCalledWith('file:///picked.jpg');
-    expect(sentBody().photos).toEqual(['/uploads/s0.jpg', '/uploads/new.jpg', ...stored.slice(1, 11)]);
+    // The server appended the upload; the picture of the round circle is the profile photo.
+    expect(sentBody().photos).toEqual(['/uploads/new.jpg', ...stored.slice(0, 11)]);
   });
 });
 

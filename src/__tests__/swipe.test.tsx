@@ -276,6 +276,8 @@ describe('choices', () => {
     expect(card()?.props.accessibilityLabel).toBe('Вера, 40 лет, Тверь');
     expect(counter(1)).toBeTruthy();
     expect(api.getSwipeCandidates).toHaveBeenCalledTimes(2);
+    // The refusal outlives the reload it started.
+    expect(notice()).toHaveTextContent('Вы уже ответили на эту анкету.');
   });
 
   test('a PIN demand opens "/pin" and the card stays', async () => {
@@ -316,14 +318,38 @@ describe('choices', () => {
     expect(router).toHaveSearchParams({ match: 'm9' });
   });
 
-  test('the last card: its notice, then the empty panel, "Анкеты закончились" and 0', async () => {
-    api.getSwipeCandidates.mockResolvedValue([ANNA]);
+  test('the last card: its notice, then the deck asked for again; an empty answer gives the empty panel, "Анкеты закончились" and 0', async () => {
+    api.getSwipeCandidates.mockResolvedValueOnce([ANNA]).mockResolvedValue([]);
     await openSwipe();
     await press(LIKE);
+    expect(api.getSwipeCandidates).toHaveBeenCalledTimes(2);
     expect(notice()).toHaveTextContent('Симпатия отправлена: Анна.');
     expect(chip()).toHaveTextContent('Анкеты закончились');
     expect(counter(0)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Изменить настройки поиска' })).toBeTruthy();
+  });
+
+  test('the last card taken, the deck fills again while the server has people; its notice stays', async () => {
+    const refill = deferred<SwipeCandidate[]>();
+    api.getSwipeCandidates.mockResolvedValueOnce([ANNA]).mockReturnValueOnce(refill.promise);
+    await openSwipe();
+    await press(PASS);
+    expect(screen.getByText('Загружаем анкеты…')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Изменить настройки поиска' })).toBeNull();
+    await step(() => refill.resolve([BELLA, VERA]));
+    expect(card()?.props.accessibilityLabel).toBe('Белла, 31 год, Казань');
+    expect(counter(2)).toBeTruthy();
+    expect(notice()).toHaveTextContent('Анкета пропущена.');
+    expect(api.getSwipeCandidates).toHaveBeenCalledTimes(2);
+  });
+
+  test('a refill that fails shows its error and the empty panel', async () => {
+    api.getSwipeCandidates.mockResolvedValueOnce([ANNA]).mockRejectedValueOnce(apiError('', { status: 503 }));
+    await openSwipe();
+    await press(LIKE);
+    expect(notice()).toHaveTextContent('Не удалось загрузить анкеты с сервера.');
+    expect(chip()).toHaveTextContent('Анкеты закончились');
+    expect(api.getSwipeCandidates).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -11,11 +11,8 @@ import { useEditMarks } from '@/hooks/useEditMarks';
 import { useOwnProfileLoad } from '@/hooks/useOwnProfileLoad';
 import { useMounted } from '@/hooks/useLatest';
 import { formatBirthDate, isAdultBirthDate } from '@/model/birthDate';
-import { isStoredPhoto, MAX_PROFILE_PHOTOS, mergePhotoLists, normalizeName } from '@/model/profile';
+import { followStoredPhotos, GALLERY_MAX, isStoredPhoto, mergePhotoLists, normalizeName } from '@/model/profile';
 import { useSessionActions, useSessionValue } from '@/session';
-
-/** Gallery pictures kept after a pick; the avatar takes the twelfth place of the profile. */
-export const GALLERY_KEEP = 10;
 
 const UPLOAD_FAILED = 'Не удалось загрузить фото.';
 
@@ -35,6 +32,7 @@ async function uploadOne(reference: string, kind: UploadKind): Promise<string> {
 export function useMyProfile() {
   const sessionGender = useSessionValue((s) => s.gender);
   const sessionBirth = useSessionValue((s) => s.birth);
+  const savedProfile = useSessionValue((s) => s.savedProfile);
   const about = useSessionValue((s) => s.about);
   const dreams = useSessionValue((s) => s.dreams);
   const { setAbout } = useSessionActions();
@@ -64,18 +62,29 @@ export function useMyProfile() {
     if (!edited('about')) setAbout(profile.bio ?? '');
     if (!edited('avatar')) setAvatar(photos[0] ?? null);
     const stored = photos.slice(1);
-    setGallery((picked) => (edited('gallery') ? [...stored, ...picked] : stored));
+    // Stored photos keep their places; pictures picked before the load fill what is left.
+    setGallery((picked) => (edited('gallery') ? [...stored, ...picked] : stored).slice(0, GALLERY_MAX));
     const storedCover = profile.settings?.cover;
     if (!edited('cover')) setCover(typeof storedCover === 'string' && storedCover !== '' ? storedCover : null);
   }, setNotice);
 
-  // A new birth date saved on "/profile" comes back through the session: take it when it changes
-  // (adjusted while rendering, as React recommends for state that follows another value).
-  const [seenSession, setSeenSession] = useState({ birth: sessionBirth, gender: sessionGender });
-  if (seenSession.birth !== sessionBirth || seenSession.gender !== sessionGender) {
-    setSeenSession({ birth: sessionBirth, gender: sessionGender });
+  // A save on "/profile" comes back through the session: take what it stored when it changes,
+  // except where this screen holds edits of its own (adjusted while rendering, as React
+  // recommends for state that follows another value).
+  const [seenSession, setSeenSession] = useState({ birth: sessionBirth, gender: sessionGender, savedProfile });
+  if (seenSession.birth !== sessionBirth || seenSession.gender !== sessionGender || seenSession.savedProfile !== savedProfile) {
+    setSeenSession({ birth: sessionBirth, gender: sessionGender, savedProfile });
     if (sessionBirth !== '') setBirthDate(formatBirthDate(sessionBirth));
     if (sessionGender !== '') setGender(sessionGender);
+    if (savedProfile !== null && seenSession.savedProfile !== savedProfile) {
+      if (savedProfile.name !== undefined && !edited('name')) setNameText(savedProfile.name);
+      if (!edited('location')) setLocationText(savedProfile.location);
+      if (savedProfile.photos !== undefined) {
+        const followed = followStoredPhotos(savedProfile.photos, avatar, gallery);
+        setAvatar(followed.avatar);
+        setGallery(followed.gallery);
+      }
+    }
   }
 
   const pick = async (kind: PictureKind) => {
@@ -85,7 +94,8 @@ export function useMyProfile() {
     mark(kind);
     if (kind === 'cover') setCover(result.uri);
     else if (kind === 'avatar') setAvatar(result.uri);
-    else setGallery((current) => [...current, result.uri].slice(-GALLERY_KEEP));
+    // A full gallery offers no free tile; stored photos are never pushed out by a pick.
+    else setGallery((current) => (current.length < GALLERY_MAX ? [...current, result.uri] : current));
     setNotice('Изображение выбрано. Нажмите «Сохранить профиль», чтобы загрузить его.', 'info');
   };
 
@@ -99,7 +109,7 @@ export function useMyProfile() {
       try {
         const fresh = await getUserProfile(userId);
         const photos: string[] = [];
-        const wanted = [...(avatar === null ? [] : [avatar]), ...gallery.slice(0, MAX_PROFILE_PHOTOS - 1)];
+        const wanted = [...(avatar === null ? [] : [avatar]), ...gallery.slice(0, GALLERY_MAX)];
         for (const reference of wanted) {
           if (isStoredPhoto(reference)) {
             photos.push(reference);

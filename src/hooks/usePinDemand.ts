@@ -47,8 +47,9 @@ function pinOnTop(top: TopRoute): boolean {
 
 /**
  * A handler for failed server calls: when the server demands the PIN ("pin_required"), it opens
- * "/pin" without parameters (the create-PIN form) and answers true; otherwise it does nothing and
- * answers false. `replace` swaps the current screen instead of covering it (the match screen).
+ * "/pin" without parameters (the PIN screen then asks the account which form it needs) and answers
+ * true; otherwise it does nothing and answers false. `replace` swaps the current screen instead
+ * of covering it (the match screen).
  *
  * Covered screens keep polling, so it opens "/pin" once per demand: never while "/pin" is on top
  * (or on its way there), and after opening it, not again from this screen until the screen comes

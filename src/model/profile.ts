@@ -28,6 +28,23 @@ export function mergePhotoLists(...lists: readonly (readonly string[] | undefine
   return merged.slice(0, MAX_PROFILE_PHOTOS);
 }
 
+/** Gallery photos beside the profile photo: together they fill the profile's places. */
+export const GALLERY_MAX = MAX_PROFILE_PHOTOS - 1;
+
+/**
+ * The own profile's pictures after the server's photo list changed elsewhere: the stored ones as
+ * the server lists them, with the pictures picked here and not yet uploaded kept in their places
+ * (a picked profile photo stays the profile photo, picked gallery pictures follow the stored ones).
+ */
+export function followStoredPhotos(stored: readonly string[], avatar: string | null, gallery: readonly string[]): { avatar: string | null; gallery: string[] } {
+  const pickedAvatar = avatar !== null && !isStoredPhoto(avatar) ? avatar : null;
+  const picked = gallery.filter((photo) => !isStoredPhoto(photo));
+  const [first = null, ...rest] = stored;
+  return pickedAvatar !== null
+    ? { avatar: pickedAvatar, gallery: [...stored, ...picked].slice(0, GALLERY_MAX) }
+    : { avatar: first, gallery: [...rest, ...picked].slice(0, GALLERY_MAX) };
+}
+
 /** The own profile's age line; "лет" for every age, nothing before it when the date has no age. */
 export function ageLine(birthDate: string, now: Date = new Date()): string {
   if (birthDate === '') return 'Добавьте дату рождения в анкете';

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { readAuth, saveAuth } from '@/api/credentials';
 import { getCurrentUser, setPin, verifyPin } from '@/api/endpoints';
@@ -9,6 +9,7 @@ import { Notice } from '@/components/Notice';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { errorCode, errorText } from '@/hooks/errors';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
+import { useMounted } from '@/hooks/useLatest';
 import { routeHref } from '@/hooks/routeHref';
 
 const PIN_LENGTH = 4;
@@ -18,11 +19,34 @@ const FORMS = {
   create: { title: 'Придумайте 4 цифры', button: 'Сохранить', send: setPin, fallback: 'Не удалось сохранить PIN' },
 } as const;
 
+type Mode = keyof typeof FORMS;
+
+/** The form the sign-in screens chose from the account they just read: "1" has a PIN, "0" has none. */
+function formFromParam(hasPin: string | string[] | undefined): Mode | null {
+  return hasPin === '1' ? 'verify' : hasPin === '0' ? 'create' : null;
+}
+
 export default function PinScreen() {
   const router = useRouter();
   const { hasPin } = useLocalSearchParams<{ hasPin?: string | string[] }>();
-  // Only an explicit "1" means the account has a PIN; a PIN demand opens the route bare.
-  const mode = hasPin === '1' ? 'verify' : 'create';
+  const isMounted = useMounted();
+  const [chosen] = useState(() => formFromParam(hasPin));
+  const [mode, setMode] = useState<Mode>(chosen ?? 'verify');
+  // A PIN demand opens the route bare: the account, which answers before the PIN step, tells
+  // whether it has a PIN. Until it does, and when it cannot be read, the verify form stands, so a
+  // PIN typed then is never stored in place of the real one; a submission waits for the answer.
+  const accountForm = useRef<Promise<Mode>>(Promise.resolve(chosen ?? 'verify'));
+  useEffect(() => {
+    if (chosen !== null) return;
+    const answer = getCurrentUser().then(
+      (user): Mode => (user?.hasPin === false ? 'create' : 'verify'),
+      (): Mode => 'verify',
+    );
+    accountForm.current = answer;
+    void answer.then((form) => {
+      if (isMounted()) setMode(form);
+    });
+  }, [chosen, isMounted]);
   const form = FORMS[mode];
 
   const [pin, setPinText] = useState('');
@@ -39,23 +63,25 @@ export default function PinScreen() {
     }
     await run(async () => {
       setNotice('');
+      const sending = await accountForm.current;
+      const { send, fallback } = FORMS[sending];
       try {
         const stored = await readAuth();
         if (!stored.token) {
           setNotice('Сессия не найдена. Войдите заново.');
           return;
         }
-        const reply = await form.send(stored.token, pin);
+        const reply = await send(stored.token, pin);
         if (reply?.token != null) await saveAuth(reply.token, stored.email ?? '');
         const user = await getCurrentUser();
         if (user?.consent?.complete === true) router.replace(routeHref(user.hasProfile === true ? '/menu' : '/profile'));
         else router.replace('/consent');
       } catch (error) {
-        if (mode === 'create' && errorCode(error) === 'age_restriction') {
+        if (sending === 'create' && errorCode(error) === 'age_restriction') {
           router.replace(routeHref('/profile?registration=1'));
           return;
         }
-        setNotice(errorText(error, form.fallback));
+        setNotice(errorText(error, fallback));
         setPinText('');
       }
     });

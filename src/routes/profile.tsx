@@ -55,7 +55,7 @@ export default function ProfileScreen() {
   const { registration } = useLocalSearchParams<{ registration?: string }>();
   const sessionGender = useSessionValue((s) => s.gender);
   const sessionBirth = useSessionValue((s) => s.birth);
-  const { setProfile } = useSessionActions();
+  const { setProfile, setSavedProfile } = useSessionActions();
   const isMounted = useMounted();
   const { mark, edited } = useEditMarks<Edited>();
   const { busy, isBusy, run } = useBusyGuard();
@@ -109,23 +109,27 @@ export default function ProfileScreen() {
         if (photo !== null && !isStoredPhoto(photo)) {
           const reply = await uploadProfilePhoto(photo);
           if (!Array.isArray(reply?.photos)) throw new Error(UPLOAD_FAILED);
-          uploaded = reply.photos;
+          // The server appends an upload; the picture of this circle is the profile photo, so it leads.
+          uploaded = isStoredPhoto(reply.url) ? [reply.url as string, ...reply.photos] : reply.photos;
           // The stored path replaces the local one, so a retry does not upload the picture again.
           if (isStoredPhoto(reply.url)) setPhoto(reply.url ?? null);
         }
         const fresh = await getUserProfile(userId);
         const codeword = values.codeword ?? '';
+        const photos = uploaded ? mergePhotoLists(uploaded, fresh.photos) : undefined;
+        const location = (values.city ?? '').trim();
         await updateUserProfile(userId, {
-          ...(uploaded ? { photos: mergePhotoLists(uploaded, fresh.photos) } : {}),
+          ...(photos ? { photos } : {}),
           ...(name !== '' ? { name } : {}),
           birth_date: birth,
           gender,
-          location: (values.city ?? '').trim(),
+          location,
           bio: values.bio ?? '',
           // An empty field leaves the stored code word alone instead of erasing it.
           settings: codeword.trim() === '' ? { ...profileSettings } : { ...profileSettings, codeword },
         });
         setProfile(gender, birth);
+        setSavedProfile({ ...(name !== '' ? { name } : {}), location, ...(photos ? { photos } : {}) });
         // Back to the own profile underneath when there is one, so it keeps its unsaved edits.
         if (hasPin) router.dismissTo(routeHref('/my-profile'));
         else router.push(routeHref('/profile-actions'));

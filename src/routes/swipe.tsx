@@ -77,6 +77,13 @@ export default function SwipeScreen() {
   const [loading, setLoading] = useState(early === undefined);
   const [notice, setNotice] = useState<{ text: string; tone: NoticeTone }>(() => deckNotice(early));
   const [reloads, setReloads] = useState(0);
+  // A reload that a choice started leaves that choice's notice (a refusal, a like sent) on show.
+  const keepNotice = useRef(false);
+  const reloadAfterChoice = useCallback(() => {
+    keepNotice.current = true;
+    setLoading(true);
+    setReloads((count) => count + 1);
+  }, []);
 
   // The drag handler and the buttons read the deck as it is now, not as it was when they were made.
   const deck = useRef({ candidates, loading });
@@ -88,6 +95,8 @@ export default function SwipeScreen() {
   // answer is on its way while the browser lays out and paints the first frame.
   useLayoutEffect(() => {
     const live = begin();
+    const keep = keepNotice.current;
+    keepNotice.current = false;
     const call = reloads === 0 ? takeEarlyCall<SwipeCandidate[]>(EARLY_CALL_ROUTES.swipe) : undefined;
     (call ?? getSwipeCandidates(CANDIDATES_LIMIT)).then(
       (list) => {
@@ -96,7 +105,7 @@ export default function SwipeScreen() {
         // The first render showed this very answer.
         if (list === early) return;
         setCandidates(list);
-        setNotice(deckNotice(list));
+        if (!keep) setNotice(deckNotice(list));
         setLoading(false);
       },
       (error: unknown) => {
@@ -137,8 +146,13 @@ export default function SwipeScreen() {
           pinDemand.succeeded();
           taken = true;
           const remaining = deck.current.candidates.filter((candidate) => candidate.id !== card.id);
-          if (remaining.length === 0) refocus.current = choice;
           setCandidates((list) => list.filter((candidate) => candidate.id !== card.id));
+          // The last card taken: the server may hold more people than one answer brings, so ask
+          // again; only an empty answer shows the empty panel.
+          if (remaining.length === 0) {
+            refocus.current = choice;
+            reloadAfterChoice();
+          }
           const matchId = result.match?.matched === true ? result.match.id : undefined;
           if (typeof matchId === 'string' && matchId !== '') router.push(routeHref('/match', { match: matchId }));
           else if (choice === 'like') setNotice({ text: card.name ? `Симпатия отправлена: ${card.name}.` : 'Симпатия отправлена.', tone: 'success' });
@@ -148,13 +162,12 @@ export default function SwipeScreen() {
           pinDemand(error);
           if (errorStatus(error) === 400) {
             refocus.current = choice;
-            setLoading(true);
-            setReloads((count) => count + 1);
+            reloadAfterChoice();
           }
         }
       }).then(() => taken);
     },
-    [isBusy, run, showStamp, pinDemand, router],
+    [isBusy, run, showStamp, pinDemand, router, reloadAfterChoice],
   );
 
   const chipTitle = current ? locationOf(current) : loading ? 'Загрузка анкет' : 'Анкеты закончились';

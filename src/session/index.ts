@@ -9,6 +9,7 @@ export {
   type AccountSettings,
   type UnreadCounters,
   type SavedAnswers,
+  type SavedProfile,
   type SessionState,
   type SessionFields,
   type Update,

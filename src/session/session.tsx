@@ -24,6 +24,12 @@ export type SavedAnswers = { answers: QuestionnaireAnswers; slogan: string; drea
 
 export type Gender = 'Мужской' | 'Женский';
 
+/**
+ * What the last save on "/profile" stored beyond the gender and birth date: the name when one was
+ * sent, the city, and the photo list when the save changed it. "/my-profile" underneath follows it.
+ */
+export type SavedProfile = { name?: string; location: string; photos?: string[] };
+
 export type SessionFields = {
   account: AccountSettings;
   about: string;
@@ -34,6 +40,7 @@ export type SessionFields = {
   photos: string[];
   gender: string;
   birth: string;
+  savedProfile: SavedProfile | null;
   filters: SearchFilters;
   chatMessages: Record<string, ChatMessage[]>;
   unread: UnreadCounters;
@@ -58,6 +65,7 @@ export type SessionActions = {
   setChatMessages: Setter<Record<string, ChatMessage[]>>;
   setUnread: Setter<UnreadCounters>;
   setProfile: (gender: string, birth: string) => void;
+  setSavedProfile: Setter<SavedProfile | null>;
   resetSession: () => void;
   setUnsentMessages: Setter<UnsentMessages>;
 };
@@ -91,6 +99,7 @@ export function initialSessionFields(): SessionFields {
     photos: [],
     gender: 'Мужской',
     birth: '',
+    savedProfile: null,
     filters: copyDefaultFilters(),
     chatMessages: {},
     unread: { ...INITIAL_UNREAD },
@@ -163,6 +172,7 @@ function createSessionStore(): SessionStore {
     setChatMessages: setterFor('chatMessages'),
     setUnread: setterFor('unread'),
     setProfile: (gender, birth) => assign({ gender, birth }),
+    setSavedProfile: setterFor('savedProfile'),
     resetSession: () => assign(resetFields()),
     setUnsentMessages: setterFor('unsentMessages'),
   };

@@ -1,11 +1,12 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useScale } from '@/hooks/useScale';
+import { GALLERY_MAX } from '@/model/profile';
 import { colors, fontSizes } from '@/theme';
 import { personImage } from '../images/personImage';
 import { Picture } from '../Picture';
 
-/** The strip always shows at least this many tiles, and always one free tile. */
+/** The strip always shows at least this many tiles, and one free tile while the gallery has room. */
 export const GALLERY_MIN_TILES = 4;
 
 type Props = {
@@ -18,7 +19,7 @@ type Props = {
 export function GalleryStrip({ photos, onOpen, onAdd }: Props) {
   const scale = useScale();
   const side = 96 * scale;
-  const count = Math.max(GALLERY_MIN_TILES, photos.length + 1);
+  const count = photos.length >= GALLERY_MAX ? photos.length : Math.max(GALLERY_MIN_TILES, photos.length + 1);
   const tile = { width: side, height: side, borderRadius: 16 * scale };
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ columnGap: 10 * scale, paddingHorizontal: 20 * scale }}>
