@@ -15,3 +15,5 @@ export const conversationKey = (matchId: string) => `conversation:${matchId}`;
 export const supportKey = (userId: string) => `support:${userId}`;
 /** Planning the demo cast's moves for one newcomer. */
 export const demoPlanKey = (userId: string) => `demo-plan:${userId}`;
+/** Deciding on one person's notice mails against the limits. */
+export const noticesKey = (userId: string) => `notices:${userId}`;
