@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import { isoAt } from '../../clock.ts';
 import { newId } from '../../auth/secrets.ts';
 import type { Db } from '../../db/index.ts';
@@ -84,7 +86,8 @@ export async function queueNotice(deps: AppDeps, trx: Db, userId: string, event:
       .onConflict((oc) =>
         oc
           .columns(['user_id', 'channel', 'kind', 'topic'])
-          .where('status', '=', 'pending')
+          // The index's own predicate, written out: a bound value would not match the partial index.
+          .where('status', '=', sql.lit('pending'))
           .doUpdateSet((eb) => ({
             event_count: eb('outbox.event_count', '+', 1),
             other_user_id: eb.ref('excluded.other_user_id'),
