@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
+import { auditPage, openSevere } from '../harness/audit';
 import type { MailMessage } from '../helpers/api';
 import { matchedPair } from '../helpers/pair';
 
@@ -48,8 +49,11 @@ test('a match comes by mail while the switch is on, and the mail\'s unsubscribe 
   await mailbox.getByRole('link', { name: /\/mail\/unsubscribe\?t=/ }).click();
   await expect(mailbox.getByRole('heading', { name: 'Отписаться от писем?' })).toBeVisible();
   await mailbox.screenshot({ path: test.info().outputPath('unsubscribe-confirm.png') });
+  expect(openSevere(await auditPage(mailbox))).toEqual([]);
   await mailbox.getByRole('button', { name: 'Отписаться' }).click();
   await expect(mailbox.getByRole('heading', { name: 'Готово: вы отписались от писем' })).toBeVisible();
+  await mailbox.screenshot({ path: test.info().outputPath('unsubscribe-done.png') });
+  expect(openSevere(await auditPage(mailbox))).toEqual([]);
 
   await page.reload();
   await expect(switchOf(page, 'Электронные сообщения')).toHaveAttribute('aria-checked', 'false');

@@ -15,7 +15,7 @@ function confirmPage(token: string): string {
 <p>Orvella перестанет присылать письма о новых парах, сообщениях, ответах поддержки и запросах в друзья. Коды входа будут приходить по-прежнему.</p>
 <form method="post" action="${escapeHtml(`${UNSUBSCRIBE_PATH}?t=${encodeURIComponent(token)}`)}">
 <input type="hidden" name="List-Unsubscribe" value="One-Click">
-<button type="submit">Отписаться</button>
+<button type="submit" style="min-height: 44px; padding: .6rem 1.6rem; font: inherit; border: none; border-radius: 1.5rem; background: #7a3e9d; color: #ffffff; cursor: pointer;">Отписаться</button>
 </form>
 <p>${SETTINGS_HINT}</p>`,
   );
