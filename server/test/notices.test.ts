@@ -4,7 +4,9 @@ import { describe, test, type TestContext as NodeTestContext } from 'node:test';
 import type { SMTPServerOptions } from 'smtp-server';
 
 import { testConfig, type NoticeConfig } from '../src/config.ts';
+import type { BuildOptions } from '../src/app.ts';
 import { isoAt } from '../src/clock.ts';
+import { loggerOptions } from '../src/logging.ts';
 import { createSmtpMailer } from '../src/mail/smtp.ts';
 import type { Mailer } from '../src/mail/mailer.ts';
 import { UNSUBSCRIBE_LINK_MS } from '../src/domains/notices/unsubscribe.ts';
@@ -33,12 +35,15 @@ type World = {
 };
 
 /** The app over a fresh database with a real SMTP server on loopback behind the pooled transport, and a worker driven by the test. */
-async function world(t: NodeTestContext, options: { notices?: Partial<NoticeConfig>; smtp?: Partial<SMTPServerOptions>; mailer?: Mailer } = {}): Promise<World> {
+async function world(
+  t: NodeTestContext,
+  options: { notices?: Partial<NoticeConfig>; smtp?: Partial<SMTPServerOptions>; mailer?: Mailer; logger?: BuildOptions['logger'] } = {},
+): Promise<World> {
   const smtp = await startSmtp(null, options.smtp);
   const transport = createSmtpMailer(smtpConfig(smtp.port), { timeoutMs: 2000 });
   const notices = { ...testConfig().notices, appUrl: APP, quietMs: QUIET, ...options.notices };
-  const ctx = await makeTestApp({ devMailbox: false, adminToken: ADMIN_TOKEN, notices }, { mailer: options.mailer ?? transport });
-  const worker = new NoticeWorker(ctx.app.deps, silent, { serverOrigin: SERVER });
+  const ctx = await makeTestApp({ devMailbox: false, adminToken: ADMIN_TOKEN, notices }, { mailer: options.mailer ?? transport, logger: options.logger });
+  const worker = new NoticeWorker(ctx.app.deps, options.logger ? ctx.app.log : silent, { serverOrigin: SERVER });
   t.after(async () => {
     await worker.stop();
     await ctx.close();
@@ -390,16 +395,37 @@ describe('notice mails', () => {
     assert.equal(await emailsOf(other), true);
   });
 
-  test('the outbox keeps no message text, address or secret', async (t) => {
-    const w = await world(t);
+  test('neither the outbox nor the log keeps a message text, an address or a secret', async (t) => {
+    const lines: string[] = [];
+    let refusals = 1;
+    const w = await world(t, {
+      logger: loggerOptions({ level: 'trace', stream: { write: (line: string) => void lines.push(line) } }),
+      smtp: {
+        onRcptTo(address, _session, callback) {
+          if (refusals-- > 0) return callback(Object.assign(new Error(`mailbox <${address.address}> is full`), { responseCode: 452 }));
+          callback();
+        },
+      },
+    });
     const member = await w.person('Анна');
-    const other = await w.person('Борис');
+    const other = await w.person('Борис', false);
     const matchId = await match(w.ctx, other, member);
     await write(w.ctx, other, matchId);
     await write(w.ctx, member, matchId);
-    await w.after(QUIET);
+    assert.equal(await w.after(QUIET), 0, 'the first try is refused');
+    assert.equal(await w.after(RETRY_BASE_MS), 1);
+    const link = unsubscribeLink(w.mailsTo(member)[0]);
+    assert.equal((await w.ctx.app.inject({ method: 'GET', url: local(link) })).statusCode, 200);
+    assert.equal((await w.ctx.app.inject({ method: 'POST', url: local(link) })).statusCode, 200);
+    const unsubscribeToken = new URL(link).searchParams.get('t') ?? '';
+    const secrets = [SECRET_TEXT, member.email, other.email, member.token, other.token, unsubscribeToken.split('.')[3]];
+
     const rows = JSON.stringify(await w.ctx.db.selectFrom('outbox').selectAll().execute());
-    for (const secret of [SECRET_TEXT, member.email, other.email, member.token, other.token]) assert.ok(!rows.includes(secret), `a row holds ${secret}`);
+    for (const secret of secrets) assert.ok(!rows.includes(secret), `a row holds ${secret}`);
+    const log = lines.join('');
+    assert.match(log, /notice mail failed/);
+    assert.match(log, /POST \/mail\/unsubscribe 200/);
+    for (const secret of secrets) assert.ok(!log.includes(secret), `the log shows ${secret}`);
   });
 });
 
