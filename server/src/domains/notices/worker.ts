@@ -7,7 +7,7 @@ import { lockKey, takeUnlocked } from '../../db/engine.ts';
 import type { Database, Db } from '../../db/index.ts';
 import type { AppDeps } from '../../deps.ts';
 import { noticesKey } from '../shared/locks.ts';
-import { blockedEitherWay, findUser } from '../shared/people.ts';
+import { blockedEitherWay, type UserRow } from '../shared/people.ts';
 import { preferencesOf } from '../users/index.ts';
 import { noticeMail, shownName, type NoticeContent } from './mails.ts';
 import { CHANNELS, reachable } from './outbox.ts';
@@ -164,11 +164,11 @@ export class NoticeWorker {
   /** What to do with a due row now, from the state of things at this moment rather than when it was queued. */
   private async decide(trx: Db, row: OutboxRow, now: number): Promise<Decision> {
     const { config } = this.deps;
-    const user = await findUser(trx, row.user_id);
+    const user = await accountOf(trx, row.user_id);
     if (!reachable(user)) return { action: 'drop', outcome: 'unreachable' };
     const preference = CHANNELS.find((entry) => entry.channel === row.channel)?.preference;
     if (!preference || preferencesOf(user.preferences)[preference] !== true) return { action: 'drop', outcome: 'switched_off' };
-    const other = row.other_user_id === null ? null : await findUser(trx, row.other_user_id);
+    const other = row.other_user_id === null ? null : await accountOf(trx, row.other_user_id);
     if (row.other_user_id !== null) {
       if (!reachable(other ?? undefined)) return { action: 'drop', outcome: 'unreachable' };
       if (await blockedEitherWay(trx, row.user_id, row.other_user_id)) return { action: 'drop', outcome: 'blocked' };
@@ -303,6 +303,15 @@ async function backToPending(trx: Db, row: OutboxRow, changes: { due_at: string;
     .set({ status: 'pending', claim: null, sent_at: null, ...changes })
     .where('id', '=', row.id)
     .execute();
+}
+
+/**
+ * An account read without holding it (`findUser` would, on PostgreSQL): an account deletion,
+ * which locks the account first and then the rows that go with it, this one among them, must not
+ * wait for a worker that waits for it.
+ */
+async function accountOf(trx: Db, id: string): Promise<UserRow | undefined> {
+  return trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** Messages of the other side in this conversation that the member has not seen (newer than both the conversation's and the chat's mark). */
