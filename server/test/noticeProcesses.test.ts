@@ -7,14 +7,10 @@ import { after, before, describe, test } from 'node:test';
 import type { OpenedDatabase } from '../src/db/index.ts';
 import { TEST_ENGINE, createUser, type TestUser } from './helpers.ts';
 import { contextOf, request, sharedDatabase, startServer, temporaryFolder, type ServerProcess } from './processes.ts';
-import { startSmtp } from './smtp.ts';
+import { headerOf, startSmtp } from './smtp.ts';
 
 const PAIRS = 24;
 
-function header(raw: string, name: string): string {
-  const head = raw.split(/\r?\n\r?\n/)[0].replace(/\r?\n[ \t]+/g, ' ');
-  return new RegExp(`^${name}:\\s*(.*)$`, 'im').exec(head)?.[1].trim() ?? '';
-}
 
 // Two server processes, each with its own notice worker, on one PostgreSQL database and one mail
 // server: every notice goes out exactly once, also when one of them is stopped halfway.
@@ -89,7 +85,7 @@ describe('notice mails from two server processes', { skip: TEST_ENGINE === 'sqli
 
     const recipients = smtp.received.flatMap((mail) => mail.to).sort();
     assert.deepEqual(recipients, pairs.map(([first]) => first.email).sort());
-    assert.equal(new Set(smtp.received.map((mail) => header(mail.raw, 'message-id'))).size, PAIRS);
+    assert.equal(new Set(smtp.received.map((mail) => headerOf(mail.raw, 'message-id'))).size, PAIRS);
     const rows = await database.db.selectFrom('outbox').select(['status', 'attempts']).execute();
     assert.deepEqual(rows.filter((row) => row.status !== 'sent' || row.attempts !== 0), []);
   });

@@ -12,7 +12,7 @@ import type { Mailer } from '../src/mail/mailer.ts';
 import { UNSUBSCRIBE_LINK_MS } from '../src/domains/notices/unsubscribe.ts';
 import { DAY_MS, NoticeWorker, RETRY_BASE_MS, SEND_HOLD_MS, TOPIC_GAP_MS } from '../src/domains/notices/worker.ts';
 import { call, createUser, makeTestApp, type TestContext, type TestUser } from './helpers.ts';
-import { decodedHeader, mailParts, smtpConfig, startSmtp, type Received } from './smtp.ts';
+import { decodedHeader, headerOf, mailParts, smtpConfig, startSmtp, type Received } from './smtp.ts';
 
 const MINUTE = 60 * 1000;
 const QUIET = 15 * MINUTE;
@@ -92,13 +92,9 @@ function subjectOf(mail: Received): string {
   return decodedHeader(mail.raw, 'subject');
 }
 
-function header(mail: Received, name: string): string {
-  const head = mail.raw.split(/\r?\n\r?\n/)[0].replace(/\r?\n[ \t]+/g, ' ');
-  return new RegExp(`^${name}:\\s*(.*)$`, 'im').exec(head)?.[1].trim() ?? '';
-}
 
 function unsubscribeLink(mail: Received): string {
-  const value = header(mail, 'list-unsubscribe');
+  const value = headerOf(mail.raw, 'list-unsubscribe');
   const url = /^<(https?:\/\/[^>]+)>$/.exec(value)?.[1];
   assert.ok(url, `List-Unsubscribe: ${value}`);
   return url;
@@ -179,7 +175,7 @@ describe('notice mails', () => {
       const appLink = /(?:Открыть[^:]*): (\S+)/.exec(parts['text/plain'])?.[1] ?? '';
       assert.match(appLink, link);
       assert.ok(parts['text/html'].includes(`href="${appLink.replace(/&/g, '&amp;')}"`));
-      assert.equal(header(mail, 'list-unsubscribe-post'), 'List-Unsubscribe=One-Click');
+      assert.equal(headerOf(mail.raw, 'list-unsubscribe-post'), 'List-Unsubscribe=One-Click');
       unsubscribeLink(mail);
       // Neither what was written nor the other's address or photo is in the mail.
       for (const secret of [SECRET_TEXT, other.email, '/uploads/']) assert.ok(!mail.raw.includes(secret), `the mail shows ${secret}`);

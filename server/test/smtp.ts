@@ -99,3 +99,9 @@ export function mailParts(raw: string): Record<string, string> {
   }
   return parts;
 }
+
+/** One header of a raw message, its folded lines joined (not decoded). */
+export function headerOf(raw: string, name: string): string {
+  const head = raw.split(/\r?\n\r?\n/)[0].replace(/\r?\n[ \t]+/g, ' ');
+  return new RegExp(`^${name}:\\s*(.*)$`, 'im').exec(head)?.[1].trim() ?? '';
+}
