@@ -50,6 +50,9 @@ export function serverEnv(options: ServerOptions, base: Env = process.env): Env 
     ORVELLA_HOBBY_CREATES_PER_IP_PER_HOUR: '10000',
     // Never the developer's own secret: the harness hands each server its own.
     ORVELLA_ADMIN_TOKEN: options.adminToken ?? '',
+    // Notice mails within seconds instead of a quarter hour, so a journey can wait for one.
+    ORVELLA_MAIL_QUIET_SECONDS: '1',
+    ORVELLA_MAIL_POLL_SECONDS: '1',
     ORVELLA_SEED: options.seed ? '1' : '0',
     ORVELLA_WEB_DIR: options.webDir,
   };

@@ -1,7 +1,7 @@
 import { expect, type APIRequestContext, type APIResponse } from '@playwright/test';
 
 /** One letter in the server's dev mailbox. */
-export type MailMessage = { to: string; subject: string; text: string; code: string; sent_at: string };
+export type MailMessage = { to: string; subject: string; text: string; code: string | null; html: string | null; unsubscribe_url: string | null; sent_at: string };
 
 export type Account = { email: string; token: string; pin: string; userId: string };
 
@@ -94,7 +94,8 @@ export class Api {
         async () => {
           const messages = await this.mailbox(email);
           if (messages.length <= seenBefore) return '';
-          const newest = [...messages].sort((a, b) => Date.parse(a.sent_at) - Date.parse(b.sent_at)).at(-1);
+          // Notice mails carry no code: only the newest code mail counts.
+          const newest = [...messages].filter((message) => message.code).sort((a, b) => Date.parse(a.sent_at) - Date.parse(b.sent_at)).at(-1);
           code = newest?.code ?? '';
           return code;
         },

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +21,22 @@ export type ConsentConfig = {
   published: boolean;
   privacyVersion: string;
   termsVersion: string;
+};
+
+/** E-mail notices to members (new match, messages, support answers, friend requests). */
+export type NoticeConfig = {
+  /** Key of the unsubscribe links' signatures (`ORVELLA_MAIL_SECRET`); null outside dev mode turns the notices off. */
+  secret: string | null;
+  /** Public address of the web client, for the links to the app in the mails; empty: the server's own address. */
+  appUrl: string;
+  /** How long a member must be away from the app before new messages are mailed; events within it are gathered. */
+  quietMs: number;
+  /** Most notice mails one member gets in 24 hours. */
+  dailyLimit: number;
+  /** Sends tried before a notice is given up. */
+  maxTries: number;
+  /** How often the worker looks for due notices. */
+  pollMs: number;
 };
 
 export type ServerConfig = {
@@ -45,6 +62,7 @@ export type ServerConfig = {
   publicOrigin: string;
   consent: ConsentConfig;
   smtp: SmtpConfig | null;
+  notices: NoticeConfig;
   /** Per-address-of-origin limits on the sign-in code; a test harness whose callers all share 127.0.0.1 raises them. */
   ipLimits: { codeRequestsPerHour: number; verifyTriesPerHour: number };
   /** How long a sign-in lasts however busy (`lifetimeMs`), and how long it survives without a request (`idleMs`). */
@@ -70,6 +88,14 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Defaults of the hobby directory's per-IP limits. */
 export const HOBBY_READS_PER_IP_PER_MINUTE = 120;
 export const HOBBY_CREATES_PER_IP_PER_HOUR = 20;
+
+/** Defaults of the e-mail notices. */
+export const MAIL_QUIET_SECONDS = 15 * 60;
+export const MAIL_DAILY_LIMIT = 5;
+export const MAIL_MAX_TRIES = 5;
+export const MAIL_POLL_SECONDS = 5;
+/** Shortest key accepted for the unsubscribe links' signatures. */
+export const MAIL_SECRET_MIN_LENGTH = 32;
 
 /** Where the Expo dev server (`expo start --web`) runs the client. */
 export const EXPO_DEV_ORIGIN = 'http://localhost:8081';
@@ -135,6 +161,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       }
     : null;
 
+  const mailSecret = env.ORVELLA_MAIL_SECRET ?? '';
+  if (mailSecret !== '' && mailSecret.length < MAIL_SECRET_MIN_LENGTH) throw new Error(`ORVELLA_MAIL_SECRET must be at least ${MAIL_SECRET_MIN_LENGTH} characters long`);
+  const notices: NoticeConfig = {
+    // A developer's machine gets a key of its own for this run; none is ever built in.
+    secret: mailSecret || (devMailbox ? crypto.randomBytes(32).toString('base64url') : null),
+    appUrl: text(env.ORVELLA_APP_URL).replace(/\/+$/, ''),
+    quietMs: positiveCount('ORVELLA_MAIL_QUIET_SECONDS', env.ORVELLA_MAIL_QUIET_SECONDS, MAIL_QUIET_SECONDS) * 1000,
+    dailyLimit: positiveCount('ORVELLA_MAIL_DAILY_LIMIT', env.ORVELLA_MAIL_DAILY_LIMIT, MAIL_DAILY_LIMIT),
+    maxTries: positiveCount('ORVELLA_MAIL_MAX_TRIES', env.ORVELLA_MAIL_MAX_TRIES, MAIL_MAX_TRIES),
+    pollMs: positiveCount('ORVELLA_MAIL_POLL_SECONDS', env.ORVELLA_MAIL_POLL_SECONDS, MAIL_POLL_SECONDS) * 1000,
+  };
+
   const webDir = env.ORVELLA_WEB_DIR === undefined ? path.join(repoRoot, 'dist') : text(env.ORVELLA_WEB_DIR) || null;
 
   return {
@@ -156,6 +194,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       termsVersion: text(env.ORVELLA_TERMS_VERSION) || '1.0',
     },
     smtp,
+    notices,
     ipLimits: {
       codeRequestsPerHour: positiveCount('ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR', env.ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR, CODE_REQUESTS_PER_IP_PER_HOUR),
       verifyTriesPerHour: positiveCount('ORVELLA_VERIFY_TRIES_PER_IP_PER_HOUR', env.ORVELLA_VERIFY_TRIES_PER_IP_PER_HOUR, VERIFY_TRIES_PER_IP_PER_HOUR),
@@ -175,5 +214,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 
 /** Settings for tests and tools: an in-memory database, nothing served from disk but uploads. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({ ORVELLA_DB: ':memory:', ORVELLA_WEB_DIR: '' }), ...overrides };
+  return { ...loadConfig({ ORVELLA_DB: ':memory:', ORVELLA_WEB_DIR: '', ORVELLA_MAIL_SECRET: crypto.randomBytes(32).toString('base64url') }), ...overrides };
 }

@@ -4,6 +4,8 @@ import { loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { loggerOptions, prettyStream } from './logging.ts';
 import { createMailer } from './mail/index.ts';
+import { noticesEnabled } from './domains/notices/outbox.ts';
+import { NoticeWorker } from './domains/notices/worker.ts';
 import { seedDemoData } from './seed/index.ts';
 
 const config = loadConfig();
@@ -25,12 +27,15 @@ if (config.seed) {
   if (created > 0) app.log.info(`demo data: ${created} profiles created`);
 }
 
+let worker: NoticeWorker | null = null;
 let stopping = false;
 async function stop(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
   app.log.info(`${signal}: closing`);
   try {
+    // The mail being sent is finished and marked before the database goes.
+    await worker?.stop();
     await app.close();
     await mailer.close?.();
   } finally {
@@ -43,9 +48,11 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 
 app.log.info(`database: ${database.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}`);
 await app.listen({ port: config.port, host: config.host, listenTextResolver: (address) => `Orvella server: ${address}/` });
-if (config.devMailbox) {
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
-  app.log.info(`dev mailbox: http://${shownHost}:${port}/dev/mailbox`);
+const address = app.server.address();
+const listeningPort = typeof address === 'object' && address ? address.port : config.port;
+const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+if (noticesEnabled(app.deps)) {
+  worker = new NoticeWorker(app.deps, app.log, { serverOrigin: `http://${shownHost}:${listeningPort}` });
+  worker.start();
 }
+if (config.devMailbox) app.log.info(`dev mailbox: http://${shownHost}:${listeningPort}/dev/mailbox`);

@@ -62,3 +62,17 @@ test('DATABASE_URL chooses PostgreSQL, and a refused address never shows its pas
     );
   }
 });
+
+test('the notice mails have no built-in key: one is made per start in dev mode only, and a short one is refused', () => {
+  const plain = loadConfig({});
+  assert.equal(plain.notices.secret, null);
+  assert.deepEqual([plain.notices.quietMs, plain.notices.dailyLimit, plain.notices.maxTries], [15 * 60 * 1000, 5, 5]);
+  const [first, second] = [loadConfig({ ORVELLA_DEV_MAILBOX: '1' }), loadConfig({ ORVELLA_DEV_MAILBOX: '1' })];
+  assert.ok(first.notices.secret && first.notices.secret.length >= 32);
+  assert.notEqual(first.notices.secret, second.notices.secret);
+  const key = 'k'.repeat(40);
+  assert.equal(loadConfig({ ORVELLA_MAIL_SECRET: key }).notices.secret, key);
+  assert.throws(() => loadConfig({ ORVELLA_MAIL_SECRET: 'short' }), (error: Error) => /ORVELLA_MAIL_SECRET/.test(error.message) && !error.message.includes('short'));
+  assert.equal(loadConfig({ ORVELLA_APP_URL: 'https://orvella.ru/app/' }).notices.appUrl, 'https://orvella.ru/app');
+  assert.throws(() => loadConfig({ ORVELLA_MAIL_QUIET_SECONDS: '0' }), /ORVELLA_MAIL_QUIET_SECONDS/);
+});

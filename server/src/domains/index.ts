@@ -9,6 +9,7 @@ import { hobbiesDomain } from './hobbies/index.ts';
 import { likesDomain } from './likes/index.ts';
 import { matchesDomain } from './matches/index.ts';
 import { messagesDomain } from './messages/index.ts';
+import { noticesDomain } from './notices/index.ts';
 import { notificationsDomain } from './notifications/index.ts';
 import { supportDomain } from './support/index.ts';
 import { swipesDomain } from './swipes/index.ts';
@@ -36,4 +37,5 @@ export const domains: FastifyPluginAsync[] = [
   complaintsDomain,
   supportDomain,
   unreadDomain,
+  noticesDomain,
 ];

@@ -4,6 +4,12 @@ export type MailMessage = {
   text: string;
   /** The sign-in code the message carries, kept apart so the dev mailbox can show it. */
   code?: string;
+  /** A simple HTML part beside the text. */
+  html?: string;
+  /** The one-click unsubscribe address: sent as `List-Unsubscribe` with `List-Unsubscribe-Post`. */
+  unsubscribeUrl?: string;
+  /** A stable Message-ID, so a mail sent again after a crash is known to be the same one. */
+  messageId?: string;
 };
 
 export interface Mailer {
@@ -13,7 +19,15 @@ export interface Mailer {
   close?(): void | Promise<void>;
 }
 
-export type StoredMail = { to: string; subject: string; text: string; code: string | null; sent_at: string };
+export type StoredMail = {
+  to: string;
+  subject: string;
+  text: string;
+  code: string | null;
+  html: string | null;
+  unsubscribe_url: string | null;
+  sent_at: string;
+};
 
 /**
  * Keeps every message in memory for the dev mailbox page; nothing leaves the machine.
@@ -35,6 +49,8 @@ export class DevMailbox implements Mailer {
       subject: message.subject,
       text: message.text,
       code: message.code ?? null,
+      html: message.html ?? null,
+      unsubscribe_url: message.unsubscribeUrl ?? null,
       sent_at: new Date(this.now()).toISOString(),
     });
     // A dev server left running for days must not grow without bound.

@@ -25,6 +25,12 @@ function oneLine(value: string, what: string): string {
   return value;
 }
 
+/** An https or http address without blanks or angle brackets, so it stays one header value. */
+function plainUrl(url: string): string {
+  if (!/^https?:\/\/[^\s<>"]+$/.test(url)) throw new UnsafeMailError('refusing an unsubscribe address that is not one plain URL');
+  return url;
+}
+
 export type TransportMailerOptions = {
   /** The From header, "Name <address>" or an address. */
   from: string;
@@ -46,11 +52,16 @@ export class TransportMailer implements Mailer {
 
   async send(message: MailMessage): Promise<void> {
     const to = singleAddress(message.to);
+    const unsubscribe = message.unsubscribeUrl === undefined ? undefined : plainUrl(message.unsubscribeUrl);
     const info = await this.transporter.sendMail({
       from: this.from,
       to: { name: '', address: to },
       subject: oneLine(message.subject, 'subject'),
       text: message.text,
+      ...(message.html === undefined ? {} : { html: message.html }),
+      ...(message.messageId === undefined ? {} : { messageId: oneLine(message.messageId, 'message id') }),
+      // RFC 8058: a mail client may unsubscribe with one POST to the address, no page in between.
+      ...(unsubscribe === undefined ? {} : { list: { unsubscribe: { url: unsubscribe } }, headers: { 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' } }),
       // Our messages carry no attachments; never let a field turn into a file or URL read.
       disableFileAccess: true,
       disableUrlAccess: true,

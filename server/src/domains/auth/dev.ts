@@ -7,6 +7,14 @@ import { escapeHtml, htmlPage } from '../../html.ts';
 import { isDevMailbox, type StoredMail } from '../../mail/mailer.ts';
 import { DOCUMENT_KEYS, type ConsentCatalog, type DocumentKey } from './consent.ts';
 
+/** The text of a mail with its web addresses as links, as a mail program would show them. */
+function withLinks(text: string): string {
+  return text
+    .split(/(https?:\/\/[^\s<>"]+)/)
+    .map((part, index) => (index % 2 === 1 ? `<a href="${escapeHtml(part)}">${escapeHtml(part)}</a>` : escapeHtml(part).replace(/\n/g, '<br>')))
+    .join('');
+}
+
 function mailboxPage(email: string, messages: StoredMail[]): string {
   const form = `<form method="get" action="/dev/mailbox">
 <label>Адрес: <input type="email" name="email" value="${escapeHtml(email)}" required autofocus></label>
@@ -17,7 +25,7 @@ function mailboxPage(email: string, messages: StoredMail[]): string {
   const rows = messages
     .map(
       (message) =>
-        `<tr><td>${escapeHtml(message.sent_at)}</td><td>${escapeHtml(message.subject)}</td><td class="code">${escapeHtml(message.code ?? '')}</td><td>${escapeHtml(message.text).replace(/\n/g, '<br>')}</td></tr>`,
+        `<tr><td>${escapeHtml(message.sent_at)}</td><td>${escapeHtml(message.subject)}</td><td class="code">${escapeHtml(message.code ?? '')}</td><td>${withLinks(message.text)}${message.unsubscribe_url ? `<br><a href="${escapeHtml(message.unsubscribe_url)}">Заголовок List-Unsubscribe</a>` : ''}</td></tr>`,
     )
     .join('\n');
   const list = messages.length

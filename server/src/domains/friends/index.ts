@@ -104,6 +104,7 @@ export const friendsDomain: FastifyPluginAsync = async (app) => {
       if (mine) await trx.updateTable('friend_requests').set({ status: 'pending', updated_at: now }).where('id', '=', id).execute();
       else await trx.insertInto('friend_requests').values({ id, from_user_id: me, to_user_id: otherId, status: 'pending', created_at: now, updated_at: now }).execute();
       await app.hooks.notify(trx, otherId, { type: 'friend_request', text: `Запрос в друзья: ${caller.name}`, ref_type: 'user', ref_id: me });
+      await app.hooks.notice(trx, otherId, { kind: 'friend_request', otherId: me });
       return { status: 'pending_out', id };
     });
   });

@@ -37,5 +37,6 @@ export async function storeMessage(
   };
   await trx.insertInto('messages').values(row).execute();
   await app.hooks.notify(trx, message.recipientId, { type: 'message', text: `Новое сообщение: ${message.senderName}`, ref_type: 'message', ref_id: message.matchId });
+  await app.hooks.notice(trx, message.recipientId, { kind: 'message', matchId: message.matchId, otherId: message.senderId });
   return row;
 }

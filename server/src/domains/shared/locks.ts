@@ -17,3 +17,5 @@ export const supportKey = (userId: string) => `support:${userId}`;
 export const demoPlanKey = (userId: string) => `demo-plan:${userId}`;
 /** One account's PIN tries, its lock-out and the sessions they revoke or issue. */
 export const pinKey = (userId: string) => `pin:${userId}`;
+/** Deciding on one person's notice mails against the limits. */
+export const noticesKey = (userId: string) => `notices:${userId}`;

@@ -77,6 +77,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
         if (!(await findUser(trx, userId))) fail(404, 'Пользователь не найден.');
         await appendSupportMessage(app, trx, userId, 'support', text);
         await app.hooks.notify(trx, userId, { type: 'support', text: 'Поддержка ответила на ваше обращение' });
+        await app.hooks.notice(trx, userId, { kind: 'support' });
       });
       return conversationOf(db, userId);
     },

@@ -53,6 +53,8 @@ export async function recordSwipe(app: FastifyInstance, trx: Db, userId: string,
   const ref = { type: 'match', ref_type: 'match', ref_id: matchId };
   await app.hooks.notify(trx, targetId, { ...ref, text: `Взаимная симпатия: ${caller.name}. Напишите первым!` });
   await app.hooks.notify(trx, userId, { ...ref, text: `Взаимная симпатия: ${target.name}. Напишите первым!` });
+  // The caller is watching the match form; only the one who liked earlier may need telling.
+  if (!existing) await app.hooks.notice(trx, targetId, { kind: 'match', matchId, otherId: userId });
   return { match: { matched: true, id: matchId } };
 }
 
