@@ -15,3 +15,5 @@ export const conversationKey = (matchId: string) => `conversation:${matchId}`;
 export const supportKey = (userId: string) => `support:${userId}`;
 /** Planning the demo cast's moves for one newcomer. */
 export const demoPlanKey = (userId: string) => `demo-plan:${userId}`;
+/** Which of one person's uploads are named anywhere: a profile change naming them, and the clean-up deciding on them. */
+export const uploadsKey = (userId: string) => `uploads:${userId}`;
