@@ -1,14 +1,14 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
+import { PHOTO_SIZES, type PhotoSize } from '../../../../src/model/photoSizes.ts';
 import { fail } from '../../errors.ts';
 import type { ImageType } from './imageType.ts';
 
 /** The long side of a stored picture: enough for any phone screen at full width, and a viewer's zoom. */
 export const MAX_LONG_SIDE = 2048;
 
-/** The smaller copies made beside each picture, by the long side, for what draws it small. */
-export const PHOTO_SIZES = { small: 320, screen: 1080 } as const;
-export type PhotoSize = keyof typeof PHOTO_SIZES;
+// The smaller copies made beside each picture; the client asks for them by the same names.
+export { PHOTO_SIZES, type PhotoSize } from '../../../../src/model/photoSizes.ts';
 
 /**
  * Pictures above this many pixels are refused from their header, before any decoding: a few
