@@ -62,15 +62,19 @@ export async function encodePicture(bytes: Buffer, type: ImageType): Promise<Enc
   if (header.width * header.height > MAX_INPUT_PIXELS) fail(413, TOO_MANY_PIXELS_MESSAGE, 'photo_too_many_pixels');
 
   try {
-    // failOn 'error': a truncated or corrupt file is refused instead of coming back half grey.
-    const upright = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 }).rotate();
-    const fit = (side: number) => upright.clone().resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
-    const [full, small, screen] = await Promise.all([
-      output(fit(MAX_LONG_SIDE), type).toBuffer({ resolveWithObject: true }),
-      output(fit(PHOTO_SIZES.small), type).toBuffer(),
-      output(fit(PHOTO_SIZES.screen), type).toBuffer(),
-    ]);
-    return { full: full.data, sizes: { small, screen }, width: full.info.width, height: full.info.height };
+    // Decoded once (failOn 'error': a truncated or corrupt file is refused instead of coming back
+    // half grey), turned upright and brought to the stored size; the copies are made from those
+    // pixels, so a large original is held in memory only once.
+    const upright = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 })
+      .rotate()
+      .resize({ width: MAX_LONG_SIDE, height: MAX_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const { width, height, channels } = upright.info;
+    const pixels = () => sharp(upright.data, { raw: { width, height, channels } });
+    const copy = (side: number) => output(pixels().resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true }), type).toBuffer();
+    const [full, small, screen] = await Promise.all([output(pixels(), type).toBuffer(), copy(PHOTO_SIZES.small), copy(PHOTO_SIZES.screen)]);
+    return { full, sizes: { small, screen }, width, height };
   } catch {
     fail(415, UNREADABLE_MESSAGE, 'unsupported_photo_type');
   }

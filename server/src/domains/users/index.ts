@@ -4,11 +4,11 @@ import { ageFromBirthDate, formatBirthDate, isAdultBirthDate } from '../../../..
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { slowHash } from '../../auth/secrets.ts';
 import { isoAt } from '../../clock.ts';
+import { lockKey } from '../../db/engine.ts';
 import { readJson, type Database, type Db } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
 import { idParams } from '../../schemas.ts';
 import { AGE_RESTRICTION_MESSAGE } from '../auth/pin.ts';
-import { lockKey } from '../../db/engine.ts';
 import { uploadsKey } from '../shared/locks.ts';
 import { searchColumnsOf } from '../swipes/searchFields.ts';
 import { deleteAccountRows, PENDING_FILES_RETRY_MS, removePendingFiles } from './removal.ts';
