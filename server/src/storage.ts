@@ -8,8 +8,11 @@ import * as Minio from 'minio';
 
 import type { ObjectStoreConfig, ServerConfig } from './config.ts';
 
-/** A stored picture ready to be sent: its bytes as a stream and what the reply's headers need. */
-export type StoredPicture = { body: Readable; size: number; etag: string; contentType: string };
+/** A stored picture ready to be sent: its bytes (a stream, or whole when small) and what the reply's headers need. */
+export type StoredPicture = { body: Readable | Buffer; size: number; etag: string; contentType: string };
+
+/** Pictures up to this size are read whole: one read costs less than a stream's turns, and most copies are far smaller. */
+const WHOLE_READ_BYTES = 256 * 1024;
 
 /**
  * The one place that keeps the bytes of uploaded and seeded pictures: a folder (`ORVELLA_UPLOADS`)
@@ -71,8 +74,16 @@ export function folderStore(folder: string): PictureStore {
           await handle.close();
           return null;
         }
-        const body = handle.createReadStream();
-        return { body, size: stat.size, etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`, contentType: contentTypeOf(name) };
+        const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+        if (stat.size <= WHOLE_READ_BYTES) {
+          try {
+            const body = await handle.readFile();
+            return { body, size: body.length, etag, contentType: contentTypeOf(name) };
+          } finally {
+            await handle.close();
+          }
+        }
+        return { body: handle.createReadStream(), size: stat.size, etag, contentType: contentTypeOf(name) };
       } catch (error) {
         if (isMissing(error)) return null;
         throw error;

@@ -54,7 +54,7 @@ export const servePictures: FastifyPluginAsync = async (app) => {
       if (!picture) fail(404, 'Не найдено.');
       reply.header('ETag', picture.etag).header('Cache-Control', caching);
       if (request.headers['if-none-match'] === picture.etag) {
-        picture.body.destroy();
+        if (!Buffer.isBuffer(picture.body)) picture.body.destroy();
         return reply.code(304).send();
       }
       return reply.type(picture.contentType).header('Content-Length', picture.size).send(picture.body);
