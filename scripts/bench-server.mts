@@ -1,7 +1,7 @@
 // npm run bench:server — the server's speed beside Fastify's hello-world, in one run.
-// Starts four child processes on 127.0.0.1 (the hello-world, and the real server over a fresh
+// Starts five child processes on 127.0.0.1 (the hello-world, and the real server over a fresh
 // database with the 44 demo profiles, with a small and with a large number of synthetic
-// profiles), builds the load through
+// profiles, and with a deck of 40 members who each uploaded a camera-sized photo), builds the load through
 // the real endpoints, then measures each case with autocannon, in slices between slices of the
 // hello-world, and prints one table with each case's ratio to the hello-world beside it.
 // Settings (environment): BENCH_PROFILES (N, default 100000), BENCH_SMALL_PROFILES (1000),
@@ -16,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
+import sharp from 'sharp';
 
 import { FREE_QUESTIONS } from '../src/model/freeQuestions.ts';
 
@@ -130,7 +131,45 @@ async function buildLoad(child: Child, messages: number) {
   return { viewer, matchId };
 }
 
-type Row = { name: string; rps: number; helloRps: number; cpuUs: number; helloCpuUs: number; p50: number; p99: number; non2xx: number; notModified: number };
+/** Members of the deck server: enough for one full page of the deck. */
+const DECK_CARDS = 40;
+
+/**
+ * A phone photo stand-in: 1600 × 1200 (a 2-megapixel camera's picture, which the server keeps at
+ * that size), soft shapes over grain, so it compresses like a photo rather than a flat colour.
+ */
+async function cameraPicture(index: number): Promise<Buffer> {
+  const grain = await sharp({ create: { width: 400, height: 300, channels: 3, noise: { type: 'gaussian', mean: 110 + (index % 5) * 20, sigma: 60 } } })
+    .blur(2)
+    .png()
+    .toBuffer();
+  return sharp(grain).resize(1600, 1200).modulate({ hue: index * 37 }).jpeg({ quality: 90 }).toBuffer();
+}
+
+/** A viewer and a deck of DECK_CARDS women with one uploaded photo each; answers each card's photo path. */
+async function buildDeck(child: Child): Promise<string[]> {
+  const viewer = await signIn(child, 'deck-viewer@bench.local', { name: 'Зритель', birth_date: '01.02.1990', gender: 'Мужской', location: 'Москва' });
+  for (let index = 0; index < DECK_CARDS; index += 1) {
+    const member = await signIn(child, `deck${index}@bench.local`, { name: `Участница ${index}`, birth_date: '03.04.1992', gender: 'Женский', location: 'Москва' });
+    const form = new FormData();
+    form.append('photo', new Blob([await cameraPicture(index)], { type: 'image/jpeg' }), 'photo.jpg');
+    const response = await fetch(`http://127.0.0.1:${child.port}/api/upload/photo`, { method: 'POST', headers: { authorization: `Bearer ${member.token}` }, body: form });
+    if (response.status !== 200) throw new Error(`upload: ${response.status} ${await response.text()}`);
+  }
+  const cards = (await api(child, 'GET', `/api/swipes/candidates?limit=${DECK_CARDS}`, viewer.token)).json as { photos?: string[] }[];
+  const photos = cards.map((card) => card.photos?.[0]).filter((photo): photo is string => typeof photo === 'string');
+  if (photos.length !== DECK_CARDS) throw new Error(`the deck has ${photos.length} photos, not ${DECK_CARDS}`);
+  return photos;
+}
+
+/** What the client downloads per card, on average, for the deck's pictures at one size. */
+async function bytesPerCard(child: Child, paths: string[]): Promise<number> {
+  let total = 0;
+  for (const address of paths) total += (await (await fetch(`http://127.0.0.1:${child.port}${address}`)).arrayBuffer()).byteLength;
+  return total / paths.length;
+}
+
+type Row = { name: string; bytesPerCard?: number; rps: number; helloRps: number; cpuUs: number; helloCpuUs: number; p50: number; p99: number; non2xx: number; notModified: number };
 type Request = { path: string; headers?: Record<string, string> };
 type Slice = { seconds: number; answered: number; latencies: number[]; non2xx: number; notModified: number; cpu: Cpu };
 
@@ -216,16 +255,19 @@ async function drain(port: number): Promise<void> {
 }
 
 async function main() {
-  const [hello, demo, small, large] = await Promise.all([
+  const [hello, demo, small, large, deck] = await Promise.all([
     start('hello.mjs'),
     start('target.mts', serverEnv('demo', 0, true)),
     start('target.mts', serverEnv('small', SMALL_PROFILES)),
     start('target.mts', serverEnv('large', PROFILES)),
+    start('target.mts', serverEnv('deck', 0)),
   ]);
   console.log(`seeded ${SMALL_PROFILES} profiles in ${small.seedMs} ms and ${PROFILES} in ${large.seedMs} ms`);
   const load = await buildLoad(small, MESSAGES);
   const largeLoad = await buildLoad(large, 0);
   const demoLoad = await buildLoad(demo, 0);
+  const deckPhotos = await buildDeck(deck);
+  const deckAt = (size?: string) => deckPhotos.map((photo) => ({ path: size ? `${photo}?size=${size}` : photo }));
   const auth = (token: string) => ({ authorization: `Bearer ${token}` });
   const polled = ['/api/matches', '/api/likes/incoming', '/api/notifications', '/api/support', '/api/auth/me', '/api/swipes/candidates'];
   const plain = (token: string) => polled.map((url) => ({ path: url, headers: auth(token) }));
@@ -253,12 +295,17 @@ async function main() {
     [`GET candidates, ${SMALL_PROFILES} profiles`, small, [{ path: '/api/swipes/candidates', headers: auth(load.viewer.token) }]],
     [`GET candidates, ${PROFILES} profiles`, large, [{ path: '/api/swipes/candidates', headers: auth(largeLoad.viewer.token) }]],
     [`polling mix, ${PROFILES} profiles`, large, plain(largeLoad.viewer.token)],
+    [`deck pictures (${DECK_CARDS} cards), full size, 10 connections`, deck, deckAt(), 10],
+    [`deck pictures (${DECK_CARDS} cards), ?size=screen, 10 connections`, deck, deckAt('screen'), 10],
+    [`deck pictures (${DECK_CARDS} cards), ?size=small, 10 connections`, deck, deckAt('small'), 10],
   ];
   const rows: Row[] = [];
   const helloSlices: Slice[] = [];
   for (const [name, target, requests, connections] of cases) {
     await drain(target.port);
-    rows.push(await measure(name, hello, target, requests, connections ?? CONNECTIONS, helloSlices));
+    const row = await measure(name, hello, target, requests, connections ?? CONNECTIONS, helloSlices);
+    if (target === deck) row.bytesPerCard = await bytesPerCard(deck, requests.map((request) => request.path));
+    rows.push(row);
   }
   const helloRows = rows.map((row) => row.helloRps);
   const all = summary('Fastify hello-world, every slice', helloSlices);
@@ -270,12 +317,12 @@ async function main() {
   console.log(
     `hello-world: ${Math.round(all.rps)} req/s over the run (${Math.round(Math.min(...helloRows))}–${Math.round(Math.max(...helloRows))} beside the cases), ${all.cpuUs.toFixed(1)} µs of CPU per request, p50 ${all.p50.toFixed(1)} ms, p99 ${all.p99.toFixed(1)} ms\n`,
   );
-  console.log('| case | req/s | hello req/s beside it | × hello | CPU µs/req | hello CPU µs/req | × hello by CPU | p50 ms | p99 ms | 304 | errors |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+  console.log('| case | req/s | hello req/s beside it | × hello | CPU µs/req | hello CPU µs/req | × hello by CPU | p50 ms | p99 ms | 304 | errors | bytes per card |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const row of rows) {
     const ratio = row.helloRps ? (row.rps / row.helloRps).toFixed(3) : '–';
     const byCpu = row.cpuUs ? (row.helloCpuUs / row.cpuUs).toFixed(3) : '–';
-    console.log(`| ${row.name} | ${Math.round(row.rps)} | ${Math.round(row.helloRps)} | ${ratio} | ${row.cpuUs.toFixed(1)} | ${row.helloCpuUs.toFixed(1)} | ${byCpu} | ${row.p50.toFixed(1)} | ${row.p99.toFixed(1)} | ${row.notModified} | ${row.non2xx} |`);
+    console.log(`| ${row.name} | ${Math.round(row.rps)} | ${Math.round(row.helloRps)} | ${ratio} | ${row.cpuUs.toFixed(1)} | ${row.helloCpuUs.toFixed(1)} | ${byCpu} | ${row.p50.toFixed(1)} | ${row.p99.toFixed(1)} | ${row.notModified} | ${row.non2xx} | ${row.bytesPerCard === undefined ? '–' : Math.round(row.bytesPerCard)} |`);
   }
 }
 

@@ -98,7 +98,8 @@ test('registration, then the own profile: photos, cover and a new birth date sur
   expect(saved.photos).not.toContain(saved.settings.cover);
 
   await page.reload();
-  await expectPicture(page.getByRole('button', { name: 'Фото 1' }), new RegExp(`${saved.photos[1]}$`));
+  // A gallery tile is drawn small, so it shows the server's small copy.
+  await expectPicture(page.getByRole('button', { name: 'Фото 1' }), new RegExp(`${saved.photos[1]}\\?size=small$`));
   await expectPicture(page.getByTestId('cover'), new RegExp(`${saved.settings.cover}$`));
   await expect(page.getByRole('img', { name: 'Обложка профиля' }).first()).toBeVisible();
 

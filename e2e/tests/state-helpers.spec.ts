@@ -28,14 +28,15 @@ test('a fresh account is its own user, signed into a browser, and deleting it le
   expect((await api.get<{ id: string }>('/api/auth/me', member.account.token)).id).toBe(member.account.userId);
 });
 
-test('an uploaded PNG is served as sent and a browser decodes it', async ({ fresh, api, page }) => {
+test('an uploaded PNG is served encoded anew, still a PNG, and a browser decodes it', async ({ fresh, api, page }) => {
   const photo = await uploadPng(api, fresh.account, { width: 3, height: 2, color: [10, 200, 30] });
   expect(photo.url).toMatch(/^\/uploads\/[0-9a-f]+\.png$/);
   expect(photo.photos).toEqual([photo.url]);
 
   const served = await api.fetchRaw(photo.url);
   expect([served.status, served.contentType]).toEqual([200, 'image/png']);
-  expect(served.bytes.equals(photo.bytes)).toBe(true);
+  // The server writes every picture anew (no metadata kept), so the bytes are its own.
+  expect(served.bytes.subarray(0, 8).equals(photo.bytes.subarray(0, 8))).toBe(true);
 
   await page.goto(photo.url);
   const size = await page.evaluate(async () => {

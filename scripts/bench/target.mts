@@ -8,6 +8,7 @@ import { openDatabase, sql } from '../../server/src/db/index.ts';
 import type { Mailer } from '../../server/src/mail/mailer.ts';
 import { seedDemoData } from '../../server/src/seed/index.ts';
 import { seedScaleProfiles } from '../../server/src/seed/scale.ts';
+import { pictureStoreOf } from '../../server/src/storage.ts';
 
 const send = (message: unknown) => process.send?.(message);
 const config = loadConfig(process.env);
@@ -16,7 +17,7 @@ const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolS
 const started = Date.now();
 const profiles = Number(process.env.BENCH_PROFILES ?? '0');
 // The hand-made demo cast (44 people) where the first measurements were taken, else N synthetic profiles.
-if (process.env.BENCH_DEMO_CAST === '1') await seedDemoData({ db: database.db, uploadsDir: config.uploadsDir, clock: systemClock });
+if (process.env.BENCH_DEMO_CAST === '1') await seedDemoData({ db: database.db, pictures: pictureStoreOf(config), clock: systemClock });
 else if (profiles > 0) await seedScaleProfiles({ db: database.db, clock: systemClock, count: profiles });
 // PostgreSQL plans by its statistics, which its autovacuum gathers a while after a bulk load;
 // gather them now, so the measured cases see the plans a settled database gets.

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyServerOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from './config.ts';
@@ -12,9 +11,12 @@ import { HttpError, genericMessage } from './errors.ts';
 import { healthRoutes } from './health.ts';
 import { defaultHooks } from './hooks.ts';
 import { RequestLineLog } from './logging.ts';
+import { pictureStoreOf, type PictureStore } from './storage.ts';
 import { clientRoutePages, inlineScriptHashes, registerSecurityHeaders, registerWebClient } from './webServing.ts';
 
-export type BuildOptions = AppDeps & {
+export type BuildOptions = Omit<AppDeps, 'pictures'> & {
+  /** The pictures' store; by default the one the settings choose (`pictureStoreOf`). */
+  pictures?: PictureStore;
   /** Fastify logger options (`loggerOptions` in logging.ts); tests leave it off. */
   logger?: FastifyServerOptions['logger'];
 };
@@ -90,6 +92,7 @@ function holdsNul(value: unknown, depth = 0): boolean {
 /** Builds the whole service without listening: `main.ts` listens, tests call `app.inject()`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { db, mailer, clock, config, logger = false } = options;
+  const pictures = options.pictures ?? pictureStoreOf(config);
   const app = Fastify({
     logger,
     logController: new RequestLineLog(),
@@ -101,7 +104,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? path.resolve(config.webDir) : null;
   await registerSecurityHeaders(app, inlineScriptHashes(webDir));
-  app.decorate('deps', { db, mailer, clock, config });
+  app.decorate('deps', { db, mailer, clock, config, pictures });
   app.decorate('hooks', defaultHooks());
   app.decorateRequest('auth', null);
 
@@ -142,19 +145,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (typeof status === 'number' && status >= 400 && status < 500) return reply.code(status).send({ error: genericMessage(status) });
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: genericMessage(500) });
-  });
-
-  fs.mkdirSync(config.uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: path.resolve(config.uploadsDir),
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // Stored names are random and never reused, so a picture can be cached for good.
-    immutable: true,
-    maxAge: '365d',
   });
 
   if (webDir) {

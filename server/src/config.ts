@@ -17,6 +17,23 @@ export type SmtpConfig = {
   from: string;
 };
 
+/**
+ * Where the pictures live when they are not in a local folder. The keys come from the environment
+ * only: nothing of them is built in, logged or sent anywhere but to the store.
+ */
+export type ObjectStoreConfig = {
+  /** Scheme, host and port of the store's API, "https://storage.example.net" or "http://127.0.0.1:9000". */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKey: string;
+  secretKey: string;
+  /** Put before every object's name, "orvella/" (empty: the bucket's top level). */
+  prefix: string;
+  /** Bucket in the path ("/bucket/key") rather than in the host name ("bucket.host"). */
+  pathStyle: boolean;
+};
+
 export type ConsentConfig = {
   published: boolean;
   privacyVersion: string;
@@ -48,7 +65,12 @@ export type ServerConfig = {
   databaseUrl: string | null;
   /** Connections of the PostgreSQL pool of this process. */
   dbPoolSize: number;
+  /** Folder of the pictures when no object store is set (and of nothing else then). */
   uploadsDir: string;
+  /** An S3-compatible object store for the pictures; null keeps them in `uploadsDir`. */
+  objectStore: ObjectStoreConfig | null;
+  /** Pictures one account may upload within an hour, and how long an upload nothing names is kept. */
+  uploads: { perAccountPerHour: number; graceMs: number };
   /** Dev mode: the in-memory mailbox, codes on the console, the /dev helpers, the Expo dev origin. */
   devMailbox: boolean;
   seed: boolean;
@@ -96,6 +118,9 @@ export const MAIL_MAX_TRIES = 5;
 export const MAIL_POLL_SECONDS = 5;
 /** Shortest key accepted for the unsubscribe links' signatures. */
 export const MAIL_SECRET_MIN_LENGTH = 32;
+/** Default of the upload quota per account and hour, and of the grace an unnamed upload is kept for. */
+export const UPLOADS_PER_ACCOUNT_PER_HOUR = 60;
+export const UPLOAD_GRACE_HOURS = 24;
 
 /** Where the Expo dev server (`expo start --web`) runs the client. */
 export const EXPO_DEV_ORIGIN = 'http://localhost:8081';
@@ -140,6 +165,26 @@ function databaseUrl(value: string | undefined): string | null {
   return url;
 }
 
+function objectStore(env: NodeJS.ProcessEnv): ObjectStoreConfig | null {
+  const bucket = text(env.ORVELLA_S3_BUCKET);
+  if (bucket === '') return null;
+  const endpoint = text(env.ORVELLA_S3_ENDPOINT).replace(/\/$/, '');
+  if (!/^https?:\/\/[^/]+$/i.test(endpoint)) throw new Error('ORVELLA_S3_ENDPOINT must be the store\'s http:// or https:// origin when ORVELLA_S3_BUCKET is set');
+  const accessKey = text(env.ORVELLA_S3_ACCESS_KEY_ID) || text(env.AWS_ACCESS_KEY_ID);
+  const secretKey = env.ORVELLA_S3_SECRET_ACCESS_KEY ?? env.AWS_SECRET_ACCESS_KEY ?? '';
+  if (accessKey === '' || secretKey === '') throw new Error('ORVELLA_S3_ACCESS_KEY_ID and ORVELLA_S3_SECRET_ACCESS_KEY (or AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY) must be set with ORVELLA_S3_BUCKET');
+  const prefix = text(env.ORVELLA_S3_PREFIX).replace(/^\/+/, '');
+  return {
+    endpoint,
+    bucket,
+    region: text(env.ORVELLA_S3_REGION) || text(env.AWS_REGION) || 'us-east-1',
+    accessKey,
+    secretKey,
+    prefix: prefix === '' || prefix.endsWith('/') ? prefix : `${prefix}/`,
+    pathStyle: flag(env.ORVELLA_S3_PATH_STYLE, true),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const devMailbox = flag(env.ORVELLA_DEV_MAILBOX);
   const corsOrigins = text(env.ORVELLA_CORS_ORIGINS)
@@ -182,6 +227,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     dbPoolSize: positiveCount('ORVELLA_DB_POOL', env.ORVELLA_DB_POOL, DEFAULT_POOL_SIZE),
     uploadsDir: text(env.ORVELLA_UPLOADS) || path.join(serverRoot, 'data', 'uploads'),
+    objectStore: objectStore(env),
+    uploads: {
+      perAccountPerHour: positiveCount('ORVELLA_UPLOADS_PER_ACCOUNT_PER_HOUR', env.ORVELLA_UPLOADS_PER_ACCOUNT_PER_HOUR, UPLOADS_PER_ACCOUNT_PER_HOUR),
+      graceMs: positiveCount('ORVELLA_UPLOAD_GRACE_HOURS', env.ORVELLA_UPLOAD_GRACE_HOURS, UPLOAD_GRACE_HOURS) * 60 * 60 * 1000,
+    },
     devMailbox,
     seed: flag(env.ORVELLA_SEED),
     webDir,

@@ -3,6 +3,7 @@ import type { ServerConfig } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { DomainHooks } from './hooks.ts';
 import type { Mailer } from './mail/mailer.ts';
+import type { PictureStore } from './storage.ts';
 
 /**
  * What the app is built from. Domains import this module, never `app.ts`, so the app can list
@@ -13,6 +14,8 @@ export type AppDeps = {
   mailer: Mailer;
   clock: Clock;
   config: ServerConfig;
+  /** Where the pictures' bytes live: the uploads folder or the object store the settings name. */
+  pictures: PictureStore;
 };
 
 declare module 'fastify' {

@@ -7,7 +7,7 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /**
  * Fields that hold a secret or a person's address wherever they turn up in a logged object:
- * sign-in codes, tokens, PINs, the code word, passwords and e-mail addresses.
+ * sign-in codes, tokens, PINs, the code word, passwords, the object store's keys and e-mail addresses.
  */
 export const SECRET_FIELDS = [
   'code',
@@ -21,6 +21,8 @@ export const SECRET_FIELDS = [
   'to',
   'authorization',
   'cookie',
+  'secretKey',
+  'accessKey',
 ] as const;
 
 /** The redaction list: each secret field at the top of a logged object and up to three levels down. */

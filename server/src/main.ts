@@ -23,7 +23,7 @@ const app = await buildApp({
 if (config.logFormat === 'pretty' && !pretty) app.log.warn('pino-pretty is not installed, so the log is in JSON lines');
 
 if (config.seed) {
-  const created = await seedDemoData({ db: database.db, uploadsDir: config.uploadsDir, clock: systemClock });
+  const created = await seedDemoData({ db: database.db, pictures: app.deps.pictures, clock: systemClock });
   if (created > 0) app.log.info(`demo data: ${created} profiles created`);
 }
 

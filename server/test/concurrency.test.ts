@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 
 import { isUniqueViolation, takeUnlocked } from '../src/db/engine.ts';
+import { storedNames } from '../src/domains/uploads/encode.ts';
 import { DEMO_EMAIL_DOMAIN } from '../src/seed/index.ts';
 import { CONSENTS, PICTURES, addSession, TEST_ENGINE, call, columnsReferringToUsers, createUser, makeTestApp, makeTwinApp, upload, type TestContext } from './helpers.ts';
 import { matchPair, send } from './socialFixtures.ts';
@@ -146,7 +147,7 @@ describe('one of a kind under races', () => {
       assert.deepEqual(rows, [], `${table}.${column}`);
     }
     assert.deepEqual(await one.db.selectFrom('messages').select('id').where('match_id', '=', matchId).execute(), []);
-    assert.deepEqual(fs.readdirSync(one.uploadsDir), [kept.split('/').at(-1)]);
+    assert.deepEqual(fs.readdirSync(one.uploadsDir).sort(), storedNames(kept.split('/').at(-1) ?? '').sort());
   });
 });
 

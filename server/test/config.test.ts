@@ -76,3 +76,38 @@ test('the notice mails have no built-in key: one is made per start in dev mode o
   assert.equal(loadConfig({ ORVELLA_APP_URL: 'https://orvella.ru/app/' }).notices.appUrl, 'https://orvella.ru/app');
   assert.throws(() => loadConfig({ ORVELLA_MAIL_QUIET_SECONDS: '0' }), /ORVELLA_MAIL_QUIET_SECONDS/);
 });
+
+test('the object store is chosen by its bucket, takes its keys from the environment only, and refuses half a setting', () => {
+  assert.equal(loadConfig({}).objectStore, null);
+  const store = { ORVELLA_S3_BUCKET: 'photos', ORVELLA_S3_ENDPOINT: 'https://storage.example.net/', ORVELLA_S3_ACCESS_KEY_ID: 'AKID', ORVELLA_S3_SECRET_ACCESS_KEY: 'sekret' };
+  assert.deepEqual(loadConfig(store).objectStore, {
+    endpoint: 'https://storage.example.net',
+    bucket: 'photos',
+    region: 'us-east-1',
+    accessKey: 'AKID',
+    secretKey: 'sekret',
+    prefix: '',
+    pathStyle: true,
+  });
+  const fromAws = loadConfig({ ORVELLA_S3_BUCKET: 'photos', ORVELLA_S3_ENDPOINT: 'http://127.0.0.1:9000', AWS_ACCESS_KEY_ID: 'A', AWS_SECRET_ACCESS_KEY: 'S', AWS_REGION: 'ru-central1', ORVELLA_S3_PREFIX: '/orvella', ORVELLA_S3_PATH_STYLE: '0' });
+  assert.deepEqual([fromAws.objectStore?.accessKey, fromAws.objectStore?.region, fromAws.objectStore?.prefix, fromAws.objectStore?.pathStyle], ['A', 'ru-central1', 'orvella/', false]);
+  const refused: [string, Record<string, string>][] = [
+    ['no endpoint', { ...store, ORVELLA_S3_ENDPOINT: '' }],
+    ['an endpoint with a path', { ...store, ORVELLA_S3_ENDPOINT: 'https://storage.example.net/bucket' }],
+    ['an endpoint of another scheme', { ...store, ORVELLA_S3_ENDPOINT: 'ftp://storage.example.net' }],
+    ['no secret', { ...store, ORVELLA_S3_SECRET_ACCESS_KEY: '' }],
+  ];
+  for (const [name, env] of refused) {
+    assert.throws(
+      () => loadConfig(env),
+      (error: Error) => /ORVELLA_S3/.test(error.message) && !error.message.includes('sekret'),
+      name,
+    );
+  }
+});
+
+test('the upload quota and the grace of unnamed uploads keep their defaults and can be set', () => {
+  assert.deepEqual(loadConfig({}).uploads, { perAccountPerHour: 60, graceMs: 24 * 60 * 60 * 1000 });
+  assert.deepEqual(loadConfig({ ORVELLA_UPLOADS_PER_ACCOUNT_PER_HOUR: '5', ORVELLA_UPLOAD_GRACE_HOURS: '2' }).uploads, { perAccountPerHour: 5, graceMs: 2 * 60 * 60 * 1000 });
+  assert.throws(() => loadConfig({ ORVELLA_UPLOADS_PER_ACCOUNT_PER_HOUR: '0' }), /ORVELLA_UPLOADS_PER_ACCOUNT_PER_HOUR/);
+});

@@ -21,7 +21,7 @@ describe('demo data', () => {
   afterEach(() => ctx.close());
 
   test('at least 40 adult profiles in metro cities, with pictures, answers and search settings', async () => {
-    const created = await seedDemoData({ db: ctx.db, uploadsDir: ctx.uploadsDir, clock: ctx.clock });
+    const created = await seedDemoData({ db: ctx.db, pictures: ctx.app.deps.pictures, clock: ctx.clock });
     assert.ok(created >= 40);
     const users = await ctx.db.selectFrom('users').selectAll().execute();
     assert.equal(users.length, created);
@@ -49,17 +49,17 @@ describe('demo data', () => {
   });
 
   test('the same on every run, and nothing added to a database that has users', async () => {
-    await seedDemoData({ db: ctx.db, uploadsDir: ctx.uploadsDir, clock: ctx.clock });
+    await seedDemoData({ db: ctx.db, pictures: ctx.app.deps.pictures, clock: ctx.clock });
     const other = await makeTestApp();
     try {
-      await seedDemoData({ db: other.db, uploadsDir: other.uploadsDir, clock: other.clock });
+      await seedDemoData({ db: other.db, pictures: other.app.deps.pictures, clock: other.clock });
       const read = (c: TestContext) => c.db.selectFrom('users').select(['id', 'name', 'birth_date', 'location', 'photos']).orderBy('id').execute();
       assert.deepEqual(await read(ctx), await read(other));
       assert.deepEqual(fs.readdirSync(ctx.uploadsDir).sort(), fs.readdirSync(other.uploadsDir).sort());
     } finally {
       await other.close();
     }
-    assert.equal(await seedDemoData({ db: ctx.db, uploadsDir: ctx.uploadsDir, clock: ctx.clock }), 0);
+    assert.equal(await seedDemoData({ db: ctx.db, pictures: ctx.app.deps.pictures, clock: ctx.clock }), 0);
   });
 });
 

@@ -8,6 +8,8 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { openDatabase } from '../src/db/index.ts';
+import { storedNames } from '../src/domains/uploads/encode.ts';
+import { sniffImageType } from '../src/domains/uploads/imageType.ts';
 import { MAX_PHOTO_BYTES } from '../src/domains/uploads/index.ts';
 import { removePendingFiles } from '../src/domains/users/removal.ts';
 import { PICTURES, call, columnsReferringToUsers, createUser, makeTestApp, TEST_ENGINE, signInByEmail, upload, type TestContext } from './helpers.ts';
@@ -215,7 +217,9 @@ describe('uploads', () => {
       assert.deepEqual(reply.json.photos, [reply.json.url]);
       const served = await ctx.app.inject({ method: 'GET', url: reply.json.url });
       assert.equal(served.statusCode, 200);
-      assert.deepEqual(served.rawPayload, bytes);
+      // Encoded anew, in the same format family.
+      assert.equal(sniffImageType(served.rawPayload)?.contentType, sniffImageType(bytes)?.contentType);
+      assert.equal(served.headers['content-type'], sniffImageType(bytes)?.contentType);
     });
   }
 
@@ -306,7 +310,7 @@ describe('account deletion', () => {
       }
       for (const column of ['users.id', 'sessions.user_id', 'uploads.user_id', 'consents.user_id']) assert.ok(checked.includes(column), column);
       assert.equal((await ctx.db.selectFrom('email_codes').selectAll().where('email', '=', 'gone@example.test').execute()).length, 0);
-      assert.deepEqual(fs.readdirSync(ctx.uploadsDir), [path.basename(kept)]);
+      assert.deepEqual(fs.readdirSync(ctx.uploadsDir).sort(), storedNames(path.basename(kept)).sort());
       assert.equal((await call(ctx, 'GET', '/api/auth/me', { token })).status, 401);
       assert.equal((await call(ctx, 'GET', `/api/users/${keeper.id}`, { token: keeper.token })).status, 200);
     } finally {
@@ -364,7 +368,7 @@ describe('account deletion', () => {
 
       fs.rmSync(file, { recursive: true });
       fs.writeFileSync(file, PICTURES.png);
-      await removePendingFiles(ctx.db, ctx.uploadsDir, ctx.app.log);
+      await removePendingFiles(ctx.db, ctx.app.deps.pictures, ctx.app.log);
       assert.equal(fs.existsSync(file), false);
       assert.deepEqual(await ctx.db.selectFrom('pending_file_removals').selectAll().execute(), []);
     } finally {

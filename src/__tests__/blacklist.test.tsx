@@ -62,7 +62,7 @@ test('the frame: the box, the heading, a dark bar with no tab selected; the capt
 
 test('a picture from the API origin opens the person profile; without one a plain circle does', async () => {
   const router = await openBlacklist();
-  expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source)).toContainEqual({ uri: `${API_ORIGIN}/uploads/kira.png` });
+  expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source)).toContainEqual({ uri: `${API_ORIGIN}/uploads/kira.png?size=small` });
   expect(screen.getByLabelText('Фото: Кира')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Профиль: Дан' })).toBeTruthy();
   expect(screen.queryByLabelText('Фото: Дан')).toBeNull();

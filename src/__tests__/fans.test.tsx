@@ -86,7 +86,7 @@ test('while loading "Загружаем друзей…"; a friend without locat
   await act(async () => friends.resolve([OLGA, PETR]));
   expect(screen.queryByText('Загружаем друзей…')).toBeNull();
   expect(screen.getAllByTestId('person-line').map((line) => line.props.children)).toEqual(['Пермь · 29 лет', '']);
-  expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source)).toEqual([{ uri: `${API_ORIGIN}/uploads/olga.png` }]);
+  expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source)).toEqual([{ uri: `${API_ORIGIN}/uploads/olga.png?size=small` }]);
   expect(screen.getAllByTestId('avatar-placeholder')).toHaveLength(1);
 });
 

@@ -45,7 +45,7 @@ test('avatars: a grey circle without photos, "/uploads/…" from the API origin;
     { id: 'b', name: 'Вера', photos: [] },
   ]);
   const router = await openGuests();
-  expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: `${API_ORIGIN}/uploads/a.png` });
+  expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: `${API_ORIGIN}/uploads/a.png?size=small` });
   expect(screen.getAllByTestId('avatar-placeholder')).toHaveLength(1);
   expect(screen.queryByRole('button', { name: 'Чат: Вера' })).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Чат: Анна' }));

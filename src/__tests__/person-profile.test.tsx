@@ -132,7 +132,7 @@ test('until the details arrive: the placeholder, "Анкета" and "Взаим�
   expect(screen.UNSAFE_getByType(Image).props.source).not.toHaveProperty('uri');
   await act(async () => details.resolve(BORIS_USER));
   expect(screen.getByText('Борис')).toBeTruthy();
-  expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: `${API_ORIGIN}/uploads/boris.png` });
+  expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: `${API_ORIGIN}/uploads/boris.png?size=screen` });
 });
 
 test('a broken picture shows the placeholder', async () => {

@@ -209,7 +209,7 @@ describe('the card', () => {
   test.each([
     ['no photos', { photos: [] }, EMPTY_PICTURE],
     ['no photo list', { photos: undefined }, EMPTY_PICTURE],
-    ['a server photo', { photos: ['/uploads/anna.jpg', '/uploads/other.jpg'] }, { uri: `${API_ORIGIN}/uploads/anna.jpg` }],
+    ['a server photo, as its screen-sized copy', { photos: ['/uploads/anna.jpg', '/uploads/other.jpg'] }, { uri: `${API_ORIGIN}/uploads/anna.jpg?size=screen` }],
     ['a full address', { photos: ['https://img.example/a.jpg'] }, { uri: 'https://img.example/a.jpg' }],
   ])('%s: the picture shown', async (_case, fields, source) => {
     api.getSwipeCandidates.mockResolvedValue([{ ...ANNA, ...fields }]);

@@ -25,3 +25,13 @@ test.each<[string, string | null | undefined, string | undefined]>([
 ])('%s', (_, reference, expected) => {
   expect(photoUri(reference)).toBe(expected);
 });
+
+test.each<[string, string, 'small' | 'screen', string]>([
+  ['a server path asks for the small copy', '/uploads/a.jpg', 'small', 'https://api.orvella.test/uploads/a.jpg?size=small'],
+  ['a server path asks for the screen copy', ' /uploads/a.png ', 'screen', 'https://api.orvella.test/uploads/a.png?size=screen'],
+  ['a server path with a query keeps it', '/uploads/a.jpg?v=2', 'small', 'https://api.orvella.test/uploads/a.jpg?v=2&size=small'],
+  ['a full address has no copies and passes unchanged', 'https://cdn.example.ru/p.jpg', 'small', 'https://cdn.example.ru/p.jpg'],
+  ['a picked local picture passes unchanged', 'file:///cache/pick.jpg', 'screen', 'file:///cache/pick.jpg'],
+])('with a size, %s', (_, reference, size, expected) => {
+  expect(photoUri(reference, size)).toBe(expected);
+});

@@ -31,8 +31,8 @@ describe('without a photo, each list shows what it asks for', () => {
     expect(shown()).toEqual(expected);
   });
 
-  test.each(['picture', 'text', 'blank'] as const)('%s: a photo shows from the API origin', (missing) => {
+  test.each(['picture', 'text', 'blank'] as const)('%s: a photo shows from the API origin, as its small copy', (missing) => {
     render(<PersonAvatar photos={['/uploads/a.jpg']} size={40} missing={missing} />);
-    expect(shown()).toEqual({ blank: false, picture: [{ uri: 'https://api.orvella.test/uploads/a.jpg' }] });
+    expect(shown()).toEqual({ blank: false, picture: [{ uri: 'https://api.orvella.test/uploads/a.jpg?size=small' }] });
   });
 });

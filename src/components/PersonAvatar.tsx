@@ -35,9 +35,9 @@ export function PersonAvatar({ photos, photo, size, label, missing = 'picture' }
   if (missing === 'text' && photoUri(first) === undefined) return <View style={[styles.empty, round]} />;
   if (missing === 'blank') {
     if (!first) return <View style={[styles.blank, round]} testID="avatar-placeholder" />;
-    return <Picture photo={first} fallback={personImage} label={label} style={[styles.blank, round]} />;
+    return <Picture photo={first} size="small" fallback={personImage} label={label} style={[styles.blank, round]} />;
   }
-  return <Picture photo={first} fallback={personImage} label={label} style={[styles.picture, round]} />;
+  return <Picture photo={first} size="small" fallback={personImage} label={label} style={[styles.picture, round]} />;
 }
 
 type ButtonProps = AvatarProps & {

@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { Image as PlainImage, Platform, type ImageURISource, type StyleProp } from 'react-native';
 
 import { photoUri } from '@/api/photos';
+import type { PhotoSize } from '@/model/photoSizes';
 
 /** A short fade from the placeholder to the picture. */
 const FADE_MS = 150;
@@ -10,6 +11,8 @@ const FADE_MS = 150;
 type Props = {
   /** A photo reference as the server or the picker gives it; see photoUri. */
   photo?: string | null;
+  /** The server's smaller copy to show where the picture is drawn small; the full picture without one. */
+  size?: PhotoSize;
   /** A packaged picture (`require(…)`), shown while loading, without a photo and when loading fails. */
   fallback: number | ImageSource;
   /** What assistive technology reads; without one the picture is hidden from it. */
@@ -66,8 +69,8 @@ function PackagedPicture({ fallback, label, style, blurRadius, fit, testID }: Om
  * a photo (or once it has failed) the packaged fallback is shown; in the browser it is drawn at
  * once, with the screen.
  */
-export function Picture({ photo, fallback, label, style, blurRadius, fit = 'cover', testID }: Props) {
-  const uri = photoUri(photo);
+export function Picture({ photo, size, fallback, label, style, blurRadius, fit = 'cover', testID }: Props) {
+  const uri = photoUri(photo, size);
   const [failedUri, setFailedUri] = useState<string>();
   const packaged = uri === undefined || uri === failedUri;
   // One source object per address, so a re-render never looks like a new picture.

@@ -116,7 +116,7 @@ export default function BlacklistScreen() {
                 style={({ pressed }) => pressed && styles.pressed}
               >
                 {firstPhoto(user.photos) ? (
-                  <Picture photo={firstPhoto(user.photos)} fallback={personImage} label={`Фото: ${name}`} style={[styles.avatar, { width: avatar, height: avatar, borderRadius: avatar / 2 }]} />
+                  <Picture photo={firstPhoto(user.photos)} size="small" fallback={personImage} label={`Фото: ${name}`} style={[styles.avatar, { width: avatar, height: avatar, borderRadius: avatar / 2 }]} />
                 ) : (
                   <View style={[styles.avatar, { width: avatar, height: avatar, borderRadius: avatar / 2 }]} />
                 )}

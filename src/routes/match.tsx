@@ -49,7 +49,7 @@ function TiltedPhoto({ photo, label, placeholder, scale, turn, left, top }: Phot
   return (
     <View style={[styles.at, styles.photoFrame, box, { left: left * scale, top: top * scale, transform: [{ rotate: turn }] }]}>
       {photo ? (
-        <Picture photo={photo} fallback={personImage} label={label} style={styles.fill} />
+        <Picture photo={photo} size="screen" fallback={personImage} label={label} style={styles.fill} />
       ) : (
         <View style={[styles.fill, styles.placeholder, { padding: 16 * scale }]}>
           <Text style={[styles.placeholderText, { fontSize: 22 * scale }]}>{placeholder}</Text>

@@ -119,7 +119,7 @@ export default function PersonProfileScreen() {
           accessibilityLabel={fromUser ? 'Назад к симпатиям' : 'Назад в чат'}
           onPress={() => router.replace(routeHref(fromUser ? '/likes' : '/chat'))}
         />
-        <Picture photo={photo} fallback={personImage} style={pictureStyle} label={photo ? `Фото: ${title}` : undefined} />
+        <Picture photo={photo} size="screen" fallback={personImage} style={pictureStyle} label={photo ? `Фото: ${title}` : undefined} />
         <Text role="heading" style={titleStyle}>
           {title}
         </Text>

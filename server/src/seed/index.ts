@@ -7,13 +7,16 @@ import { lockKey } from '../db/engine.ts';
 import type { Db } from '../db/index.ts';
 import { refreshAnswerKeys, searchColumnsOf } from '../domains/swipes/searchFields.ts';
 import { newUserRow } from '../domains/users/profile.ts';
-import { UPLOADS_PREFIX } from '../domains/uploads/store.ts';
-import { folderStore } from '../storage.ts';
+import { encodePicture, PICTURE_ENCODING } from '../domains/uploads/encode.ts';
+import type { ImageType } from '../domains/uploads/imageType.ts';
+import { putEncoded, UPLOADS_PREFIX } from '../domains/uploads/store.ts';
+import type { PictureStore } from '../storage.ts';
 import { abstractPng, portraitPng, type Rgb } from './png.ts';
 
-export type SeedOptions = { db: Db; uploadsDir: string; clock: Clock; count?: number };
+export type SeedOptions = { db: Db; pictures: PictureStore; clock: Clock; count?: number };
 
 export const SEED = 20250115;
+const PNG: ImageType = { contentType: 'image/png', extension: 'png' };
 export const DEMO_PROFILES = 44;
 export const DEMO_EMAIL_DOMAIN = 'demo.orvella.local';
 
@@ -74,13 +77,12 @@ export function answersFor(random: ReturnType<typeof randomSource>): Record<stri
  * metro cities, each with two generated pictures, questionnaire answers and search settings.
  * Answers how many profiles were created (0 when the database already has users).
  */
-export async function seedDemoData({ db, uploadsDir, clock, count = DEMO_PROFILES }: SeedOptions): Promise<number> {
+export async function seedDemoData({ db, pictures, clock, count = DEMO_PROFILES }: SeedOptions): Promise<number> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) return 0;
   const random = randomSource(SEED);
   const cities = Object.keys(METRO_STATIONS).sort();
   const now = isoAt(clock);
-  const store = folderStore(uploadsDir);
 
   let created = 0;
   await db.transaction().execute(async (trx) => {
@@ -107,8 +109,8 @@ export async function seedDemoData({ db, uploadsDir, clock, count = DEMO_PROFILE
       });
       const circles = Array.from({ length: random.int(3, 6) }, () => ({ x: random.next(), y: random.next(), r: 0.15 + random.next() * 0.3 }));
       const abstract = abstractPng([random.pick(PALETTE), random.pick(PALETTE), random.pick(PALETTE), random.pick(PALETTE)], circles);
-      const pictures = [portrait, abstract].map((bytes) => ({ bytes, name: `${random.hex(32)}.png` }));
-      const photos = pictures.map((picture) => UPLOADS_PREFIX + picture.name);
+      const drawn = [portrait, abstract].map((bytes) => ({ bytes, name: `${random.hex(32)}.png` }));
+      const photos = drawn.map((picture) => UPLOADS_PREFIX + picture.name);
       await trx
         .insertInto('users')
         .values({
@@ -124,12 +126,22 @@ export async function seedDemoData({ db, uploadsDir, clock, count = DEMO_PROFILE
           ...searchColumnsOf({ name: `${first} ${surname}`, birth_date: birth, location: city, photos: JSON.stringify(photos) }),
         })
         .execute();
-      for (const [position, picture] of pictures.entries()) {
-        // File first: a recorded upload always has its picture.
-        await store.put(picture.name, picture.bytes);
+      for (const [position, picture] of drawn.entries()) {
+        // Encoded as an upload is, copies included; the pictures first: a recorded upload always has them.
+        const encoded = await encodePicture(picture.bytes, PNG);
+        await putEncoded(pictures, picture.name, encoded, PNG.contentType);
         await trx
           .insertInto('uploads')
-          .values({ id: `${id}-${position + 1}`, user_id: id, file_name: picture.name, url: UPLOADS_PREFIX + picture.name, content_type: 'image/png', size: picture.bytes.length, created_at: now })
+          .values({
+            id: `${id}-${position + 1}`,
+            user_id: id,
+            file_name: picture.name,
+            url: UPLOADS_PREFIX + picture.name,
+            content_type: PNG.contentType,
+            size: encoded.full.length,
+            created_at: now,
+            encoding: PICTURE_ENCODING,
+          })
           .execute();
       }
       const minAge = random.int(18, 35);

@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
 import { answerKeyRows, searchColumnsOf, type AnswerKeyRow } from '../domains/swipes/searchFields.ts';
 import { newUserRow } from '../domains/users/profile.ts';
+import { PICTURE_ENCODING } from '../domains/uploads/encode.ts';
 import { UPLOADS_PREFIX } from '../domains/uploads/store.ts';
 import { answersFor, randomSource } from './index.ts';
 
@@ -31,7 +32,7 @@ export async function seedScaleProfiles({ db, clock, count, seed = 4242 }: Scale
   const cities = Object.keys(METRO_STATIONS).sort();
   const now = new Date(clock.now()).toISOString();
   const users: ReturnType<typeof newUserRow>[] = [];
-  const uploads: { id: string; user_id: string; file_name: string; url: string; content_type: string; size: number; created_at: string }[] = [];
+  const uploads: { id: string; user_id: string; file_name: string; url: string; content_type: string; size: number; created_at: string; encoding: number }[] = [];
   const answers: { user_id: string; answers: string; updated_at: string }[] = [];
   const answerKeys: AnswerKeyRow[] = [];
   const settings: { user_id: string; looking_for: string; min_age: number; max_age: number; max_distance: number; filters: string; updated_at: string }[] = [];
@@ -56,7 +57,7 @@ export async function seedScaleProfiles({ db, clock, count, seed = 4242 }: Scale
       metro: random.pick(METRO_STATIONS[city]),
       updated_at: now,
     });
-    uploads.push({ id: `${id}-1`, user_id: id, file_name: fileName, url: UPLOADS_PREFIX + fileName, content_type: 'image/png', size: 68, created_at: created });
+    uploads.push({ id: `${id}-1`, user_id: id, file_name: fileName, url: UPLOADS_PREFIX + fileName, content_type: 'image/png', size: 68, created_at: created, encoding: PICTURE_ENCODING });
     const questionnaire = answersFor(random);
     answers.push({ user_id: id, answers: JSON.stringify(questionnaire), updated_at: now });
     answerKeys.push(...answerKeyRows(id, questionnaire));

@@ -34,7 +34,7 @@ export function GalleryStrip({ photos, onOpen, onAdd }: Props) {
               onPress={() => onOpen(photo)}
               style={({ pressed }) => [pressed && styles.pressed]}
             >
-              <Picture photo={photo} fallback={personImage} style={tile} />
+              <Picture photo={photo} size="small" fallback={personImage} style={tile} />
             </Pressable>
           );
         }

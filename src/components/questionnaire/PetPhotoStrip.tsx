@@ -27,7 +27,7 @@ export function PetPhotoStrip({ photos, onRemove, onAdd }: Props) {
           onPress={() => onRemove(index)}
           style={({ pressed }) => [styles.thumb, pressed && styles.pressed]}
         >
-          <Picture photo={photo} fallback={personImage} style={{ width: side, height: side, borderRadius: 10 * scale }} />
+          <Picture photo={photo} size="small" fallback={personImage} style={{ width: side, height: side, borderRadius: 10 * scale }} />
           <Text style={[styles.caption, { fontSize: fontSizes.small * scale }]}>Удалить</Text>
         </Pressable>
       ))}

@@ -21,6 +21,11 @@ const LEAVE_MS = 220;
 const DRAG_SLOP = 8;
 
 export const EMPTY_PICTURE = { uri: swipeEmptyImage };
+/**
+ * The card fills most of the screen, so it takes the screen-sized copy; the card behind takes the
+ * same one, already loaded when it comes to the front.
+ */
+const CARD_PHOTO_SIZE = 'screen';
 const HEART = { uri: swipeAssets.heart };
 
 // The JS driver everywhere: react-native-web has no other, and on phones these animations move
@@ -55,7 +60,7 @@ export function BehindCard({ card, place, scale }: BehindProps) {
       testID="behind-card"
       style={[styles.card, cardBox(scale), { transform: [{ translateX: turn.translateX }, { rotate: turn.rotate }] }]}
     >
-      <Picture photo={card.photos?.[0]} fallback={EMPTY_PICTURE} blurRadius={3} style={styles.fill} />
+      <Picture photo={card.photos?.[0]} size={CARD_PHOTO_SIZE} fallback={EMPTY_PICTURE} blurRadius={3} style={styles.fill} />
     </View>
   );
 }
@@ -131,7 +136,7 @@ export function CurrentCard({ card, location, scale, reducedMotion, canDrag, onC
     >
       {/* The photo takes no pointer: a browser would start dragging the picture itself. */}
       <View style={styles.fill} pointerEvents="none">
-        <Picture photo={card.photos?.[0]} fallback={EMPTY_PICTURE} style={styles.fill} testID="card-photo" />
+        <Picture photo={card.photos?.[0]} size={CARD_PHOTO_SIZE} fallback={EMPTY_PICTURE} style={styles.fill} testID="card-photo" />
       </View>
       {/* A shade under the name keeps it legible over a pale photo. */}
       <LinearGradient colors={['rgba(10, 6, 20, 0.62)', 'rgba(10, 6, 20, 0)']} style={[styles.shade, { height: 190 * scale }]} pointerEvents="none" />

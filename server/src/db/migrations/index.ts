@@ -10,6 +10,7 @@ import * as accountRemoval from './010_account_removal.ts';
 import * as sharedLimits from './011_shared_limits.ts';
 import * as cardVersion from './012_card_version.ts';
 import * as sessionLifetimes from './013_session_lifetimes.ts';
+import * as pictureUpkeep from './014_picture_upkeep.ts';
 import * as outbox from './016_outbox.ts';
 
 export type Migration = { up(db: Kysely<unknown>): Promise<void> };
@@ -29,5 +30,6 @@ export const migrations: readonly (readonly [name: string, migration: Migration]
   ['011_shared_limits', sharedLimits],
   ['012_card_version', cardVersion],
   ['013_session_lifetimes', sessionLifetimes],
+  ['014_picture_upkeep', pictureUpkeep],
   ['016_outbox', outbox],
 ];

@@ -19,3 +19,5 @@ export const demoPlanKey = (userId: string) => `demo-plan:${userId}`;
 export const pinKey = (userId: string) => `pin:${userId}`;
 /** Deciding on one person's notice mails against the limits. */
 export const noticesKey = (userId: string) => `notices:${userId}`;
+/** Which of one person's uploads are named anywhere: a profile change naming them, and the clean-up deciding on them. */
+export const uploadsKey = (userId: string) => `uploads:${userId}`;

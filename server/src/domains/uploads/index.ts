@@ -5,13 +5,20 @@ import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { isoAt } from '../../clock.ts';
 import { readJson } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
+import { RateLimiter } from '../../rateLimit.ts';
 import { MAX_PHOTOS } from '../users/index.ts';
+import { encodePicture } from './encode.ts';
 import { sniffImageType } from './imageType.ts';
-import { storeUpload } from './store.ts';
+import { servePictures } from './serving.ts';
+import { StoreFailure, storeUpload } from './store.ts';
+import { startPictureUpkeep } from './upkeep.ts';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const TOO_LARGE_MESSAGE = 'Фото больше 8 МБ. Выберите файл поменьше.';
 export const WRONG_TYPE_MESSAGE = 'Поддерживаются только фото в форматах JPEG, PNG, WebP и GIF.';
+export const UPLOAD_QUOTA_MESSAGE = 'Слишком много фото за час. Попробуйте загрузить позже.';
+export const STORE_FAILED_MESSAGE = 'Не удалось сохранить фото. Попробуйте позже.';
+const HOUR_MS = 60 * 60 * 1000;
 
 /**
  * What an upload is for, from the optional form field "kind": a profile photo joins the
@@ -32,7 +39,10 @@ export function appendPhoto(photos: string[], url: string): string[] {
 }
 
 export const uploadsDomain: FastifyPluginAsync = async (app) => {
-  const { db, clock, config } = app.deps;
+  const { db, clock, config, pictures } = app.deps;
+  const quota = new RateLimiter(db, clock, 'uploads-account', config.uploads.perAccountPerHour, HOUR_MS);
+  await app.register(servePictures);
+  startPictureUpkeep(app);
   await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 } });
 
   app.post(
@@ -49,6 +59,8 @@ export const uploadsDomain: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const userId = userIdOf(request);
+      // Counted before the body is read or decoded: past the quota an upload costs nothing.
+      if (!(await quota.hit(userId))) fail(429, UPLOAD_QUOTA_MESSAGE, 'upload_quota');
       let bytes: Buffer | null = null;
       let kindField: unknown;
       try {
@@ -75,7 +87,15 @@ export const uploadsDomain: FastifyPluginAsync = async (app) => {
       const type = sniffImageType(bytes);
       if (!type) fail(415, WRONG_TYPE_MESSAGE, 'unsupported_photo_type');
 
-      const url = await storeUpload(db, clock, config.uploadsDir, userId, bytes, type);
+      const picture = await encodePicture(bytes, type);
+      let url: string;
+      try {
+        url = await storeUpload(db, clock, pictures, userId, picture, type);
+      } catch (error) {
+        if (!(error instanceof StoreFailure)) throw error;
+        request.log.warn({ err: error.cause }, 'the picture store refused a new picture');
+        fail(503, STORE_FAILED_MESSAGE, 'store_failed');
+      }
       if (kind === 'cover') return { url };
       const photos = await db.transaction().execute(async (trx) => {
         const user = await trx.selectFrom('users').select('photos').where('id', '=', userId).executeTakeFirstOrThrow();

@@ -4,10 +4,12 @@ import { ageFromBirthDate, formatBirthDate, isAdultBirthDate } from '../../../..
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { slowHash } from '../../auth/secrets.ts';
 import { isoAt } from '../../clock.ts';
+import { lockKey } from '../../db/engine.ts';
 import { readJson, type Database, type Db } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
 import { idParams } from '../../schemas.ts';
 import { AGE_RESTRICTION_MESSAGE } from '../auth/pin.ts';
+import { uploadsKey } from '../shared/locks.ts';
 import { searchColumnsOf } from '../swipes/searchFields.ts';
 import { deleteAccountRows, PENDING_FILES_RETRY_MS, removePendingFiles } from './removal.ts';
 
@@ -128,7 +130,7 @@ export function preferencesOf(stored: string): Record<string, boolean> {
 }
 
 export const usersDomain: FastifyPluginAsync = async (app) => {
-  const { db, clock, config } = app.deps;
+  const { db, clock, pictures } = app.deps;
 
   app.get('/api/users/me/preferences', { schema: {}, preHandler: requireUser }, async (request) => {
     const user = await db.selectFrom('users').select('preferences').where('id', '=', userIdOf(request)).executeTakeFirstOrThrow();
@@ -162,7 +164,7 @@ export const usersDomain: FastifyPluginAsync = async (app) => {
 
   // Files left over by a removal that failed (or by a stop in between) are tried again at start
   // and now and then while the server runs.
-  const sweep = () => removePendingFiles(db, config.uploadsDir, app.log).catch((error: unknown) => app.log.warn({ err: error }, 'upload file sweep failed'));
+  const sweep = () => removePendingFiles(db, pictures, app.log).catch((error: unknown) => app.log.warn({ err: error }, 'upload file sweep failed'));
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await sweep();
@@ -209,21 +211,24 @@ export const usersDomain: FastifyPluginAsync = async (app) => {
       if (body.location !== undefined) changes.location = body.location.trim();
       if (body.metro !== undefined) changes.metro = body.metro.trim();
       if (body.bio !== undefined) changes.bio = body.bio;
-      if (body.photos !== undefined) {
-        const wanted = [...new Set(body.photos.filter((photo) => photo !== ''))];
-        if (wanted.length > 0) {
-          const own = await db.selectFrom('uploads').select('url').where('user_id', '=', callerId).where('url', 'in', wanted).execute();
-          const ownUrls = new Set(own.map((row) => row.url));
-          if (wanted.some((photo) => !ownUrls.has(photo))) fail(400, 'Можно добавить только свои загруженные фотографии.');
-        }
-        changes.photos = JSON.stringify(wanted.slice(0, MAX_PHOTOS));
-      }
-      if (body.settings !== undefined) await checkCover(db, callerId, body.settings);
+      const wanted = body.photos === undefined ? undefined : [...new Set(body.photos.filter((photo) => photo !== ''))];
+      if (wanted !== undefined) changes.photos = JSON.stringify(wanted.slice(0, MAX_PHOTOS));
       if (body.settings !== undefined) changes.settings = await mergeSettings(user.settings, body.settings);
 
       changes.updated_at = isoAt(clock);
       Object.assign(changes, searchColumnsOf({ ...user, ...changes }));
-      await db.updateTable('users').set(changes).where('id', '=', callerId).execute();
+      // The uploads named here are checked and written under the person's uploads lock, so the
+      // clean-up of unnamed uploads cannot remove one between the check and the write.
+      await db.transaction().execute(async (trx) => {
+        await lockKey(trx, uploadsKey(callerId));
+        if (wanted !== undefined && wanted.length > 0) {
+          const own = await trx.selectFrom('uploads').select('url').where('user_id', '=', callerId).where('url', 'in', wanted).execute();
+          const ownUrls = new Set(own.map((row) => row.url));
+          if (wanted.some((photo) => !ownUrls.has(photo))) fail(400, 'Можно добавить только свои загруженные фотографии.');
+        }
+        if (body.settings !== undefined) await checkCover(trx, callerId, body.settings);
+        await trx.updateTable('users').set(changes).where('id', '=', callerId).execute();
+      });
       const updated = await db.selectFrom('users').selectAll().where('id', '=', callerId).executeTakeFirstOrThrow();
       return { success: true, user: userDetails(updated, clock.now()) };
     },

@@ -4,7 +4,8 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { lockedRows } from '../../db/engine.ts';
 import type { Db } from '../../db/index.ts';
-import { folderStore } from '../../storage.ts';
+import type { PictureStore } from '../../storage.ts';
+import { removeStored } from '../uploads/store.ts';
 
 /** How often upload files left over by a failed removal are tried again while the server runs. */
 export const PENDING_FILES_RETRY_MS = 60 * 60 * 1000;
@@ -51,15 +52,15 @@ export async function deleteAccountRows(trx: Db, userId: string, now: string): P
 }
 
 /**
- * Removes the queued upload files from disk and forgets each one that is gone. A file that
- * cannot be removed now stays queued for the next try; it never fails the caller.
+ * Removes the queued pictures (each with its smaller copies) from the store and forgets each one
+ * that is gone. A picture that cannot be removed now (a file in the way, a store that is down)
+ * stays queued for the next try; it never fails the caller.
  */
-export async function removePendingFiles(db: Db, uploadsDir: string, log: FastifyBaseLogger): Promise<void> {
+export async function removePendingFiles(db: Db, pictures: PictureStore, log: FastifyBaseLogger): Promise<void> {
   const pending = await db.selectFrom('pending_file_removals').select('file_name').execute();
-  const pictures = folderStore(uploadsDir);
   for (const { file_name: name } of pending) {
     try {
-      await pictures.remove(name);
+      await removeStored(pictures, name);
       await db.deleteFrom('pending_file_removals').where('file_name', '=', name).execute();
     } catch (error) {
       log.warn({ err: error, file: path.basename(name) }, 'upload file removal failed; kept for a later try');
