@@ -5,6 +5,7 @@ import type { CurrentUser, MatchSummary, ServerMessage } from '@/api/types';
 import { currentSession } from '@/components/testing/shellHarness';
 import { ANNA, BORIS, ME, pinOpenings, renderChat, serverMessage, WRITTEN_AT } from '@/testing/chatRoutes';
 import { apiError, deferred } from '@/testing/signInRoutes';
+import { colors } from '@/theme';
 
 jest.mock('@/api/endpoints');
 
@@ -616,16 +617,17 @@ describe('the action sheet', () => {
   });
 
   test.each([
-    ['Добавить в друзья', 'Запрос дружбы отправлен.'],
-    ['Подарить цветы', 'Подарки появятся вместе с оплатой (пункт 6 отложен).'],
-    ['Пожаловаться', 'Жалоба отправлена модерации. Спасибо!'],
-    ['Удалить переписку', 'Удаление переписки для обоих участников сейчас отключено. Оно стирало бы историю и у собеседника без его согласия.'],
-    ['Заблокировать', 'Пользователь заблокирован и скрыт из переписок.'],
-  ])('"%s" with a conversation: "%s", and the sheet closes', async (action, text) => {
+    ['Добавить в друзья', 'Запрос дружбы отправлен.', colors.success],
+    ['Подарить цветы', 'Подарки появятся вместе с оплатой (пункт 6 отложен).', colors.text],
+    ['Пожаловаться', 'Жалоба отправлена модерации. Спасибо!', colors.success],
+    ['Удалить переписку', 'Удаление переписки для обоих участников сейчас отключено. Оно стирало бы историю и у собеседника без его согласия.', colors.text],
+    ['Заблокировать', 'Пользователь заблокирован и скрыт из переписок.', colors.success],
+  ])('"%s" with a conversation: "%s" in its tone, and the sheet closes', async (action, text, color) => {
     await openChat();
     await press('Действия чата');
     await press(action);
     expect(notice()).toHaveTextContent(text);
+    expect(notice()).toHaveStyle({ color });
     expect(screen.queryByTestId('chat-action-sheet')).toBeNull();
   });
 
@@ -684,6 +686,7 @@ describe('the action sheet', () => {
     await press('Действия чата');
     await press(action);
     expect(notice()).toHaveTextContent('Сервис занят.');
+    expect(notice()).toHaveStyle({ color: colors.danger });
     api[endpoint].mockRejectedValueOnce(apiError('', { status: 500 }));
     await press('Действия чата');
     await press(action);

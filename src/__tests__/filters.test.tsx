@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
-import { Dimensions, ScrollView } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
 import * as endpoints from '@/api/endpoints';
 import type { SearchSettings } from '@/api/types';
@@ -9,6 +9,7 @@ import { scaleFor } from '@/hooks/useScale';
 import { createClearedFilters, defaultFilters } from '@/model/filters';
 import FiltersScreen from '@/routes/filters';
 import { apiError, deferred } from '@/testing/signInRoutes';
+import { colors } from '@/theme';
 
 jest.mock('@/api/endpoints');
 
@@ -59,6 +60,7 @@ async function openFilters({ underneath = false } = {}) {
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 const countButton = () => screen.getByTestId('filters-count');
 const notice = () => screen.queryByTestId('filters-notice')?.props.children;
+const noticeColor = () => StyleSheet.flatten(screen.getByTestId('filters-notice').props.style).color;
 const lastCount = (): SearchSettings => api.countMatchingProfiles.mock.lastCall![0];
 const lastSave = (): SearchSettings => api.saveSearchSettings.mock.lastCall![0];
 const typeAge = (label: 'Возраст от' | 'Возраст до', text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
@@ -198,6 +200,7 @@ test.each([
   expect(stackRoutes(router.getRouterState())).toEqual(['filters', 'swipe']);
   act(() => testRouter.back());
   expect(notice()).toBe(text);
+  expect(noticeColor()).toBe(colors.success);
 });
 
 test.each([
@@ -212,6 +215,7 @@ test.each([
   expect(stackRoutes(router.getRouterState())).toEqual(stack);
   if (stack.length > 1) act(() => testRouter.back());
   expect(notice()).toBe(text);
+  expect(noticeColor()).toBe(colors.danger);
   expect(currentSession().filters.gender).toBe(defaultFilters.gender);
   expect(screen.getByLabelText('Искать: Мужчину').props.accessibilityState).toMatchObject({ checked: true });
 });

@@ -9,6 +9,7 @@ import { useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { newestTime, useSeenMark } from '@/hooks/useUnread';
 import { NO_OWN_SUBSCRIPTION_NOTICE, NO_SUBSCRIPTION_NOTICE } from '@/model/freeQuestions';
+import type { NoticeTone } from '@/theme';
 import { useSessionActions, useSessionValue, type SessionFields } from '@/session';
 
 export const MATCHES_POLL_MS = 30_000;
@@ -63,7 +64,9 @@ export function useChatConversations({ match, person }: RouteParams) {
   const [sending, setSending] = useState(false);
   const [composerBusy, setComposerBusy] = useState(false);
   const [draft, setDraft] = useState('');
-  const [notice, setNotice] = useState('');
+  const [noticeLine, setNoticeLine] = useState<{ text: string; tone: NoticeTone }>({ text: '', tone: 'error' });
+  /** The notice line; a failure unless told otherwise. */
+  const setNotice = useCallback((text: string, tone: NoticeTone = 'error') => setNoticeLine({ text, tone }), []);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [clubCardOpen, setClubCardOpen] = useState(false);
 
@@ -110,22 +113,22 @@ export function useChatConversations({ match, person }: RouteParams) {
         setNotice('');
       } else if (person) {
         setSelectedId(undefined);
-        setNotice(DEMO_PROFILE_NOTICE);
+        setNotice(DEMO_PROFILE_NOTICE, 'info');
       } else {
         setSelectedId(conversations[0]?.id);
         setNotice('');
       }
-      if (conversations.length === 0) setNotice(NO_MATCHES_NOTICE);
+      if (conversations.length === 0) setNotice(NO_MATCHES_NOTICE, 'info');
     } catch (error) {
       if (!mounted() || order <= refreshesSettled.current) return;
       if (errorCode(error) === 'pin_required') {
-        setNotice(PIN_NOTICE);
+        setNotice(PIN_NOTICE, 'info');
         onPinDemand(error);
       } else setNotice(errorText(error, MATCHES_FALLBACK));
     } finally {
       if (mounted()) setLoading(false);
     }
-  }, [match, person, mounted, pinDemand, selectedIdRef]);
+  }, [match, person, mounted, pinDemand, selectedIdRef, setNotice]);
 
   const loadMessages = useCallback(
     async (matchId: string) => {
@@ -149,7 +152,7 @@ export function useChatConversations({ match, person }: RouteParams) {
         if (mounted()) setNotice(errorText(error, MESSAGES_FALLBACK));
       }
     },
-    [mounted, markSeen, setChatMessages, setUnsentMessages],
+    [mounted, markSeen, setChatMessages, setNotice, setUnsentMessages],
   );
 
   /** Posts one message to `conversation`; a failure keeps it as an unsent bubble with its client id. */
@@ -179,7 +182,7 @@ export function useChatConversations({ match, person }: RouteParams) {
         return false;
       }
     },
-    [mounted, pinDemand, setChatMessages, setUnsentMessages],
+    [mounted, pinDemand, setChatMessages, setNotice, setUnsentMessages],
   );
 
   /** A template send (and a retry): one at a time, to the conversation selected when it begins. */
@@ -189,7 +192,7 @@ export function useChatConversations({ match, person }: RouteParams) {
       if (trimmed === '') return false;
       const conversation = selectedEntryRef.current?.id;
       if (!conversation) {
-        setNotice(NO_CONVERSATION_NOTICE);
+        setNotice(NO_CONVERSATION_NOTICE, 'info');
         return false;
       }
       if (templateInFlight.current !== undefined) return false;
@@ -202,7 +205,7 @@ export function useChatConversations({ match, person }: RouteParams) {
         if (mounted()) setSending(false);
       }
     },
-    [deliver, mounted, selectedEntryRef],
+    [deliver, mounted, selectedEntryRef, setNotice],
   );
 
   /** The composer's free-text send; the draft travels as typed. */
@@ -213,7 +216,7 @@ export function useChatConversations({ match, person }: RouteParams) {
     if (text.trim() === '' || templateRunning || templateInFlight.current !== undefined || composerInFlight.current || !conversation) return;
     if (!free) {
       setClubCardOpen(true);
-      setNotice(subscribed ? NO_SUBSCRIPTION_NOTICE : NO_OWN_SUBSCRIPTION_NOTICE);
+      setNotice(subscribed ? NO_SUBSCRIPTION_NOTICE : NO_OWN_SUBSCRIPTION_NOTICE, 'info');
       return;
     }
     // Sending the unchanged draft again after a failure is a retry of that message.
@@ -228,7 +231,7 @@ export function useChatConversations({ match, person }: RouteParams) {
       composerInFlight.current = false;
       if (mounted()) setComposerBusy(false);
     }
-  }, [deliver, draftRef, mounted, selectedEntryRef, stateRef, unsentRef]);
+  }, [deliver, draftRef, mounted, selectedEntryRef, setNotice, stateRef, unsentRef]);
 
   /** Posts a failed message again with its client id; a draft still holding it is then spent. */
   const retry = useCallback(
@@ -297,7 +300,8 @@ export function useChatConversations({ match, person }: RouteParams) {
     composerBusy,
     draft,
     setDraft,
-    notice,
+    notice: noticeLine.text,
+    noticeTone: noticeLine.tone,
     setNotice,
     sheetOpen,
     setSheetOpen,

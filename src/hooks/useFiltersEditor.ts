@@ -9,6 +9,7 @@ import { useLatest, useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { useTimeout } from '@/hooks/useTimeout';
 import { createClearedFilters, mergeStoredSettings, rangeError, toSearchSettings, type SearchFilters } from '@/model/filters';
+import type { NoticeTone } from '@/theme';
 import { useSessionActions, useSessionValue } from '@/session';
 
 /** The count waits until the filters have been still this long. */
@@ -48,7 +49,8 @@ export function useFiltersEditor() {
   const saving = useBusyGuard();
 
   const [filters, setWorking] = useState<SearchFilters>(() => ({ ...sessionFilters }));
-  const [notice, setNotice] = useState('');
+  const [noticeLine, setNoticeLine] = useState<{ text: string; tone: NoticeTone }>({ text: '', tone: 'error' });
+  const setNotice = useCallback((text: string, tone: NoticeTone = 'error') => setNoticeLine({ text, tone }), []);
   const [count, setCount] = useState<CountState>({ failed: false });
   // Fields the user has edited: a late stored answer leaves them alone.
   const touched = useRef(new Set<string>());
@@ -108,7 +110,7 @@ export function useFiltersEditor() {
       setSessionFilters(value);
       if (mounted()) {
         pinDemand.succeeded();
-        setNotice(typeof reply.message === 'string' && reply.message !== '' ? reply.message : SAVED);
+        setNotice(typeof reply.message === 'string' && reply.message !== '' ? reply.message : SAVED, 'success');
       }
       return true;
     } catch (error) {
@@ -146,5 +148,5 @@ export function useFiltersEditor() {
     return true;
   }
 
-  return { filters, edit, notice, setNotice, count, apply, reset, saving: saving.busy };
+  return { filters, edit, notice: noticeLine.text, noticeTone: noticeLine.tone, setNotice, count, apply, reset, saving: saving.busy };
 }

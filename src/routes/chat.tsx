@@ -86,7 +86,7 @@ export default function ChatScreen() {
           onDiscard={chat.discard}
         />
 
-        <Notice text={chat.notice} onPress={() => chat.setNotice('')} testID="chat-notice" />
+        <Notice text={chat.notice} tone={chat.noticeTone} onPress={() => chat.setNotice('')} testID="chat-notice" />
         {freeTextMode ? (
           <QuickReplies onPick={chat.setDraft} />
         ) : (

@@ -6,7 +6,7 @@ import { acceptFriendRequest, getFriendRequests, getFriends, rejectFriendRequest
 import type { FriendEntry, FriendRequest } from '@/api/types';
 import { AccountShell } from '@/components/AccountShell';
 import { firstPhoto, PersonAvatar } from '@/components/PersonAvatar';
-import { Notice } from '@/components/Notice';
+import { Notice, type NoticeTone } from '@/components/Notice';
 import { errorText } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
 import { useLatest, useMounted } from '@/hooks/useLatest';
@@ -63,7 +63,8 @@ export default function FansScreen() {
   // Several rows may act at once: each keeps its own buttons disabled until its action ends.
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const busyRef = useRef(new Set<string>());
-  const [notice, setNotice] = useState('');
+  const [notice, setNoticeLine] = useState<{ text: string; tone: NoticeTone }>({ text: '', tone: 'error' });
+  const setNotice = useCallback((text: string, tone: NoticeTone = 'error') => setNoticeLine({ text, tone }), []);
   const [pulling, setPulling] = useState(false);
 
   const load = useCallback(async () => {
@@ -80,7 +81,7 @@ export default function FansScreen() {
       if (mounted()) setLoading(false);
       if (live()) setPulling(false);
     }
-  }, [begin, mounted]);
+  }, [begin, mounted, setNotice]);
 
   const pull = useCallback(() => {
     setPulling(true);
@@ -119,7 +120,7 @@ export default function FansScreen() {
       // Answered: gone from the list now, so a failed reload cannot offer it again.
       setIncoming((list) => list.filter((entry) => entry.id !== id));
       await load();
-      if (mounted()) setNotice(verdict === 'accept' ? 'Запрос принят — вы друзья.' : 'Запрос отклонён.');
+      if (mounted()) setNotice(verdict === 'accept' ? 'Запрос принят — вы друзья.' : 'Запрос отклонён.', 'success');
     });
   }
 
@@ -135,7 +136,7 @@ export default function FansScreen() {
       if (!mounted()) return;
       setFriends((list) => list.filter((entry) => entry.id !== id));
       await load();
-      if (mounted()) setNotice('Дружба удалена.');
+      if (mounted()) setNotice('Дружба удалена.', 'success');
     });
   }
 
@@ -206,7 +207,7 @@ export default function FansScreen() {
             ) : null}
           </>
         )}
-        <Notice text={notice} />
+        <Notice text={notice.text} tone={notice.tone} />
       </View>
     </AccountShell>
   );
