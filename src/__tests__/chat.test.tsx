@@ -283,15 +283,18 @@ describe('failures', () => {
     expect(bubble('Анна', 'Привет!')).toBeTruthy();
   });
 
+  // A failed bubble offers "Повторить": only for what another try can mend. A refusal stays a notice.
   const sendFailures = [
-    ['a server fault with its message', apiError('Сервер занят.', { status: 500 }), 'Сервер занят.', null],
-    ['a server fault without a message', apiError('', { status: 500 }), 'Не удалось отправить сообщение.', null],
-    ['a reply without an id', apiError('', { code: 'bad_reply' }), 'Не удалось отправить сообщение.', null],
-    ['a PIN demand', apiError('Нужен PIN.', { code: 'pin_required', status: 428 }), 'Нужен PIN.', '/pin'],
-    ['no club card', apiError('Только шаблоны.', { code: 'subscription_required', status: 403 }), 'Только шаблоны.', 'window'],
+    ['a server fault with its message', apiError('Сервер занят.', { status: 500 }), 'Сервер занят.', null, true],
+    ['a server fault without a message', apiError('', { status: 500 }), 'Не удалось отправить сообщение.', null, true],
+    ['no connection', apiError('Нет связи.', { code: 'network_error' }), 'Нет связи.', null, true],
+    ['a reply without an id', apiError('', { code: 'bad_reply' }), 'Не удалось отправить сообщение.', null, true],
+    ['a PIN demand', apiError('Нужен PIN.', { code: 'pin_required', status: 428 }), 'Нужен PIN.', '/pin', true],
+    ['no club card', apiError('Только шаблоны.', { code: 'subscription_required', status: 403 }), 'Только шаблоны.', 'window', false],
+    ['a peer who restricted the conversation', apiError('Собеседник ограничил переписку с вами.', { status: 403 }), 'Собеседник ограничил переписку с вами.', null, false],
   ] as const;
 
-  test.each(sendFailures)('a template send, %s: notice, failed bubble, and its follow-up', async (_name, error, text, follow) => {
+  test.each(sendFailures)('a template send, %s: notice, failed bubble or none, and its follow-up', async (_name, error, text, follow, failedBubble) => {
     const router = await openChat();
     api.postMatchMessage.mockRejectedValueOnce(error);
     await askQuestion();
@@ -300,11 +303,11 @@ describe('failures', () => {
       act(() => testRouter.back());
     }
     expect(notice()).toHaveTextContent(text);
-    expect(bubble('Вы', `${QUESTION}, не отправлено`)).toBeTruthy();
+    expect(bubble('Вы', `${QUESTION}, не отправлено`) !== null).toBe(failedBubble);
     expect(screen.queryByTestId('club-card-window') !== null).toBe(follow === 'window');
   });
 
-  test.each(sendFailures)('a free-text send, %s: notice, failed bubble, the draft kept', async (_name, error, text, follow) => {
+  test.each(sendFailures)('a free-text send, %s: notice, failed bubble or none, the draft kept', async (_name, error, text, follow, failedBubble) => {
     api.getCurrentUser.mockResolvedValue(SUBSCRIBED);
     serveMatches([PAID(ANNA)]);
     const router = await openChat();
@@ -317,7 +320,7 @@ describe('failures', () => {
     }
     expect(notice()).toHaveTextContent(text);
     expect(screen.getByLabelText('Сообщение').props.value).toBe('Как дела?');
-    expect(bubble('Вы', 'Как дела?, не отправлено')).toBeTruthy();
+    expect(bubble('Вы', 'Как дела?, не отправлено') !== null).toBe(failedBubble);
     expect(screen.queryByTestId('club-card-window') !== null).toBe(follow === 'window');
   });
 
@@ -344,6 +347,16 @@ describe('failed sends', () => {
     await act(async () => reply.resolve(serverMessage('s1', QUESTION, 'me', { client_id: 'c_test_1' })));
     expect(bubble('Вы', `${QUESTION}, не отправлено`)).toBeNull();
     expect(bubble('Вы', QUESTION)).toBeTruthy();
+  });
+
+  test('a retry met by a refusal leaves no bubble to retry, only the notice', async () => {
+    await openChat();
+    api.postMatchMessage.mockRejectedValueOnce(apiError('', { status: 502 }));
+    await askQuestion();
+    api.postMatchMessage.mockRejectedValueOnce(apiError('Собеседник ограничил переписку с вами.', { status: 403 }));
+    await press(`Повторить: ${QUESTION}`);
+    expect(notice()).toHaveTextContent('Собеседник ограничил переписку с вами.');
+    expect(bubble('Вы', `${QUESTION}, не отправлено`)).toBeNull();
   });
 
   test('sending the unchanged draft again reuses its client id; a changed draft gets a new one', async () => {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { getCurrentUser, getMatches, getMatchMessages, newClientMessageId, postMatchMessage, toChatMessages } from '@/api/endpoints';
 import { appendSentMessage, mergeLoadedMessages, MessageCacheLedger, withoutUnsent, withUnsent, type UnsentMessage } from '@/api/messageCache';
 import type { ChatMessage, MatchSummary, ServerMessage } from '@/api/types';
-import { errorCode, errorText } from '@/hooks/errors';
+import { errorCode, errorText, mendedByRetry } from '@/hooks/errors';
 import { useInterval } from '@/hooks/useInterval';
 import { useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';
@@ -155,7 +155,10 @@ export function useChatConversations({ match, person }: RouteParams) {
     [mounted, markSeen, setChatMessages, setNotice, setUnsentMessages],
   );
 
-  /** Posts one message to `conversation`; a failure keeps it as an unsent bubble with its client id. */
+  /**
+   * Posts one message to `conversation`. A failure that another try may mend keeps it as an unsent
+   * bubble with its client id; a refusal only shows its notice (the composer keeps its draft).
+   */
   const deliver = useCallback(
     async (conversation: string, text: string, clientId: string): Promise<boolean> => {
       try {
@@ -173,7 +176,9 @@ export function useChatConversations({ match, person }: RouteParams) {
         }
         return true;
       } catch (error) {
-        setUnsentMessages((all) => withUnsent(all, conversation, { clientId, text }));
+        setUnsentMessages((all) =>
+          mendedByRetry(error) ? withUnsent(all, conversation, { clientId, text }) : withoutUnsent(all, conversation, [clientId]),
+        );
         if (mounted()) {
           setNotice(errorText(error, SEND_FALLBACK));
           pinDemand(error);
