@@ -271,7 +271,6 @@ export function useChatConversations({ match, person }: RouteParams) {
 
   useEffect(() => {
     // Only on first show; the interval below takes over. State changes only once the answers arrive.
-     
     void refreshMatches();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -280,7 +279,6 @@ export function useChatConversations({ match, person }: RouteParams) {
   useEffect(() => {
     generation.current += 1;
     // The cache changes only once the answer arrives.
-     
     if (selectedEntry?.id) void loadMessages(selectedEntry.id);
   }, [selectedEntry, loadMessages]);
   useInterval(
