@@ -177,6 +177,21 @@ test.each([
   expect(router).toHavePathname('/filters');
 });
 
+test.each([
+  ['an upper age of 250', 'Возраст до', '250'],
+  ['a lower age of 201', 'Возраст от', '201'],
+] as const)('%s: refused on the screen in words, nothing saved; the count asks within the limit', async (_name, field, text) => {
+  const router = await openFilters();
+  typeAge(field, text);
+  await waitCount();
+  expect(Math.max(lastCount().min_age, lastCount().max_age)).toBeLessThanOrEqual(200);
+  await pressCount();
+  expect(notice()).toBe('Возраст: укажите не больше 200 лет.');
+  expect(noticeColor()).toBe(colors.danger);
+  expect(api.saveSearchSettings).not.toHaveBeenCalled();
+  expect(router).toHavePathname('/filters');
+});
+
 test('a notice set from the count button at the top is scrolled into view', async () => {
   const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
   api.getSearchSettings.mockResolvedValue({ min_age: 0 });

@@ -8,7 +8,7 @@ import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useLatest, useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { useTimeout } from '@/hooks/useTimeout';
-import { createClearedFilters, mergeStoredSettings, rangeError, toSearchSettings, type SearchFilters } from '@/model/filters';
+import { ageLimitError, createClearedFilters, mergeStoredSettings, rangeError, toSearchSettings, type SearchFilters } from '@/model/filters';
 import type { NoticeTone } from '@/theme';
 import { useSessionActions, useSessionValue } from '@/session';
 
@@ -131,6 +131,12 @@ export function useFiltersEditor() {
           setNotice(error);
           return;
         }
+      }
+      // The server takes no age beyond its limit; its refusal would name a field the user never sees.
+      const beyond = ageLimitError(filters.ageMin, filters.ageMax);
+      if (beyond !== undefined) {
+        setNotice(beyond);
+        return;
       }
       if ((await persist(filters)) && mounted()) router.push(routeHref('/swipe'));
     });
