@@ -184,7 +184,7 @@ test.each([
   const router = await openFilters();
   typeAge(field, text);
   await waitCount();
-  expect(Math.max(lastCount().min_age, lastCount().max_age)).toBeLessThanOrEqual(200);
+  expect(Math.max(lastCount().min_age ?? 0, lastCount().max_age ?? 0)).toBeLessThanOrEqual(200);
   await pressCount();
   expect(notice()).toBe('Возраст: укажите не больше 200 лет.');
   expect(noticeColor()).toBe(colors.danger);
