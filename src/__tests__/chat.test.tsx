@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { Modal } from 'react-native';
 
 import * as endpoints from '@/api/endpoints';
 import type { CurrentUser, MatchSummary, ServerMessage } from '@/api/types';
@@ -546,6 +547,25 @@ describe('timers', () => {
     await advance(125_000);
     act(() => testRouter.back());
     expect(screen.queryByTestId('club-card-window')).toBeNull();
+  });
+
+  test.each([
+    ['the club-card window', async () => press('Оформить клубную карту'), 'club-card-window'],
+    ['the confirmation window', async () => {
+      await expandFreePanel();
+      await press(`Отправить вопрос: ${QUESTION}`);
+    }, 'confirm-question-window'],
+  ])('%s hides while "/pin" covers the chat, and shows again after it', async (_name, open, testID) => {
+    const router = await openChat();
+    await open();
+    expect(screen.getByTestId(testID)).toBeTruthy();
+    api.getMatches.mockRejectedValue(apiError('PIN', { code: 'pin_required', status: 428 }));
+    await advance(30_000);
+    expect(router).toHavePathname('/pin');
+    // A modal window stands over every screen, the covered one's too, unless it is put away.
+    expect(screen.UNSAFE_queryAllByType(Modal).filter((modal) => modal.props.visible)).toHaveLength(0);
+    act(() => testRouter.back());
+    expect(screen.getByTestId(testID)).toBeTruthy();
   });
 
   test('"Оформить клубную карту" in the window opens the club card screen', async () => {
