@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { Modal } from 'react-native';
 
 import * as endpoints from '@/api/endpoints';
@@ -155,6 +155,18 @@ describe('which conversation opens', () => {
     await advance(30_000);
     expect(contactName()).toHaveTextContent('Анна');
   });
+});
+
+test('the conversation reads from the opening line through the oldest to the newest, a failed send last', async () => {
+  conversations['m-anna'] = [serverMessage('a1', 'Первое', 'u-anna'), serverMessage('a2', 'Второе', 'me'), serverMessage('a3', 'Третье', 'u-anna')];
+  await openChat();
+  api.postMatchMessage.mockRejectedValueOnce(apiError('', { status: 500 }));
+  await askQuestion();
+  const list = screen.getByTestId('chat-messages');
+  const read = within(list)
+    .getAllByText(/^(Сегодня|Первое|Второе|Третье|Привет, ты мне нравишься!)$/, { includeHiddenElements: true })
+    .map((node) => node.props.children);
+  expect(read).toEqual(['Сегодня', 'Первое', 'Второе', 'Третье', QUESTION]);
 });
 
 describe('free text or templates', () => {
@@ -589,6 +601,18 @@ describe('the free panel', () => {
     await press('Бесплатный вопрос: Что ты здесь ищешь?');
     expect(screen.queryByLabelText('Бесплатный ответ: романтику')).toBeNull();
     expect(screen.getByLabelText('Бесплатный вопрос: Что ты здесь ищешь?')).toHaveTextContent('▸ Что ты здесь ищешь?');
+  });
+
+  test('the open panel and the action sheet take turns, so the column keeps its controls in reach', async () => {
+    await openChat();
+    await press('Действия чата');
+    await expandFreePanel();
+    expect(screen.queryByTestId('chat-action-sheet')).toBeNull();
+    expect(screen.getByTestId('free-questions')).toBeTruthy();
+    await press('Действия чата');
+    expect(screen.getByTestId('chat-action-sheet')).toBeTruthy();
+    expect(screen.queryByTestId('free-questions')).toBeNull();
+    expect(screen.getByLabelText('Развернуть бесплатные сообщения')).toBeTruthy();
   });
 
   test('an answer goes at once and collapses the panel; a switch reopens every question', async () => {
