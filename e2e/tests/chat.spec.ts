@@ -110,6 +110,13 @@ test('a conversation of 2,000 messages opens at its end with only part of it in 
   expect(inPage).toBeGreaterThan(0);
   expect(inPage).toBeLessThan(total / 10);
   await expect(bubble(page, '(?:Вы|Борис)', stored[0].text)).toHaveCount(0);
+
+  // Scrolled to the top of what is built, older bubbles join above without moving the view.
+  const oldestBuilt = page.getByRole('group', { name: /: Сообщение номер \d+/ }).first();
+  const label = (await oldestBuilt.getAttribute('aria-label')) ?? '';
+  await page.getByRole('region', { name: 'Сообщения переписки' }).evaluate((list) => list.scrollTo({ top: 0 }));
+  await expect.poll(() => page.getByRole('group', { name: /: Сообщение номер \d+/ }).count()).toBeGreaterThan(inPage);
+  await expect(page.getByRole('group', { name: label, exact: true })).toBeInViewport();
 });
 
 test.describe('broken replies', () => {
