@@ -89,8 +89,8 @@ export default function ChatScreen() {
         {chat.sheetOpen && <ActionSheet onAction={(action) => void runAction(action)} />}
 
         <MessageList
-          // Each conversation opens at its own end; an empty one is mounted again once its messages come.
-          key={`${conversationKey}:${chat.messages.length > 0 ? 'messages' : 'none'}`}
+          // Each conversation opens at its own end, with only its newest bubbles built.
+          key={conversationKey}
           messages={chat.messages}
           unsent={chat.unsent}
           peerName={selectedEntry?.other_user_name ?? ''}
