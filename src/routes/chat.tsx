@@ -90,7 +90,7 @@ export default function ChatScreen() {
 
         <MessageList
           // Each conversation opens at its own end, with only its newest bubbles built.
-          key={conversationKey}
+          key={`messages:${conversationKey}`}
           messages={chat.messages}
           unsent={chat.unsent}
           peerName={selectedEntry?.other_user_name ?? ''}
