@@ -74,9 +74,12 @@ test('the browser\'s Back returns to the screens as they were left: the filled f
   await expect(page).toHaveURL(/\/$/);
   await formAsLeft();
 
-  await page.goForward();
+  // On from the form as it was left: a second code, the first one's successor.
+  const seenAgain = (await api.mailbox(email)).length;
+  await page.getByTestId('login-submit').click();
   await expect(page).toHaveURL(/\/sms\?/);
-  await enterCode(page, await api.nextCode(email, seen));
+  expect(seenAgain).toBeGreaterThan(seen);
+  await enterCode(page, await api.nextCode(email, seenAgain));
   await expect(page).toHaveURL(/\/pin\?hasPin=0$/);
   await enterPin(page, '3691');
   await expect(page).toHaveURL(/\/profile$/);
