@@ -103,7 +103,8 @@ export function MessageList({ messages, unsent, peerName, peerPhoto, sending, on
       role="region"
       aria-label="Сообщения переписки"
       style={styles.list}
-      contentContainerStyle={{ paddingVertical: 8 * scale }}
+      // A short conversation stands at the bottom, by the composer, as a long one ends there.
+      contentContainerStyle={[styles.content, { paddingVertical: 8 * scale }]}
       onContentSizeChange={onContentSizeChange}
       onLayout={followEnd}
       onScroll={onScroll}
@@ -128,6 +129,7 @@ export function MessageList({ messages, unsent, peerName, peerPhoto, sending, on
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'flex-end' },
   opening: { alignItems: 'center' },
   chip: { color: colors.muted, backgroundColor: colors.surface, paddingHorizontal: 12, paddingVertical: 4, overflow: 'hidden' },
   heart: { color: colors.accent },
