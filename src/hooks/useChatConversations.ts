@@ -6,10 +6,10 @@ import type { ChatMessage, MatchSummary, ServerMessage } from '@/api/types';
 import { errorCode, errorText, mendedByRetry } from '@/hooks/errors';
 import { useInterval } from '@/hooks/useInterval';
 import { useMounted } from '@/hooks/useLatest';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { newestTime, useSeenMark } from '@/hooks/useUnread';
 import { NO_OWN_SUBSCRIPTION_NOTICE, NO_SUBSCRIPTION_NOTICE } from '@/model/freeQuestions';
-import type { NoticeTone } from '@/theme';
 import { useSessionActions, useSessionValue, type SessionFields } from '@/session';
 
 export const MATCHES_POLL_MS = 30_000;
@@ -64,9 +64,7 @@ export function useChatConversations({ match, person }: RouteParams) {
   const [sending, setSending] = useState(false);
   const [composerBusy, setComposerBusy] = useState(false);
   const [draft, setDraft] = useState('');
-  const [noticeLine, setNoticeLine] = useState<{ text: string; tone: NoticeTone }>({ text: '', tone: 'error' });
-  /** The notice line; a failure unless told otherwise. */
-  const setNotice = useCallback((text: string, tone: NoticeTone = 'error') => setNoticeLine({ text, tone }), []);
+  const [noticeLine, setNotice] = useNoticeLine();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [clubCardOpen, setClubCardOpen] = useState(false);
 

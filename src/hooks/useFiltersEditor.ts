@@ -6,10 +6,10 @@ import { errorText } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useLatest, useMounted } from '@/hooks/useLatest';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { useTimeout } from '@/hooks/useTimeout';
 import { ageLimitError, createClearedFilters, mergeStoredSettings, rangeError, toSearchSettings, type SearchFilters } from '@/model/filters';
-import type { NoticeTone } from '@/theme';
 import { useSessionActions, useSessionValue } from '@/session';
 
 /** The count waits until the filters have been still this long. */
@@ -49,8 +49,7 @@ export function useFiltersEditor() {
   const saving = useBusyGuard();
 
   const [filters, setWorking] = useState<SearchFilters>(() => ({ ...sessionFilters }));
-  const [noticeLine, setNoticeLine] = useState<{ text: string; tone: NoticeTone }>({ text: '', tone: 'error' });
-  const setNotice = useCallback((text: string, tone: NoticeTone = 'error') => setNoticeLine({ text, tone }), []);
+  const [noticeLine, setNotice] = useNoticeLine();
   const [count, setCount] = useState<CountState>({ failed: false });
   // Fields the user has edited: a late stored answer leaves them alone.
   const touched = useRef(new Set<string>());

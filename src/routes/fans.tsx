@@ -6,10 +6,11 @@ import { acceptFriendRequest, getFriendRequests, getFriends, rejectFriendRequest
 import type { FriendEntry, FriendRequest } from '@/api/types';
 import { AccountShell } from '@/components/AccountShell';
 import { firstPhoto, PersonAvatar } from '@/components/PersonAvatar';
-import { Notice, type NoticeTone } from '@/components/Notice';
+import { Notice } from '@/components/Notice';
 import { errorText } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
 import { useLatest, useMounted } from '@/hooks/useLatest';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { useScale } from '@/hooks/useScale';
 import { placeAndAge } from '@/model/people';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
@@ -63,8 +64,7 @@ export default function FansScreen() {
   // Several rows may act at once: each keeps its own buttons disabled until its action ends.
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const busyRef = useRef(new Set<string>());
-  const [notice, setNoticeLine] = useState<{ text: string; tone: NoticeTone }>({ text: '', tone: 'error' });
-  const setNotice = useCallback((text: string, tone: NoticeTone = 'error') => setNoticeLine({ text, tone }), []);
+  const [notice, setNotice] = useNoticeLine();
   const [pulling, setPulling] = useState(false);
 
   const load = useCallback(async () => {
