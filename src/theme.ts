@@ -22,6 +22,9 @@ export const colors = {
   badge: '#e5334e',
 } as const;
 
+/** What a notice line says: a fault, plain news, or something done. Each has its colour. */
+export type NoticeTone = 'error' | 'info' | 'success';
+
 /** Soft backgrounds of the main menu's tiles, used in turn. */
 export const tileColors = ['#f4d3e4', '#d5e0fa', '#e2d6fa', '#fbe0cf', '#d3f0e1', '#f8ebbd'] as const;
 

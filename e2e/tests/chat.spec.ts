@@ -1,8 +1,11 @@
 // The chat with a match in the browser against the companion server: templates without the club
 // card, free text with it, the actions, a long conversation, and replies broken on the way.
+import path from 'node:path';
+
 import type { Page, Route } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
+import { SCREENSHOTS_DIR } from '../harness/paths';
 import type { Account, Api } from '../helpers/api';
 import { matchedPair, setClubCard } from '../helpers/pair';
 
@@ -107,6 +110,13 @@ test('a conversation of 2,000 messages opens at its end with only part of it in 
   expect(inPage).toBeGreaterThan(0);
   expect(inPage).toBeLessThan(total / 10);
   await expect(bubble(page, '(?:Вы|Борис)', stored[0].text)).toHaveCount(0);
+
+  // Scrolled to the top of what is built, older bubbles join above without moving the view.
+  const oldestBuilt = page.getByRole('group', { name: /: Сообщение номер \d+/ }).first();
+  const label = (await oldestBuilt.getAttribute('aria-label')) ?? '';
+  await page.getByRole('region', { name: 'Сообщения переписки' }).evaluate((list) => list.scrollTo({ top: 0 }));
+  await expect.poll(() => page.getByRole('group', { name: /: Сообщение номер \d+/ }).count()).toBeGreaterThan(inPage);
+  await expect(page.getByRole('group', { name: label, exact: true })).toBeInViewport();
 });
 
 test.describe('broken replies', () => {
@@ -175,5 +185,98 @@ test.describe('broken replies', () => {
     const texts = (await messagesOf(api, boris.account, matchId)).map((message) => message.text);
     expect(texts.filter((text) => text === 'Вторая попытка')).toHaveLength(1);
     expect(texts).not.toContain('Первая попытка');
+  });
+});
+
+test.describe('the chat\'s column', () => {
+  /** Whether the whole of the control lies above the bottom bar, where a tap reaches it. */
+  async function aboveTheBar(page: Page, name: string): Promise<boolean> {
+    const control = page.getByRole('button', { name, exact: true });
+    await control.scrollIntoViewIfNeeded();
+    const box = await control.boundingBox();
+    // Screens underneath stay in the page; the bar on show is the chat's.
+    const bar = await page.getByTestId('bottom-nav').filter({ visible: true }).boundingBox();
+    return box !== null && bar !== null && box.height > 0 && box.y >= 0 && box.y + box.height <= bar.y + 0.5;
+  }
+
+  test('the action sheet and the open free panel leave every control above the bottom bar', async ({ api, fresh }) => {
+    await matchedPair(api, { first: fresh.account });
+    const page = await (await fresh.browser()).newPage();
+    await openFromMenu(page);
+    await expect(page.getByRole('button', { name: 'Чат: Борис' })).toHaveAttribute('aria-current', 'true');
+
+    // The sheet first, then the panel.
+    await page.getByRole('button', { name: 'Действия чата' }).first().click();
+    await page.getByRole('button', { name: 'Развернуть бесплатные сообщения' }).click();
+    const last = 'Хочу подарить тебе цветы?';
+    for (const name of [`Бесплатный ответ: спасибо, подари`, `Отправить вопрос: ${last}`]) expect(await aboveTheBar(page, name)).toBe(true);
+    await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'journey-chat-sheet-and-panel.png') });
+    await page.getByRole('button', { name: `Отправить вопрос: ${last}` }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.getByRole('button', { name: 'Отменить отправку вопроса' }).click();
+
+    // The panel first, then the sheet: its last item is reachable too.
+    await page.getByRole('button', { name: 'Действия чата' }).first().click();
+    expect(await aboveTheBar(page, 'Удалить переписку')).toBe(true);
+    await page.getByRole('button', { name: 'Удалить переписку', exact: true }).click();
+    await expect(page.getByRole('alert')).toContainText('Удаление переписки для обоих участников сейчас отключено.');
+  });
+
+  test('the messages read and scroll from the oldest to the newest, by keys too', async ({ api, fresh }) => {
+    const { second: boris, matchId } = await matchedPair(api, { first: fresh.account, clubCards: true });
+    for (let n = 0; n < 40; n += 1) await post(api, n % 2 ? fresh.account : boris.account, matchId, `Реплика ${n}`);
+    const page = await (await fresh.browser()).newPage();
+    await page.goto(`/chat?match=${encodeURIComponent(matchId)}`);
+    const region = page.getByRole('region', { name: 'Сообщения переписки' });
+    const newest = bubble(page, 'Вы', 'Реплика 39');
+    await expect(newest).toBeInViewport();
+
+    // The reading order is the order of the page: the opening line, then the bubbles in time.
+    const labels = await region.getByRole('group').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
+    const numbers = labels.map((label) => Number(/Реплика (\d+)/.exec(label)?.[1]));
+    expect(numbers.length).toBeGreaterThan(3);
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    const openingFirst = await region.evaluate((list) => {
+      const opening = [...list.querySelectorAll('div')].find((node) => node.textContent === 'Сегодня');
+      const first = list.querySelector('[role="group"]');
+      return Boolean(opening && first && opening.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING);
+    });
+    expect(openingFirst).toBe(true);
+
+    // Keys: Home to the first message, End to the newest, PageUp towards the older ones.
+    await region.focus();
+    await page.keyboard.press('Home');
+    await expect(bubble(page, 'Борис', 'Реплика 0')).toBeInViewport();
+    await expect(page.getByText('Сегодня', { exact: true })).toBeInViewport();
+    await page.keyboard.press('End');
+    await expect(newest).toBeInViewport();
+    const top = () => region.evaluate((list) => (list.querySelector('[role="group"]') as HTMLElement | null)?.getBoundingClientRect().top ?? 0);
+    const before = await top();
+    await page.keyboard.press('PageUp');
+    await expect.poll(top).toBeGreaterThan(before);
+    await expect(newest).not.toBeInViewport();
+  });
+
+  test('a PIN demand covers the chat with "/pin", and the chat\'s window does not stay over it', async ({ api, fresh }) => {
+    await matchedPair(api, { first: fresh.account });
+    const page = await (await fresh.browser()).newPage();
+    await openFromMenu(page);
+    await page.getByRole('button', { name: 'Оформить клубную карту' }).click();
+    const offer = page.getByRole('dialog', { name: 'Клубная карта Orvella' });
+    await expect(offer).toBeVisible();
+
+    await page.route('**/api/matches', (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ status: 428, contentType: 'application/json', body: JSON.stringify({ error: 'Подтвердите PIN-код.', code: 'pin_required' }) })
+        : route.fallback(),
+    );
+    // The list refresh comes every 30 s.
+    await expect(page).toHaveURL(/\/pin$/, { timeout: 40_000 });
+    await expect(page.getByTestId('pin-code')).toBeVisible();
+    await expect(offer).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Оформить клубную карту' })).toHaveCount(0);
+    await page.getByTestId('pin-code').click();
+    await expect(page.getByTestId('pin-code')).toBeFocused();
+    await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'journey-chat-pin-demand.png') });
   });
 });

@@ -83,3 +83,39 @@ test('a PIN demand asks a member who has a PIN for that PIN, never for a new one
   expect((await checked).ok()).toBe(true);
   await expect(page).toHaveURL(/\/menu$/);
 });
+
+test('the browser\'s Back returns to the screens as they were left: the filled form, then past a new PIN without asking for it', async ({
+  page,
+  api,
+}) => {
+  const email = newAddress('back');
+  const sent = 'Код отправлен, если почта зарегистрирована. Введите его на следующем экране.';
+  const formAsLeft = async () => {
+    await expect(page.getByTestId('login-email')).toHaveValue(email);
+    await expect(page.getByRole('alert')).toHaveText(sent);
+    for (const box of ['login-adult', 'login-privacy', 'login-terms']) await expect(page.getByTestId(box)).toHaveAttribute('aria-checked', 'true');
+  };
+
+  await page.goto('/');
+  const seen = (await api.mailbox(email)).length;
+  await requestCodeThroughScreens(page, email);
+  await expect(page).toHaveURL(/\/sms\?/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await formAsLeft();
+
+  // On from the form as it was left: a second code, the first one's successor.
+  const seenAgain = (await api.mailbox(email)).length;
+  await page.getByTestId('login-submit').click();
+  await expect(page).toHaveURL(/\/sms\?/);
+  expect(seenAgain).toBeGreaterThan(seen);
+  await enterCode(page, await api.nextCode(email, seenAgain));
+  await expect(page).toHaveURL(/\/pin\?hasPin=0$/);
+  await enterPin(page, '3691');
+  await expect(page).toHaveURL(/\/profile$/);
+
+  // As the in-app back would: the login underneath, as it was, and no second PIN.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await formAsLeft();
+});

@@ -85,6 +85,10 @@ test('a double press on like sends one request and opens the match; the chat get
   await expect(sky).toHaveCSS('animation-iteration-count', 'infinite');
   await expect(sky).toHaveCSS('animation-direction', 'alternate');
   await expect(sky).not.toHaveCSS('animation-name', 'none');
+  // It sways, rises and zooms, not only fades: the transform itself moves.
+  const transform = () => sky.evaluate((layer) => getComputedStyle(layer).transform);
+  const first = await transform();
+  await expect.poll(transform, { timeout: 3_000 }).not.toBe(first);
 
   await page.getByRole('button', { name: 'Начать общение' }).click();
   await expect(page).toHaveURL(new RegExp(`/chat\\?match=${encodeURIComponent(matches[0].id)}$`));

@@ -1,10 +1,12 @@
-import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
+import { Modal } from 'react-native';
 
 import * as endpoints from '@/api/endpoints';
 import type { CurrentUser, MatchSummary, ServerMessage } from '@/api/types';
 import { currentSession } from '@/components/testing/shellHarness';
 import { ANNA, BORIS, ME, pinOpenings, renderChat, serverMessage, WRITTEN_AT } from '@/testing/chatRoutes';
 import { apiError, deferred } from '@/testing/signInRoutes';
+import { colors } from '@/theme';
 
 jest.mock('@/api/endpoints');
 
@@ -155,6 +157,18 @@ describe('which conversation opens', () => {
   });
 });
 
+test('the conversation reads from the opening line through the oldest to the newest, a failed send last', async () => {
+  conversations['m-anna'] = [serverMessage('a1', 'Первое', 'u-anna'), serverMessage('a2', 'Второе', 'me'), serverMessage('a3', 'Третье', 'u-anna')];
+  await openChat();
+  api.postMatchMessage.mockRejectedValueOnce(apiError('', { status: 500 }));
+  await askQuestion();
+  const list = screen.getByTestId('chat-messages');
+  const read = within(list)
+    .getAllByText(/^(Сегодня|Первое|Второе|Третье|Привет, ты мне нравишься!)$/, { includeHiddenElements: true })
+    .map((node) => node.props.children);
+  expect(read).toEqual(['Сегодня', 'Первое', 'Второе', 'Третье', QUESTION]);
+});
+
 describe('free text or templates', () => {
   test.each([
     ['subscribed peer', SUBSCRIBED, { other_user_subscription_active: true }, true],
@@ -282,15 +296,18 @@ describe('failures', () => {
     expect(bubble('Анна', 'Привет!')).toBeTruthy();
   });
 
+  // A failed bubble offers "Повторить": only for what another try can mend. A refusal stays a notice.
   const sendFailures = [
-    ['a server fault with its message', apiError('Сервер занят.', { status: 500 }), 'Сервер занят.', null],
-    ['a server fault without a message', apiError('', { status: 500 }), 'Не удалось отправить сообщение.', null],
-    ['a reply without an id', apiError('', { code: 'bad_reply' }), 'Не удалось отправить сообщение.', null],
-    ['a PIN demand', apiError('Нужен PIN.', { code: 'pin_required', status: 428 }), 'Нужен PIN.', '/pin'],
-    ['no club card', apiError('Только шаблоны.', { code: 'subscription_required', status: 403 }), 'Только шаблоны.', 'window'],
+    ['a server fault with its message', apiError('Сервер занят.', { status: 500 }), 'Сервер занят.', null, true],
+    ['a server fault without a message', apiError('', { status: 500 }), 'Не удалось отправить сообщение.', null, true],
+    ['no connection', apiError('Нет связи.', { code: 'network_error' }), 'Нет связи.', null, true],
+    ['a reply without an id', apiError('', { code: 'bad_reply' }), 'Не удалось отправить сообщение.', null, true],
+    ['a PIN demand', apiError('Нужен PIN.', { code: 'pin_required', status: 428 }), 'Нужен PIN.', '/pin', true],
+    ['no club card', apiError('Только шаблоны.', { code: 'subscription_required', status: 403 }), 'Только шаблоны.', 'window', false],
+    ['a peer who restricted the conversation', apiError('Собеседник ограничил переписку с вами.', { status: 403 }), 'Собеседник ограничил переписку с вами.', null, false],
   ] as const;
 
-  test.each(sendFailures)('a template send, %s: notice, failed bubble, and its follow-up', async (_name, error, text, follow) => {
+  test.each(sendFailures)('a template send, %s: notice, failed bubble or none, and its follow-up', async (_name, error, text, follow, failedBubble) => {
     const router = await openChat();
     api.postMatchMessage.mockRejectedValueOnce(error);
     await askQuestion();
@@ -299,11 +316,11 @@ describe('failures', () => {
       act(() => testRouter.back());
     }
     expect(notice()).toHaveTextContent(text);
-    expect(bubble('Вы', `${QUESTION}, не отправлено`)).toBeTruthy();
+    expect(bubble('Вы', `${QUESTION}, не отправлено`) !== null).toBe(failedBubble);
     expect(screen.queryByTestId('club-card-window') !== null).toBe(follow === 'window');
   });
 
-  test.each(sendFailures)('a free-text send, %s: notice, failed bubble, the draft kept', async (_name, error, text, follow) => {
+  test.each(sendFailures)('a free-text send, %s: notice, failed bubble or none, the draft kept', async (_name, error, text, follow, failedBubble) => {
     api.getCurrentUser.mockResolvedValue(SUBSCRIBED);
     serveMatches([PAID(ANNA)]);
     const router = await openChat();
@@ -316,7 +333,7 @@ describe('failures', () => {
     }
     expect(notice()).toHaveTextContent(text);
     expect(screen.getByLabelText('Сообщение').props.value).toBe('Как дела?');
-    expect(bubble('Вы', 'Как дела?, не отправлено')).toBeTruthy();
+    expect(bubble('Вы', 'Как дела?, не отправлено') !== null).toBe(failedBubble);
     expect(screen.queryByTestId('club-card-window') !== null).toBe(follow === 'window');
   });
 
@@ -343,6 +360,16 @@ describe('failed sends', () => {
     await act(async () => reply.resolve(serverMessage('s1', QUESTION, 'me', { client_id: 'c_test_1' })));
     expect(bubble('Вы', `${QUESTION}, не отправлено`)).toBeNull();
     expect(bubble('Вы', QUESTION)).toBeTruthy();
+  });
+
+  test('a retry met by a refusal leaves no bubble to retry, only the notice', async () => {
+    await openChat();
+    api.postMatchMessage.mockRejectedValueOnce(apiError('', { status: 502 }));
+    await askQuestion();
+    api.postMatchMessage.mockRejectedValueOnce(apiError('Собеседник ограничил переписку с вами.', { status: 403 }));
+    await press(`Повторить: ${QUESTION}`);
+    expect(notice()).toHaveTextContent('Собеседник ограничил переписку с вами.');
+    expect(bubble('Вы', `${QUESTION}, не отправлено`)).toBeNull();
   });
 
   test('sending the unchanged draft again reuses its client id; a changed draft gets a new one', async () => {
@@ -534,6 +561,25 @@ describe('timers', () => {
     expect(screen.queryByTestId('club-card-window')).toBeNull();
   });
 
+  test.each([
+    ['the club-card window', async () => press('Оформить клубную карту'), 'club-card-window'],
+    ['the confirmation window', async () => {
+      await expandFreePanel();
+      await press(`Отправить вопрос: ${QUESTION}`);
+    }, 'confirm-question-window'],
+  ])('%s hides while "/pin" covers the chat, and shows again after it', async (_name, open, testID) => {
+    const router = await openChat();
+    await open();
+    expect(screen.getByTestId(testID)).toBeTruthy();
+    api.getMatches.mockRejectedValue(apiError('PIN', { code: 'pin_required', status: 428 }));
+    await advance(30_000);
+    expect(router).toHavePathname('/pin');
+    // A modal window stands over every screen, the covered one's too, unless it is put away.
+    expect(screen.UNSAFE_queryAllByType(Modal).filter((modal) => modal.props.visible)).toHaveLength(0);
+    act(() => testRouter.back());
+    expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+
   test('"Оформить клубную карту" in the window opens the club card screen', async () => {
     const router = await openChat();
     await press('Оформить клубную карту');
@@ -555,6 +601,18 @@ describe('the free panel', () => {
     await press('Бесплатный вопрос: Что ты здесь ищешь?');
     expect(screen.queryByLabelText('Бесплатный ответ: романтику')).toBeNull();
     expect(screen.getByLabelText('Бесплатный вопрос: Что ты здесь ищешь?')).toHaveTextContent('▸ Что ты здесь ищешь?');
+  });
+
+  test('the open panel and the action sheet take turns, so the column keeps its controls in reach', async () => {
+    await openChat();
+    await press('Действия чата');
+    await expandFreePanel();
+    expect(screen.queryByTestId('chat-action-sheet')).toBeNull();
+    expect(screen.getByTestId('free-questions')).toBeTruthy();
+    await press('Действия чата');
+    expect(screen.getByTestId('chat-action-sheet')).toBeTruthy();
+    expect(screen.queryByTestId('free-questions')).toBeNull();
+    expect(screen.getByLabelText('Развернуть бесплатные сообщения')).toBeTruthy();
   });
 
   test('an answer goes at once and collapses the panel; a switch reopens every question', async () => {
@@ -616,16 +674,17 @@ describe('the action sheet', () => {
   });
 
   test.each([
-    ['Добавить в друзья', 'Запрос дружбы отправлен.'],
-    ['Подарить цветы', 'Подарки появятся вместе с оплатой (пункт 6 отложен).'],
-    ['Пожаловаться', 'Жалоба отправлена модерации. Спасибо!'],
-    ['Удалить переписку', 'Удаление переписки для обоих участников сейчас отключено. Оно стирало бы историю и у собеседника без его согласия.'],
-    ['Заблокировать', 'Пользователь заблокирован и скрыт из переписок.'],
-  ])('"%s" with a conversation: "%s", and the sheet closes', async (action, text) => {
+    ['Добавить в друзья', 'Запрос дружбы отправлен.', colors.success],
+    ['Подарить цветы', 'Подарки появятся вместе с оплатой (пункт 6 отложен).', colors.text],
+    ['Пожаловаться', 'Жалоба отправлена модерации. Спасибо!', colors.success],
+    ['Удалить переписку', 'Удаление переписки для обоих участников сейчас отключено. Оно стирало бы историю и у собеседника без его согласия.', colors.text],
+    ['Заблокировать', 'Пользователь заблокирован и скрыт из переписок.', colors.success],
+  ])('"%s" with a conversation: "%s" in its tone, and the sheet closes', async (action, text, color) => {
     await openChat();
     await press('Действия чата');
     await press(action);
     expect(notice()).toHaveTextContent(text);
+    expect(notice()).toHaveStyle({ color });
     expect(screen.queryByTestId('chat-action-sheet')).toBeNull();
   });
 
@@ -684,6 +743,7 @@ describe('the action sheet', () => {
     await press('Действия чата');
     await press(action);
     expect(notice()).toHaveTextContent('Сервис занят.');
+    expect(notice()).toHaveStyle({ color: colors.danger });
     api[endpoint].mockRejectedValueOnce(apiError('', { status: 500 }));
     await press('Действия чата');
     await press(action);

@@ -8,6 +8,7 @@ import { harnessLayout, stackRoutes, stubScreens } from '@/components/testing/sh
 import { API_ORIGIN } from '@/config';
 import FansScreen from '@/routes/fans';
 import { apiError, deferred } from '@/testing/signInRoutes';
+import { colors } from '@/theme';
 
 jest.mock('@/api/endpoints');
 
@@ -112,6 +113,7 @@ describe('answering a request', () => {
     expect(sent.mock.calls).toEqual([['r-ira']]);
     expect(api.getFriends).toHaveBeenCalledTimes(2);
     expect(notice()).toHaveTextContent(text);
+    expect(notice()).toHaveStyle({ color: colors.success });
     expect(screen.queryByText('Входящие запросы')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Открыть профиль Ира' }) === null).toBe(verdict === 'reject');
   });
@@ -138,6 +140,7 @@ describe('answering a request', () => {
     api.acceptFriendRequest.mockRejectedValue(error);
     await press('Принять запрос дружбы от Ира');
     expect(notice()).toHaveTextContent(text);
+    expect(notice()).toHaveStyle({ color: colors.danger });
     expect(screen.getByText('Ира')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Принять запрос дружбы от Ира' })).toBeEnabled();
     expect(api.getFriends).toHaveBeenCalledTimes(1);
@@ -161,6 +164,7 @@ test('two rows at once: each keeps its own buttons disabled until its own action
   server.friends = [];
   await act(async () => olga.resolve({}));
   expect(notice()).toHaveTextContent('Дружба удалена.');
+  expect(notice()).toHaveStyle({ color: colors.success });
   expect(screen.queryByText('Ольга')).toBeNull();
   expect(disabled('Принять запрос дружбы от Ира')).toBe(true);
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
-import { Dimensions, ScrollView } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
 import * as endpoints from '@/api/endpoints';
 import type { SearchSettings } from '@/api/types';
@@ -9,6 +9,7 @@ import { scaleFor } from '@/hooks/useScale';
 import { createClearedFilters, defaultFilters } from '@/model/filters';
 import FiltersScreen from '@/routes/filters';
 import { apiError, deferred } from '@/testing/signInRoutes';
+import { colors } from '@/theme';
 
 jest.mock('@/api/endpoints');
 
@@ -59,6 +60,7 @@ async function openFilters({ underneath = false } = {}) {
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 const countButton = () => screen.getByTestId('filters-count');
 const notice = () => screen.queryByTestId('filters-notice')?.props.children;
+const noticeColor = () => StyleSheet.flatten(screen.getByTestId('filters-notice').props.style).color;
 const lastCount = (): SearchSettings => api.countMatchingProfiles.mock.lastCall![0];
 const lastSave = (): SearchSettings => api.saveSearchSettings.mock.lastCall![0];
 const typeAge = (label: 'Возраст от' | 'Возраст до', text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
@@ -175,6 +177,21 @@ test.each([
   expect(router).toHavePathname('/filters');
 });
 
+test.each([
+  ['an upper age of 250', 'Возраст до', '250'],
+  ['a lower age of 201', 'Возраст от', '201'],
+] as const)('%s: refused on the screen in words, nothing saved; the count asks within the limit', async (_name, field, text) => {
+  const router = await openFilters();
+  typeAge(field, text);
+  await waitCount();
+  expect(Math.max(lastCount().min_age ?? 0, lastCount().max_age ?? 0)).toBeLessThanOrEqual(200);
+  await pressCount();
+  expect(notice()).toBe('Возраст: укажите не больше 200 лет.');
+  expect(noticeColor()).toBe(colors.danger);
+  expect(api.saveSearchSettings).not.toHaveBeenCalled();
+  expect(router).toHavePathname('/filters');
+});
+
 test('a notice set from the count button at the top is scrolled into view', async () => {
   const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
   api.getSearchSettings.mockResolvedValue({ min_age: 0 });
@@ -198,6 +215,7 @@ test.each([
   expect(stackRoutes(router.getRouterState())).toEqual(['filters', 'swipe']);
   act(() => testRouter.back());
   expect(notice()).toBe(text);
+  expect(noticeColor()).toBe(colors.success);
 });
 
 test.each([
@@ -212,6 +230,7 @@ test.each([
   expect(stackRoutes(router.getRouterState())).toEqual(stack);
   if (stack.length > 1) act(() => testRouter.back());
   expect(notice()).toBe(text);
+  expect(noticeColor()).toBe(colors.danger);
   expect(currentSession().filters.gender).toBe(defaultFilters.gender);
   expect(screen.getByLabelText('Искать: Мужчину').props.accessibilityState).toMatchObject({ checked: true });
 });

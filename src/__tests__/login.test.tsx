@@ -5,6 +5,7 @@ import * as endpoints from '@/api/endpoints';
 import type { ConsentDocument } from '@/api/types';
 import { faults, resetStore, storedEntries } from '@/testing/memorySecureStore';
 import { apiError, deferred, renderSignIn, TOKEN } from '@/testing/signInRoutes';
+import { colors } from '@/theme';
 
 jest.mock('@/api/endpoints');
 jest.mock('expo-secure-store', () => jest.requireActual('@/testing/memorySecureStore'));
@@ -251,6 +252,8 @@ describe('the code request', () => {
     await act(async () => testRouter.back());
     expect(screen.getByLabelText('Почта').props.value).toBe('anna.petrova@mail.ru');
     expect(notice()).toHaveTextContent(SENT);
+    // News of a sent code, not a fault.
+    expect(notice()).toHaveStyle({ color: colors.success });
     expect(screen.getByTestId('login-adult')).toBeChecked();
   });
 

@@ -186,7 +186,14 @@ describe('the night sky and reduced motion', () => {
     expect(now.shift).toBeCloseTo(AT_REST.shift);
     expect(now.scale).toBeCloseTo(AT_REST.scale);
   };
-  const moving = () => expect(sky().opacity).toBeGreaterThan(0.8);
+  // Away from rest in all four: it fades, sways, rises and zooms.
+  const moving = () => {
+    const now = sky();
+    expect(now.opacity).toBeGreaterThan(0.8);
+    expect(parseFloat(String(now.rotate))).toBeGreaterThan(-1);
+    expect(now.shift).toBeLessThan(AT_REST.shift);
+    expect(now.scale).toBeGreaterThan(AT_REST.scale + 0.03);
+  };
 
   test('with reduced motion on, the sky stands still at rest', async () => {
     reduceMotionAnswer(() => Promise.resolve(true));

@@ -1,7 +1,8 @@
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
-import { Linking } from 'react-native';
+import { Dimensions, Linking, ScrollView } from 'react-native';
 
 import { harnessLayout, stackRoutes, stubScreens } from '@/components/testing/shellHarness';
+import { scaleFor } from '@/hooks/useScale';
 import { BOARD_URL, MARKET_MAX_URL, MARKET_TELEGRAM_URL, MAX_URL, TELEGRAM_URL } from '@/config';
 import MenuScreen from '@/routes/menu';
 
@@ -115,6 +116,21 @@ test('the marketplace tile opens the choice and a second press closes it', () =>
   press('Зельвира');
   expect(screen.queryByText('Выберите, куда перейти')).toBeNull();
   expect(screen.getByRole('button', { name: 'Зельвира' })).toBeCollapsed();
+});
+
+test.each([
+  ['below the visible part: scrolled up until it shows whole', 0, 700, [{ y: 700 + 260 - 600 + 20 * scaleFor(Dimensions.get('window').width), animated: true }]],
+  ['already in view: left where it is', 400, 700, []],
+])('the opened choice %s', (_name, scrolledTo, panelY, scrolls) => {
+  const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
+  renderMenu();
+  const column = screen.getByTestId('menu-scroll');
+  fireEvent(column, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
+  fireEvent.scroll(column, { nativeEvent: { contentOffset: { x: 0, y: scrolledTo }, contentSize: { width: 390, height: 1400 }, layoutMeasurement: { width: 390, height: 600 } } });
+  press('Зельвира');
+  fireEvent(screen.getByTestId('marketplace-choice'), 'layout', { nativeEvent: { layout: { x: 0, y: panelY, width: 390, height: 260 } } });
+  expect(scrollTo.mock.calls.map(([to]) => to)).toEqual(scrolls);
+  scrollTo.mockRestore();
 });
 
 test('"Закрыть" closes the choice', () => {

@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { router as appRouter, type Href } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 
 import * as endpoints from '@/api/endpoints';
@@ -23,7 +24,7 @@ beforeEach(() => {
 
 async function openProfile(url: string) {
   const router = renderRouter(
-    { _layout: harnessLayout(), 'person-profile': PersonProfile, ...stubScreens(['/chat', '/likes', '/blacklist', '/menu', '/filters']) },
+    { _layout: harnessLayout(), 'person-profile': PersonProfile, ...stubScreens(['/chat', '/likes', '/blacklist', '/menu', '/filters', '/fans', '/pairs']) },
     { initialUrl: url },
   );
   await act(async () => {});
@@ -169,4 +170,42 @@ test.each([
   expect(screen.getByText('Анкета')).toBeTruthy();
   expect(screen.getByText('Взаимная симпатия')).toBeTruthy();
   expect(router).toHavePathname('/person-profile');
+});
+
+describe('with a screen underneath', () => {
+  /** Opens the profile over `from`, as the chat, the pairs, the friends or the blacklist push it. */
+  async function openOver(from: string, profile: string) {
+    const router = await openProfile(from);
+    act(() => appRouter.push(profile as Href));
+    await act(async () => {});
+    return router;
+  }
+
+  test.each([
+    ['the conversation it came from', '/chat?match=m-anna', '/person-profile?match=m-anna', 'Назад в чат', '/chat?match=m-anna'],
+    ['the friends', '/fans', '/person-profile?user=u-boris', 'Назад к симпатиям', '/fans'],
+    ['the blacklist', '/blacklist', '/person-profile?user=u-boris', 'Назад к симпатиям', '/blacklist'],
+  ])('"‹ Чат" goes back to %s', async (_name, from, profile, label, back) => {
+    const router = await openOver(from, profile);
+    await screen.findByRole('heading');
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(router).toHavePathnameWithParams(back);
+    expect(stackRoutes(router.getRouterState())).toEqual([from.slice(1).replace(/\?.*/, '')]);
+  });
+
+  test('"Написать письмо" over the conversation goes back to it instead of opening a second chat', async () => {
+    const router = await openOver('/chat?match=m-anna', '/person-profile?match=m-anna');
+    await screen.findByText('Анна');
+    fireEvent.press(screen.getByRole('button', { name: 'Написать письмо' }));
+    expect(router).toHavePathnameWithParams('/chat?match=m-anna');
+    expect(stackRoutes(router.getRouterState())).toEqual(['chat']);
+  });
+
+  test('"Написать письмо" over the pairs opens the chat in place of the profile', async () => {
+    const router = await openOver('/pairs', '/person-profile?match=m-anna');
+    await screen.findByText('Анна');
+    fireEvent.press(screen.getByRole('button', { name: 'Написать письмо' }));
+    expect(router).toHavePathnameWithParams('/chat?match=m-anna');
+    expect(stackRoutes(router.getRouterState())).toEqual(['pairs', 'chat']);
+  });
 });

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { useScale } from '@/hooks/useScale';
-import { colors, fontSizes } from '@/theme';
+import { colors, fontSizes, type NoticeTone } from '@/theme';
 
-export type NoticeTone = 'error' | 'info' | 'success';
+export type { NoticeTone };
 
 const TONE_COLORS: Record<NoticeTone, string> = {
   error: colors.danger,

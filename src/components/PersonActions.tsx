@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useIsTopScreen } from '@/hooks/useIsTopScreen';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 import { MenuIcon } from './MenuIcon';
 
@@ -23,6 +24,8 @@ const dialogName = Platform.OS === 'web' ? ({ 'aria-label': DIALOG_TITLE } as ob
 /** A person's two actions in a list: remove (after a confirmation) and write. */
 export function PersonActions({ name, onRemove, onWrite, scale = 1 }: Props) {
   const [confirming, setConfirming] = useState(false);
+  // Put away while another route covers the screen: a modal would stand over that route too.
+  const onTop = useIsTopScreen();
   const close = () => setConfirming(false);
 
   return (
@@ -46,7 +49,7 @@ export function PersonActions({ name, onRemove, onWrite, scale = 1 }: Props) {
         </View>
       </Pressable>
 
-      <Modal visible={confirming} transparent animationType="fade" onRequestClose={close} {...dialogName}>
+      <Modal visible={confirming && onTop} transparent animationType="fade" onRequestClose={close} {...dialogName}>
         <View style={styles.backdrop}>
           <View style={[styles.window, { padding: 22 * scale, borderRadius: 20 * scale }]}>
             <Text accessibilityRole="header" style={[styles.title, { fontSize: fontSizes.large * scale }]}>

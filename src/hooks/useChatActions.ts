@@ -6,6 +6,7 @@ import type { MatchSummary } from '@/api/types';
 import { errorText } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
 import type { PinDemand } from '@/hooks/usePinDemand';
+import type { NoticeTone } from '@/theme';
 
 export const CHAT_ACTIONS = [
   'Перейти в Профиль',
@@ -38,7 +39,7 @@ export function friendshipNotice(status: unknown): string {
 
 type Context = {
   selectedEntry: MatchSummary | undefined;
-  setNotice: (text: string) => void;
+  setNotice: (text: string, tone?: NoticeTone) => void;
   closeSheet: () => void;
   pinDemand: PinDemand;
   removeConversation: (id: string) => void;
@@ -55,13 +56,13 @@ export function useChatActions({ selectedEntry, setNotice, closeSheet, pinDemand
       closeSheet();
       const entry = selectedEntry;
       if (NEEDS_CONVERSATION.has(action) && !entry?.id) {
-        setNotice(CHOOSE_CONVERSATION_NOTICE);
+        setNotice(CHOOSE_CONVERSATION_NOTICE, 'info');
         return;
       }
       const matchId = entry?.id ?? '';
       const peerId = entry?.other_user_id ?? '';
-      const show = (text: string) => {
-        if (mounted()) setNotice(text);
+      const show = (text: string, tone?: NoticeTone) => {
+        if (mounted()) setNotice(text, tone);
       };
       switch (action) {
         case 'Перейти в Профиль':
@@ -71,14 +72,14 @@ export function useChatActions({ selectedEntry, setNotice, closeSheet, pinDemand
           router.push(routeHref('/club-card'));
           return;
         case 'Подарить цветы':
-          setNotice('Подарки появятся вместе с оплатой (пункт 6 отложен).');
+          setNotice('Подарки появятся вместе с оплатой (пункт 6 отложен).', 'info');
           return;
         case 'Удалить переписку':
-          setNotice('Удаление переписки для обоих участников сейчас отключено. Оно стирало бы историю и у собеседника без его согласия.');
+          setNotice('Удаление переписки для обоих участников сейчас отключено. Оно стирало бы историю и у собеседника без его согласия.', 'info');
           return;
         case 'Добавить в друзья':
           try {
-            show(friendshipNotice((await sendFriendRequest(peerId))?.status));
+            show(friendshipNotice((await sendFriendRequest(peerId))?.status), 'success');
           } catch (error) {
             show(errorText(error, 'Не удалось отправить запрос дружбы.'));
             if (mounted()) pinDemand(error);
@@ -89,7 +90,7 @@ export function useChatActions({ selectedEntry, setNotice, closeSheet, pinDemand
             await blockUser(peerId, 'Блокировка из чата');
             if (!mounted()) return;
             removeConversation(matchId);
-            setNotice('Пользователь заблокирован и скрыт из переписок.');
+            setNotice('Пользователь заблокирован и скрыт из переписок.', 'success');
           } catch (error) {
             show(errorText(error, 'Не удалось заблокировать.'));
           }
@@ -97,7 +98,7 @@ export function useChatActions({ selectedEntry, setNotice, closeSheet, pinDemand
         case 'Пожаловаться':
           try {
             await sendComplaint(peerId, 'Жалоба из чата');
-            show('Жалоба отправлена модерации. Спасибо!');
+            show('Жалоба отправлена модерации. Спасибо!', 'success');
           } catch (error) {
             show(errorText(error, 'Не удалось отправить жалобу.'));
           }

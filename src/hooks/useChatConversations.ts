@@ -3,9 +3,10 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { getCurrentUser, getMatches, getMatchMessages, newClientMessageId, postMatchMessage, toChatMessages } from '@/api/endpoints';
 import { appendSentMessage, mergeLoadedMessages, MessageCacheLedger, withoutUnsent, withUnsent, type UnsentMessage } from '@/api/messageCache';
 import type { ChatMessage, MatchSummary, ServerMessage } from '@/api/types';
-import { errorCode, errorText } from '@/hooks/errors';
+import { errorCode, errorText, mendedByRetry } from '@/hooks/errors';
 import { useInterval } from '@/hooks/useInterval';
 import { useMounted } from '@/hooks/useLatest';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { newestTime, useSeenMark } from '@/hooks/useUnread';
 import { NO_OWN_SUBSCRIPTION_NOTICE, NO_SUBSCRIPTION_NOTICE } from '@/model/freeQuestions';
@@ -63,7 +64,7 @@ export function useChatConversations({ match, person }: RouteParams) {
   const [sending, setSending] = useState(false);
   const [composerBusy, setComposerBusy] = useState(false);
   const [draft, setDraft] = useState('');
-  const [notice, setNotice] = useState('');
+  const [noticeLine, setNotice] = useNoticeLine();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [clubCardOpen, setClubCardOpen] = useState(false);
 
@@ -110,22 +111,22 @@ export function useChatConversations({ match, person }: RouteParams) {
         setNotice('');
       } else if (person) {
         setSelectedId(undefined);
-        setNotice(DEMO_PROFILE_NOTICE);
+        setNotice(DEMO_PROFILE_NOTICE, 'info');
       } else {
         setSelectedId(conversations[0]?.id);
         setNotice('');
       }
-      if (conversations.length === 0) setNotice(NO_MATCHES_NOTICE);
+      if (conversations.length === 0) setNotice(NO_MATCHES_NOTICE, 'info');
     } catch (error) {
       if (!mounted() || order <= refreshesSettled.current) return;
       if (errorCode(error) === 'pin_required') {
-        setNotice(PIN_NOTICE);
+        setNotice(PIN_NOTICE, 'info');
         onPinDemand(error);
       } else setNotice(errorText(error, MATCHES_FALLBACK));
     } finally {
       if (mounted()) setLoading(false);
     }
-  }, [match, person, mounted, pinDemand, selectedIdRef]);
+  }, [match, person, mounted, pinDemand, selectedIdRef, setNotice]);
 
   const loadMessages = useCallback(
     async (matchId: string) => {
@@ -149,10 +150,13 @@ export function useChatConversations({ match, person }: RouteParams) {
         if (mounted()) setNotice(errorText(error, MESSAGES_FALLBACK));
       }
     },
-    [mounted, markSeen, setChatMessages, setUnsentMessages],
+    [mounted, markSeen, setChatMessages, setNotice, setUnsentMessages],
   );
 
-  /** Posts one message to `conversation`; a failure keeps it as an unsent bubble with its client id. */
+  /**
+   * Posts one message to `conversation`. A failure that another try may mend keeps it as an unsent
+   * bubble with its client id; a refusal only shows its notice (the composer keeps its draft).
+   */
   const deliver = useCallback(
     async (conversation: string, text: string, clientId: string): Promise<boolean> => {
       try {
@@ -170,7 +174,9 @@ export function useChatConversations({ match, person }: RouteParams) {
         }
         return true;
       } catch (error) {
-        setUnsentMessages((all) => withUnsent(all, conversation, { clientId, text }));
+        setUnsentMessages((all) =>
+          mendedByRetry(error) ? withUnsent(all, conversation, { clientId, text }) : withoutUnsent(all, conversation, [clientId]),
+        );
         if (mounted()) {
           setNotice(errorText(error, SEND_FALLBACK));
           pinDemand(error);
@@ -179,7 +185,7 @@ export function useChatConversations({ match, person }: RouteParams) {
         return false;
       }
     },
-    [mounted, pinDemand, setChatMessages, setUnsentMessages],
+    [mounted, pinDemand, setChatMessages, setNotice, setUnsentMessages],
   );
 
   /** A template send (and a retry): one at a time, to the conversation selected when it begins. */
@@ -189,7 +195,7 @@ export function useChatConversations({ match, person }: RouteParams) {
       if (trimmed === '') return false;
       const conversation = selectedEntryRef.current?.id;
       if (!conversation) {
-        setNotice(NO_CONVERSATION_NOTICE);
+        setNotice(NO_CONVERSATION_NOTICE, 'info');
         return false;
       }
       if (templateInFlight.current !== undefined) return false;
@@ -202,7 +208,7 @@ export function useChatConversations({ match, person }: RouteParams) {
         if (mounted()) setSending(false);
       }
     },
-    [deliver, mounted, selectedEntryRef],
+    [deliver, mounted, selectedEntryRef, setNotice],
   );
 
   /** The composer's free-text send; the draft travels as typed. */
@@ -213,7 +219,7 @@ export function useChatConversations({ match, person }: RouteParams) {
     if (text.trim() === '' || templateRunning || templateInFlight.current !== undefined || composerInFlight.current || !conversation) return;
     if (!free) {
       setClubCardOpen(true);
-      setNotice(subscribed ? NO_SUBSCRIPTION_NOTICE : NO_OWN_SUBSCRIPTION_NOTICE);
+      setNotice(subscribed ? NO_SUBSCRIPTION_NOTICE : NO_OWN_SUBSCRIPTION_NOTICE, 'info');
       return;
     }
     // Sending the unchanged draft again after a failure is a retry of that message.
@@ -228,7 +234,7 @@ export function useChatConversations({ match, person }: RouteParams) {
       composerInFlight.current = false;
       if (mounted()) setComposerBusy(false);
     }
-  }, [deliver, draftRef, mounted, selectedEntryRef, stateRef, unsentRef]);
+  }, [deliver, draftRef, mounted, selectedEntryRef, setNotice, stateRef, unsentRef]);
 
   /** Posts a failed message again with its client id; a draft still holding it is then spent. */
   const retry = useCallback(
@@ -263,7 +269,6 @@ export function useChatConversations({ match, person }: RouteParams) {
 
   useEffect(() => {
     // Only on first show; the interval below takes over. State changes only once the answers arrive.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void refreshMatches();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -272,7 +277,6 @@ export function useChatConversations({ match, person }: RouteParams) {
   useEffect(() => {
     generation.current += 1;
     // The cache changes only once the answer arrives.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     if (selectedEntry?.id) void loadMessages(selectedEntry.id);
   }, [selectedEntry, loadMessages]);
   useInterval(
@@ -297,7 +301,8 @@ export function useChatConversations({ match, person }: RouteParams) {
     composerBusy,
     draft,
     setDraft,
-    notice,
+    notice: noticeLine.text,
+    noticeTone: noticeLine.tone,
     setNotice,
     sheetOpen,
     setSheetOpen,

@@ -6,9 +6,10 @@ import { errorText } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useLatest, useMounted } from '@/hooks/useLatest';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { useTimeout } from '@/hooks/useTimeout';
-import { createClearedFilters, mergeStoredSettings, rangeError, toSearchSettings, type SearchFilters } from '@/model/filters';
+import { ageLimitError, createClearedFilters, mergeStoredSettings, rangeError, toSearchSettings, type SearchFilters } from '@/model/filters';
 import { useSessionActions, useSessionValue } from '@/session';
 
 /** The count waits until the filters have been still this long. */
@@ -48,7 +49,7 @@ export function useFiltersEditor() {
   const saving = useBusyGuard();
 
   const [filters, setWorking] = useState<SearchFilters>(() => ({ ...sessionFilters }));
-  const [notice, setNotice] = useState('');
+  const [noticeLine, setNotice] = useNoticeLine();
   const [count, setCount] = useState<CountState>({ failed: false });
   // Fields the user has edited: a late stored answer leaves them alone.
   const touched = useRef(new Set<string>());
@@ -108,7 +109,7 @@ export function useFiltersEditor() {
       setSessionFilters(value);
       if (mounted()) {
         pinDemand.succeeded();
-        setNotice(typeof reply.message === 'string' && reply.message !== '' ? reply.message : SAVED);
+        setNotice(typeof reply.message === 'string' && reply.message !== '' ? reply.message : SAVED, 'success');
       }
       return true;
     } catch (error) {
@@ -130,6 +131,12 @@ export function useFiltersEditor() {
           return;
         }
       }
+      // The server takes no age beyond its limit; its refusal would name a field the user never sees.
+      const beyond = ageLimitError(filters.ageMin, filters.ageMax);
+      if (beyond !== undefined) {
+        setNotice(beyond);
+        return;
+      }
       if ((await persist(filters)) && mounted()) router.push(routeHref('/swipe'));
     });
   }
@@ -146,5 +153,5 @@ export function useFiltersEditor() {
     return true;
   }
 
-  return { filters, edit, notice, setNotice, count, apply, reset, saving: saving.busy };
+  return { filters, edit, notice: noticeLine.text, noticeTone: noticeLine.tone, setNotice, count, apply, reset, saving: saving.busy };
 }

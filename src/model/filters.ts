@@ -179,6 +179,17 @@ export const HOBBY_OPTIONS = [
 /** Ages sent for empty (or unreadable) age fields. */
 export const AGE_FLOOR = 18;
 export const AGE_CEILING = 120;
+/** The oldest age the server takes in a search; a bound beyond it is refused on the screen. */
+export const AGE_LIMIT = 200;
+
+/** The refusal of an age bound beyond `AGE_LIMIT`, or undefined when both are within it. */
+export function ageLimitError(from: string, to: string): string | undefined {
+  const beyond = [from, to].some((text) => {
+    const side = readSide(typeof text === 'string' ? text : '');
+    return side.given && side.value > AGE_LIMIT;
+  });
+  return beyond ? `Возраст: укажите не больше ${AGE_LIMIT} лет.` : undefined;
+}
 
 /** The server form of the filters, as the count and the save send it. */
 export type SearchSettingsBody = {
@@ -196,7 +207,8 @@ export type SearchSettingsBody = {
  */
 export function ageBound(text: string, fallback: number): number {
   const side = readSide(typeof text === 'string' ? text : '');
-  return side.given && Number.isFinite(side.value) && side.value > 0 ? side.value : fallback;
+  // The count of a bound beyond the limit is the count at the limit; a save is refused before.
+  return side.given && Number.isFinite(side.value) && side.value > 0 ? Math.min(side.value, AGE_LIMIT) : fallback;
 }
 
 function lookingFor(gender: string): SearchSettingsBody['looking_for'] {

@@ -1,7 +1,9 @@
 // The stack alone, not the router's whole public index: "/" loads this file before its first paint.
 import { Stack } from 'expo-router/stack';
+import { useRouter } from 'expo-router/build/hooks/useRouter';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { forgetEarlyCall } from '@/api/earlyCall';
@@ -15,8 +17,25 @@ function afterFirstRender() {
   forgetEarlyCall();
 }
 
+/**
+ * The browser's Back goes to a history entry by the navigation state stored with it, and keeps the
+ * screens whose keys that state names. The first entry is stored before the stack has given its
+ * routes their keys, so going back to it would start its screen afresh (an empty login form, or
+ * the stored-session check once more). A change of nothing, once the stack stands, stores the
+ * entry again with its keys.
+ */
+function useFirstHistoryEntryKeyed() {
+  const router = useRouter();
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const timer = setTimeout(() => router.setParams({}), 0);
+    return () => clearTimeout(timer);
+  }, [router]);
+}
+
 export default function RootLayout() {
   useEffect(afterFirstRender, []);
+  useFirstHistoryEntryKeyed();
   return (
     <SafeAreaProvider>
       <SessionProvider>

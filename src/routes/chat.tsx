@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
@@ -53,7 +53,19 @@ export default function ChatScreen() {
     router.push(routeHref('/club-card'));
   }
 
-  const toggleSheet = () => setSheetOpen((open) => !open);
+  // The open free panel and the action sheet are each taller than half the column: together they
+  // would push the questions' controls under the bottom bar, so opening one closes the other.
+  // The panel's state belongs to its conversation and starts collapsed in every other one.
+  const [panelOpenIn, setPanelOpenIn] = useState<string | null>(null);
+  const panelExpanded = panelOpenIn === conversationKey;
+  const setPanelExpanded = (expanded: boolean) => {
+    setPanelOpenIn(expanded ? conversationKey : null);
+    if (expanded) setSheetOpen(false);
+  };
+  const toggleSheet = () => {
+    if (!chat.sheetOpen) setPanelOpenIn(null);
+    setSheetOpen(!chat.sheetOpen);
+  };
   const text = { fontSize: fontSizes.small * scale };
 
   return (
@@ -77,6 +89,8 @@ export default function ChatScreen() {
         {chat.sheetOpen && <ActionSheet onAction={(action) => void runAction(action)} />}
 
         <MessageList
+          // Each conversation opens at its own end, with only its newest bubbles built.
+          key={`messages:${conversationKey}`}
           messages={chat.messages}
           unsent={chat.unsent}
           peerName={selectedEntry?.other_user_name ?? ''}
@@ -86,11 +100,15 @@ export default function ChatScreen() {
           onDiscard={chat.discard}
         />
 
-        <Notice text={chat.notice} onPress={() => chat.setNotice('')} testID="chat-notice" />
+        <Notice text={chat.notice} tone={chat.noticeTone} onPress={() => chat.setNotice('')} testID="chat-notice" />
         {freeTextMode ? (
           <QuickReplies onPick={chat.setDraft} />
         ) : (
-          <FreePanel key={conversationKey} sending={chat.sending} onSend={(template) => void chat.sendText(template)} onOfferClubCard={openClubCard} />
+          <FreePanel
+            key={conversationKey}
+            expanded={panelExpanded}
+            onExpandedChange={setPanelExpanded}
+            sending={chat.sending} onSend={(template) => void chat.sendText(template)} onOfferClubCard={openClubCard} />
         )}
         {selectedEntry && freeTextMode && (
           <Composer draft={chat.draft} onChangeDraft={chat.setDraft} onSend={() => void chat.send()} busy={chat.sending || chat.composerBusy} />

@@ -10,6 +10,7 @@ import { Notice } from '@/components/Notice';
 import { errorText } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
 import { useLatest, useMounted } from '@/hooks/useLatest';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { useScale } from '@/hooks/useScale';
 import { placeAndAge } from '@/model/people';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
@@ -63,7 +64,7 @@ export default function FansScreen() {
   // Several rows may act at once: each keeps its own buttons disabled until its action ends.
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const busyRef = useRef(new Set<string>());
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useNoticeLine();
   const [pulling, setPulling] = useState(false);
 
   const load = useCallback(async () => {
@@ -80,7 +81,7 @@ export default function FansScreen() {
       if (mounted()) setLoading(false);
       if (live()) setPulling(false);
     }
-  }, [begin, mounted]);
+  }, [begin, mounted, setNotice]);
 
   const pull = useCallback(() => {
     setPulling(true);
@@ -119,7 +120,7 @@ export default function FansScreen() {
       // Answered: gone from the list now, so a failed reload cannot offer it again.
       setIncoming((list) => list.filter((entry) => entry.id !== id));
       await load();
-      if (mounted()) setNotice(verdict === 'accept' ? 'Запрос принят — вы друзья.' : 'Запрос отклонён.');
+      if (mounted()) setNotice(verdict === 'accept' ? 'Запрос принят — вы друзья.' : 'Запрос отклонён.', 'success');
     });
   }
 
@@ -135,7 +136,7 @@ export default function FansScreen() {
       if (!mounted()) return;
       setFriends((list) => list.filter((entry) => entry.id !== id));
       await load();
-      if (mounted()) setNotice('Дружба удалена.');
+      if (mounted()) setNotice('Дружба удалена.', 'success');
     });
   }
 
@@ -206,7 +207,7 @@ export default function FansScreen() {
             ) : null}
           </>
         )}
-        <Notice text={notice} />
+        <Notice text={notice.text} tone={notice.tone} />
       </View>
     </AccountShell>
   );

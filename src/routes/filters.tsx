@@ -23,7 +23,7 @@ const NOTICE_MARGIN = 120;
 export default function FiltersScreen() {
   const router = useRouter();
   const scale = useScale();
-  const { filters, edit, notice, count, apply, reset } = useFiltersEditor();
+  const { filters, edit, notice, noticeTone, count, apply, reset } = useFiltersEditor();
   const [openSelector, setOpenSelector] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [dragging, setDragging] = useState(false);
@@ -182,7 +182,7 @@ export default function FiltersScreen() {
             if (notice !== '') scroll.current?.scrollTo({ y: Math.max(0, event.nativeEvent.layout.y - NOTICE_MARGIN * scale), animated: true });
           }}
         >
-          <Notice text={notice} testID="filters-notice" />
+          <Notice text={notice} tone={noticeTone} testID="filters-notice" />
         </View>
       </ScrollView>
       <BottomNav />

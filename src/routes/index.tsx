@@ -7,7 +7,7 @@ import { requestEmailCode } from '@/api/endpoints';
 import { AuthPage } from '@/components/AuthPage';
 import { BrandPicture } from '@/components/Brand';
 import { CheckRow } from '@/components/CheckRow';
-import { Notice } from '@/components/Notice';
+import { Notice, type NoticeTone } from '@/components/Notice';
 import { OutsideSignIn, VK_NOT_CONNECTED, YANDEX_NOT_CONNECTED } from '@/components/OutsideSignIn';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { RetryButton } from '@/components/RetryButton';
@@ -24,6 +24,15 @@ import { colors, fontSizes } from '@/theme';
 const NOTE_LOADING = 'Список документов загружается с сервера. Номера редакций подставляются только после загрузки.';
 const NOTE_PUBLISHED = 'Номера редакций документов указаны по данным сервера.';
 const NOTE_UNPUBLISHED = 'Тексты документов пока не опубликованы владельцем сервиса: получить код сейчас нельзя. Зайдите позже.';
+
+const CODE_SENT = 'Код отправлен, если почта зарегистрирована. Введите его на следующем экране.';
+
+/** The tone of the login's line: the sent code is good news, the outside sign-ins not yet there are news. */
+function toneOf(notice: string): NoticeTone {
+  if (notice === CODE_SENT) return 'success';
+  if (notice === VK_NOT_CONNECTED || notice === YANDEX_NOT_CONNECTED) return 'info';
+  return 'error';
+}
 
 // Notices after which retrying the stored-session check is not what the user needs.
 const NO_CHECK_RETRY = [SESSION_EXPIRED, VK_NOT_CONNECTED, YANDEX_NOT_CONNECTED];
@@ -88,7 +97,7 @@ export default function LoginScreen() {
         if (!mounted()) return;
         session.forgetStoredAccount();
         setEmail(address);
-        setNotice('Код отправлен, если почта зарегистрирована. Введите его на следующем экране.');
+        setNotice(CODE_SENT);
         router.push({ pathname: '/sms', params: { email: address } });
       } catch (error) {
         const unpublished = errorStatus(error) === 503 && errorCode(error) === 'consent_unpublished';
@@ -172,7 +181,7 @@ export default function LoginScreen() {
 
       {notice !== '' ? (
         <View>
-          <Notice text={notice} testID="login-notice" />
+          <Notice text={notice} tone={toneOf(notice)} testID="login-notice" />
           {showCheckRetry ? (
             <RetryButton text="Повторить проверку" onPress={session.retry} testID="login-retry-check" />
           ) : showDocumentsRetry ? (

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
 import { marketplaceImage } from '@/components/images/marketplaceImage';
@@ -55,6 +55,17 @@ export default function MenuScreen() {
   const scale = useScale();
   const [notice, setNotice] = useState('');
   const [marketOpen, setMarketOpen] = useState(false);
+  const scroll = useRef<ScrollView>(null);
+  // The column's visible height and how far it is scrolled, to bring the opened choice into view.
+  const view = useRef({ height: 0, offset: 0 });
+
+  /** The marketplace choice opens under the grid, often below the bar: scroll until it shows whole. */
+  function bringIntoView(event: LayoutChangeEvent) {
+    const { y, height } = event.nativeEvent.layout;
+    const bottom = y + height + PAD * scale;
+    const { height: visible, offset } = view.current;
+    if (visible > 0 && bottom > offset + visible) scroll.current?.scrollTo({ y: bottom - visible, animated: true });
+  }
 
   function goBack() {
     if (router.canGoBack()) router.back();
@@ -80,7 +91,20 @@ export default function MenuScreen() {
 
   return (
     <View style={styles.page}>
-      <ScrollView role="main" style={styles.scroll} contentContainerStyle={styles.column}>
+      <ScrollView
+        ref={scroll}
+        role="main"
+        testID="menu-scroll"
+        style={styles.scroll}
+        contentContainerStyle={styles.column}
+        onLayout={(event) => {
+          view.current.height = event.nativeEvent.layout.height;
+        }}
+        onScroll={(event) => {
+          view.current.offset = event.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={100}
+      >
         <ShellHeader onBack={goBack} height={120} />
         <Text accessibilityRole="header" style={[styles.title, { fontSize: fontSizes.title * scale, marginBottom: 16 * scale }]}>
           Главное меню
@@ -122,7 +146,10 @@ export default function MenuScreen() {
         </View>
 
         {marketOpen && (
-          <View style={[styles.panel, { margin: PAD * scale, padding: 18 * scale, borderRadius: 20 * scale, gap: 10 * scale }]}>
+          <View
+            testID="marketplace-choice"
+            onLayout={bringIntoView}
+            style={[styles.panel, { margin: PAD * scale, padding: 18 * scale, borderRadius: 20 * scale, gap: 10 * scale }]}>
             <Text accessibilityRole="header" style={[styles.panelTitle, { fontSize: fontSizes.large * scale }]}>
               Зельвира
             </Text>

@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -27,6 +27,16 @@ const DEMO_LISTS: Record<DemoList, readonly (DemoPerson & { photo: string })[]> 
 
 type Param = string | string[] | undefined;
 
+/** The name of the route right under this one in the stack, if any. */
+function useRouteUnderneath(): () => string | undefined {
+  const navigation = useNavigation();
+  return () => {
+    const state = navigation.getState();
+    if (!state || state.index < 1) return undefined;
+    return state.routes[state.index - 1]?.name;
+  };
+}
+
 function subtitleOf(city: string | undefined, age: number | undefined): string {
   return placeAndAge(city, age) || 'Взаимная симпатия';
 }
@@ -42,6 +52,7 @@ function BackLink({ label, accessibilityLabel, onPress }: { label: string; acces
 
 export default function PersonProfileScreen() {
   const router = useRouter();
+  const routeUnderneath = useRouteUnderneath();
   const scale = useScale();
   const params = useLocalSearchParams<{ match?: Param; user?: Param; person?: Param; recent?: Param }>();
   const match = routeParam(params.match) || undefined;
@@ -111,13 +122,27 @@ export default function PersonProfileScreen() {
   const age = matchDetails?.other_user_age || userDetails?.age;
   const fromUser = user !== undefined;
 
+  // The screen that opened the profile (a conversation, the friends, the blacklist) is where its
+  // way back leads; only a profile opened on its own falls back to a fixed route.
+  function goBack() {
+    if (router.canGoBack()) router.back();
+    else router.replace(routeHref(fromUser ? '/likes' : '/chat'));
+  }
+
+  // Opened from a conversation, that conversation is the one to write in: a second chat on top
+  // would leave the first one behind it.
+  function write(matchId: string) {
+    if (routeUnderneath() === 'chat') router.back();
+    else router.replace(routeHref('/chat', { match: matchId }));
+  }
+
   return (
     <AccountShell active="Меню" back="/menu">
       <View style={[styles.body, { padding: 20 * scale }]}>
         <BackLink
           label="‹ Чат"
           accessibilityLabel={fromUser ? 'Назад к симпатиям' : 'Назад в чат'}
-          onPress={() => router.replace(routeHref(fromUser ? '/likes' : '/chat'))}
+          onPress={goBack}
         />
         <Picture photo={photo} size="screen" fallback={personImage} style={pictureStyle} label={photo ? `Фото: ${title}` : undefined} />
         <Text role="heading" style={titleStyle}>
@@ -125,7 +150,7 @@ export default function PersonProfileScreen() {
         </Text>
         <Text style={lineStyle}>{subtitleOf(city, age)}</Text>
         {match !== undefined ? (
-          <PrimaryButton label="Написать письмо" onPress={() => router.replace(routeHref('/chat', { match }))} style={styles.button} />
+          <PrimaryButton label="Написать письмо" onPress={() => write(match)} style={styles.button} />
         ) : null}
         <Notice text={notice} />
       </View>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { useIsTopScreen } from '@/hooks/useIsTopScreen';
 import { useScale } from '@/hooks/useScale';
 import { colors, DESIGN_WIDTH } from '@/theme';
 
@@ -20,11 +21,16 @@ function dialogName(title: string): object {
   return Platform.OS === 'web' ? { 'aria-label': title } : {};
 }
 
-/** A modal card over the chat; it takes the focus and keeps it until it closes. */
+/**
+ * A modal card over the chat; it takes the focus and keeps it until it closes. A modal stands over
+ * every screen, so while another route covers the chat ("/pin" after a PIN demand) it is put away,
+ * and it comes back with the chat.
+ */
 export function ChatWindow({ title, onClose, backdropLabel, testID, children }: Props) {
   const scale = useScale();
+  const onTop = useIsTopScreen();
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose} {...dialogName(title)}>
+    <Modal transparent visible={onTop} animationType="none" onRequestClose={onClose} {...dialogName(title)}>
       <View style={styles.frame}>
         {backdropLabel ? (
           <Pressable accessibilityRole="button" accessibilityLabel={backdropLabel} onPress={onClose} style={[StyleSheet.absoluteFill, styles.backdrop]} />

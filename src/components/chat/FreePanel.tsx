@@ -11,6 +11,9 @@ const COUNT = FREE_QUESTIONS.length;
 const PANEL_MAX_HEIGHT = 320;
 
 type Props = {
+  /** Whether the questions show; the screen keeps it, as the action sheet takes turns with it. */
+  expanded: boolean;
+  onExpandedChange: (expanded: boolean) => void;
   /** A template send is under way: every send control reports itself disabled. */
   sending: boolean;
   /** Sends a template text as the user's message. */
@@ -20,11 +23,11 @@ type Props = {
 
 /**
  * The free questions and their fixed answers, for chats where free text is closed. The screen
- * mounts it afresh for every conversation, so each one starts collapsed with every question open.
+ * mounts it afresh for every conversation, so each one starts with every question open; the
+ * screen collapses it then too.
  */
-export function FreePanel({ sending, onSend, onOfferClubCard }: Props) {
+export function FreePanel({ expanded, onExpandedChange: setExpanded, sending, onSend, onOfferClubCard }: Props) {
   const scale = useScale();
-  const [expanded, setExpanded] = useState(false);
   const [collapsed, setCollapsed] = useState<readonly string[]>([]);
   const [pendingId, setPendingId] = useState<string>();
   const pending = FREE_QUESTIONS.find((entry) => entry.id === pendingId);
@@ -53,7 +56,7 @@ export function FreePanel({ sending, onSend, onOfferClubCard }: Props) {
           accessibilityRole="button"
           accessibilityLabel={expanded ? 'Свернуть бесплатные сообщения' : 'Развернуть бесплатные сообщения'}
           aria-expanded={expanded}
-          onPress={() => setExpanded((open) => !open)}
+          onPress={() => setExpanded(!expanded)}
           style={({ pressed }) => [styles.headerToggle, pressed && styles.pressed]}
         >
           <Text numberOfLines={2} style={[styles.headerText, { fontSize: fontSizes.small * scale + 1 }]}>
@@ -72,7 +75,8 @@ export function FreePanel({ sending, onSend, onOfferClubCard }: Props) {
       </View>
 
       {expanded && (
-        <ScrollView style={{ maxHeight: PANEL_MAX_HEIGHT * scale }} contentContainerStyle={{ gap: 10 * scale, paddingBottom: 10 * scale }} testID="free-questions">
+        // On a short screen the questions give up height before anything else of the column.
+        <ScrollView style={[styles.questions, { maxHeight: PANEL_MAX_HEIGHT * scale }]} contentContainerStyle={{ gap: 10 * scale, paddingBottom: 10 * scale }} testID="free-questions">
           <Text style={[styles.hint, { fontSize: fontSizes.small * scale }]}>
             {`Все ${COUNT} вопросов раскрыты сразу. Вопрос уходит в переписку, выбранный ответ — тоже от вашего имени`}
           </Text>
@@ -161,7 +165,8 @@ function QuestionBlock({ question, number, open, sending, scale, onToggle, onAns
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
+  panel: { flexShrink: 1, backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
+  questions: { flexShrink: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   headerToggle: { flex: 1, minHeight: MIN_TAP, flexDirection: 'row', alignItems: 'center', gap: 6 },
   headerText: { flex: 1, color: colors.text, fontWeight: '700' },

@@ -78,6 +78,18 @@ function skyAt(value: number, scale: number): ViewStyle {
 }
 
 /**
+ * A keyframe of the swing. react-native-web writes keyframes as they are given, without turning a
+ * transform list into CSS, so the transform is spelled out here; a list would leave only the fade.
+ */
+function skyFrame(value: number, scale: number): ViewStyle {
+  const between = ([from, to]: readonly [number, number]) => from + (to - from) * value;
+  return {
+    opacity: between(SWING.opacity),
+    transform: `rotate(${between(SWING.turnDeg)}deg) translateY(${between(SWING.rise) * scale}px) scale(${between(SWING.zoom)})`,
+  } as unknown as ViewStyle;
+}
+
+/**
  * In the browser react-native-web moves an Animated value by re-rendering the view on every
  * frame, some sixty renders a second for as long as the match screen is open. The same swing as a
  * CSS animation (there and back, sine-shaped, without end) costs no script at all.
@@ -88,7 +100,7 @@ function cssSky(scale: number, moving: boolean): ViewStyle {
     moving: {
       ...skyAt(0, scale),
       // react-native-web turns these into @keyframes and the animation properties.
-      animationKeyframes: [{ '0%': skyAt(0, scale), '100%': skyAt(1, scale) }],
+      animationKeyframes: [{ '0%': skyFrame(0, scale), '100%': skyFrame(1, scale) }],
       animationDuration: `${SKY_HALF_CYCLE_MS}ms`,
       animationDirection: 'alternate',
       animationIterationCount: 'infinite',

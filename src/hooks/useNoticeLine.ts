@@ -1,0 +1,14 @@
+import { useCallback, useState } from 'react';
+
+import type { NoticeTone } from '@/theme';
+
+export type NoticeLine = { text: string; tone: NoticeTone };
+
+const NO_NOTICE: NoticeLine = { text: '', tone: 'error' };
+
+/** A screen's notice line with its tone; a text without a tone is a failure. */
+export function useNoticeLine() {
+  const [line, setLine] = useState<NoticeLine>(NO_NOTICE);
+  const setNotice = useCallback((text: string, tone: NoticeTone = 'error') => setLine({ text, tone }), []);
+  return [line, setNotice] as const;
+}
