@@ -32,6 +32,7 @@ describe('query plans of the request paths', { skip: TEST_ENGINE === 'postgres' 
   const settings: [string, Record<string, unknown>][] = [
     ['open settings', OPEN_SETTINGS],
     ['a gender, ages, photo, region and a radius', { looking_for: 'female', min_age: 25, max_age: 40, max_distance: 34, filters: { onlyWithPhoto: true, region: 'Москва' } }],
+    ['a radius around the viewer\'s town', { looking_for: 'female', min_age: 18, max_age: 60, max_distance: 34, filters: { onlyWithPhoto: true } }],
     ['traits, zodiac and hobby', { ...OPEN_SETTINGS, filters: { zodiac: 'Лев', hobby: 'Йога', religion: 'Другое', hairColor: 'Шатен' } }],
   ];
   for (const [name, body] of settings) {

@@ -74,6 +74,8 @@ const TABLES: Record<string, Case[]> = {
     ['by the normalised city name', withFilters({ region: 'Санкт-Петербург' }), ['Белла']],
     ['blanks and case do not matter', withFilters({ region: '  москва' }), ['Анна', 'Вера']],
     ['"ё" and "е" are one letter', withFilters({ region: 'Королев' }), ['Дина']],
+    ['a chosen region replaces the radius', { ...withFilters({ region: 'Казань' }), max_distance: 34 }, ['Галина']],
+    ['a region far away at the smallest radius too', { ...withFilters({ region: 'санкт-петербург' }), max_distance: 1 }, ['Белла']],
   ],
   max_distance: [
     ['the own city is 0 km, a town 22 km away is reached', { ...OPEN_SETTINGS, max_distance: 34 }, ['Анна', 'Вера', 'Дина']],

@@ -6,11 +6,12 @@ import type { NotificationViewTables } from './migrations/009_notification_views
 import type { AccountRemovalTables } from './migrations/010_account_removal.ts';
 import type { SharedLimitTables } from './migrations/011_shared_limits.ts';
 import type { CardVersionTables } from './migrations/012_card_version.ts';
+import type { PlaceTables } from './migrations/015_places.ts';
 
 /**
  * Every table the server knows. Each migration file exports an interface of its own tables;
  * add it to this intersection when you add the file.
  */
-export type Database = CoreTables & SocialTables & SearchTables & UnreadTables & NotificationViewTables & AccountRemovalTables & SharedLimitTables & CardVersionTables & {
+export type Database = CoreTables & SocialTables & SearchTables & UnreadTables & NotificationViewTables & AccountRemovalTables & SharedLimitTables & CardVersionTables & PlaceTables & {
   schema_migrations: { name: string; applied_at: string };
 };

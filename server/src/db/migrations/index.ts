@@ -9,6 +9,7 @@ import * as notificationViews from './009_notification_views.ts';
 import * as accountRemoval from './010_account_removal.ts';
 import * as sharedLimits from './011_shared_limits.ts';
 import * as cardVersion from './012_card_version.ts';
+import * as places from './015_places.ts';
 
 export type Migration = { up(db: Kysely<unknown>): Promise<void> };
 
@@ -26,4 +27,5 @@ export const migrations: readonly (readonly [name: string, migration: Migration]
   ['010_account_removal', accountRemoval],
   ['011_shared_limits', sharedLimits],
   ['012_card_version', cardVersion],
+  ['015_places', places],
 ];

@@ -38,5 +38,7 @@ export function newUserRow(id: string, email: string, nowIso: string): UserRow {
     photo_count: 0,
     has_name: 0,
     card_version: 0,
+    latitude: null,
+    longitude: null,
   };
 }
