@@ -225,6 +225,15 @@ async function main() {
   console.log(`seeded ${SMALL_PROFILES} profiles in ${small.seedMs} ms and ${PROFILES} in ${large.seedMs} ms`);
   const load = await buildLoad(small, MESSAGES);
   const largeLoad = await buildLoad(large, 0);
+  // Viewers whose search has a radius: in the largest city, and in a town of a few hundred
+  // thousand, where the profiles within reach are few.
+  const withRadius = async (email: string, location: string) => {
+    const viewer = await signIn(large, email, { name: 'Соседка', birth_date: '07.08.1991', gender: 'Женский', location });
+    await api(large, 'PUT', '/api/filters/settings', viewer.token, { looking_for: 'male', min_age: 18, max_age: 60, max_distance: 34, filters: { onlyWithPhoto: true, region: '' } });
+    return viewer;
+  };
+  const moscowRadius = await withRadius('moscow-radius@bench.local', 'Москва');
+  const tverRadius = await withRadius('tver-radius@bench.local', 'Тверь');
   const demoLoad = await buildLoad(demo, 0);
   const auth = (token: string) => ({ authorization: `Bearer ${token}` });
   const polled = ['/api/matches', '/api/likes/incoming', '/api/notifications', '/api/support', '/api/auth/me', '/api/swipes/candidates'];
@@ -252,6 +261,8 @@ async function main() {
     ],
     [`GET candidates, ${SMALL_PROFILES} profiles`, small, [{ path: '/api/swipes/candidates', headers: auth(load.viewer.token) }]],
     [`GET candidates, ${PROFILES} profiles`, large, [{ path: '/api/swipes/candidates', headers: auth(largeLoad.viewer.token) }]],
+    [`GET candidates, ${PROFILES} profiles, 34 km around Москва`, large, [{ path: '/api/swipes/candidates', headers: auth(moscowRadius.token) }]],
+    [`GET candidates, ${PROFILES} profiles, 34 km around Тверь`, large, [{ path: '/api/swipes/candidates', headers: auth(tverRadius.token) }]],
     [`polling mix, ${PROFILES} profiles`, large, plain(largeLoad.viewer.token)],
   ];
   const rows: Row[] = [];

@@ -76,7 +76,10 @@ const FILL_BATCH = 500;
  */
 export const searchColumnsFill = {
   name: 'search_columns',
-  version: `${GAZETTEER_VERSION}; questions ${SEARCHED_QUESTIONS.join(',')}`,
+  // Read when the job runs: the rule modules import each other, so not at load.
+  get version(): string {
+    return `${GAZETTEER_VERSION}; questions ${SEARCHED_QUESTIONS.join(',')}`;
+  },
   async run(db: Db): Promise<void> {
     let after = '';
     for (;;) {
