@@ -199,14 +199,18 @@ type SearchShape = {
   gender: boolean;
   withPhoto: boolean;
   region: boolean;
-  /** How the radius narrows: a box and a distance (with or without the longitudes), one town, nobody; null when any distance will do. */
-  radius: 'box' | 'latitudes' | 'town' | 'nobody' | null;
+  /**
+   * How the radius narrows: a box and a distance (`longitudes` false where only the latitudes
+   * bound it; `gather` when few are within reach, see `GATHER_BELOW`), one town, nobody; null
+   * when any distance will do.
+   */
+  radius: { gather: boolean; longitudes: boolean } | 'town' | 'nobody' | null;
   zodiac: boolean;
   /** Per answer condition: its question, and whether it also accepts answers outside the catalogue. */
   answers: { question: string; outside: boolean }[];
 };
 
-type SearchValues = Record<string, string | number | string[] | readonly string[]>;
+type SearchValues = Record<string, string | number | string[] | readonly string[] | number[]>;
 
 function searchShape(plan: SearchPlan, ordered: boolean): SearchShape {
   return {
@@ -221,10 +225,17 @@ function searchShape(plan: SearchPlan, ordered: boolean): SearchShape {
   };
 }
 
+/**
+ * Below this part of the gazetteer's people within reach, a search gathers the profiles within
+ * reach through the place index and sorts them; above it, walking the accounts in their order
+ * meets a page's worth sooner. (At 100,000 profiles the two cost the same near 2 %.)
+ */
+export const GATHER_BELOW = 0.02;
+
 function radiusShape(radius: Radius | null): SearchShape['radius'] {
   if (radius === null) return null;
   if (radius.kind !== 'circle') return radius.kind;
-  return radius.reach.west === null ? 'latitudes' : 'box';
+  return { gather: radius.reach.share < GATHER_BELOW, longitudes: radius.reach.west !== null };
 }
 
 function searchValues(callerId: string, plan: SearchPlan, now: number): SearchValues {
@@ -238,6 +249,7 @@ function searchValues(callerId: string, plan: SearchPlan, now: number): SearchVa
     const { reach } = plan.radius;
     const latitude = (reach.centre.latitude * Math.PI) / 180;
     Object.assign(values, { south: reach.south, north: reach.north, sinLatitude: Math.sin(latitude), cosLatitude: Math.cos(latitude), centreLongitude: reach.centre.longitude, minCosine: reach.minCosine });
+    if (reach.share < GATHER_BELOW) values.bands = reach.bands;
     if (reach.west !== null && reach.east !== null) Object.assign(values, { west: reach.west, east: reach.east });
   }
   if (plan.zodiac !== null) values.zodiac = plan.zodiac;
@@ -259,32 +271,38 @@ function searchQuery(db: Db, values: SearchValues, shape: SearchShape) {
   const number = (name: string) => values[name] as number;
   // A page walks the accounts in their order and stops at the limit, so its age bounds must not
   // lure the planner onto the birth-date index (which would sort every match first); the count
-  // reads exactly that index range (`unindexed` says how each engine is kept off it).
-  const birthKey = shape.ordered ? unindexed<string>(db, 'users.birth_key') : sql<string>`${sql.ref('users.birth_key')}`;
+  // reads exactly that index range (`unindexed` says how each engine is kept off it), unless one
+  // town or a small radius is asked for: their own indexes hold far fewer.
+  const narrowPlace = shape.region || shape.radius === 'town' || gathers(shape);
+  const birthKey = shape.ordered || narrowPlace ? unindexed<string>(db, 'users.birth_key') : sql<string>`${sql.ref('users.birth_key')}`;
   const callerId = text('callerId');
-  let query = db
-    .selectFrom('users')
-    .where('users.has_name', '=', 1)
-    .where('users.birth_key', 'is not', null)
-    .where(birthKey, '<=', text('latestBirth'))
-    .where('users.id', '!=', callerId);
-  if (shape.maxAge) query = query.where(birthKey, '>', text('earliestBirth'));
-  if (shape.gender) query = query.where('users.gender', '=', text('gender'));
-  if (shape.withPhoto) query = query.where('users.photo_count', '>', 0);
-  if (shape.region) query = query.where('users.city_key', '=', text('region'));
-  if (shape.radius === 'nobody') query = query.where(sql<boolean>`1 = 0`);
-  if (shape.radius === 'town') query = query.where('users.city_key', '=', text('town'));
-  if (shape.radius === 'box' || shape.radius === 'latitudes') {
-    // The box on the indexed coordinates first, then the exact great-circle distance (the same
-    // expression as `centralCosine`). A town typed like the viewer's has the same centre.
+  const radius = shape.radius;
+  const gather = gathers(shape);
+  let query = db.selectFrom('users');
+  if (radius === 'nobody') query = query.where(sql<boolean>`1 = 0`);
+  if (radius === 'town') query = query.where('users.city_key', '=', text('town'));
+  if (typeof radius === 'object' && radius !== null) {
+    // First, as it turns most profiles away: the box on the indexed coordinates (as index ranges
+    // of latitude bands when gathering), then the exact great-circle distance, the same
+    // expression as `centralCosine`. A town typed like the viewer's has the same centre.
+    if (gather) query = query.where('users.latitude_band', 'in', values.bands as number[]);
+    if (radius.longitudes) query = query.where('users.longitude', '>=', number('west')).where('users.longitude', '<=', number('east'));
     query = query.where('users.latitude', '>=', number('south')).where('users.latitude', '<=', number('north'));
-    if (shape.radius === 'box') query = query.where('users.longitude', '>=', number('west')).where('users.longitude', '<=', number('east'));
     const latitude = sql.ref('users.latitude');
     const longitude = sql.ref('users.longitude');
     query = query.where(
       sql<boolean>`${number('sinLatitude')} * sin(radians(${latitude})) + ${number('cosLatitude')} * cos(radians(${latitude})) * cos(radians(${longitude} - ${number('centreLongitude')})) >= ${number('minCosine')}`,
     );
   }
+  query = query
+    .where('users.has_name', '=', 1)
+    .where(birthKey, 'is not', null)
+    .where(birthKey, '<=', text('latestBirth'))
+    .where('users.id', '!=', callerId);
+  if (shape.maxAge) query = query.where(birthKey, '>', text('earliestBirth'));
+  if (shape.gender) query = query.where('users.gender', '=', text('gender'));
+  if (shape.withPhoto) query = query.where('users.photo_count', '>', 0);
+  if (shape.region) query = query.where('users.city_key', '=', text('region'));
   if (shape.zodiac) query = query.where('users.zodiac', '=', text('zodiac'));
   shape.answers.forEach((condition, index) => {
     query = query.where(({ exists, selectFrom }) =>
@@ -319,10 +337,16 @@ function searchQuery(db: Db, values: SearchValues, shape: SearchShape) {
 const candidatePage = preparedQuery((db, values: SearchValues, shape: SearchShape) =>
   searchQuery(db, values, shape)
     .select(['users.id', 'users.card_version'])
-    .orderBy('users.created_at')
+    // Gathering those within reach sorts them; the listing's order must not lure the planner
+    // into walking every account of the gender instead.
+    .orderBy(gathers(shape) ? unindexed<string>(db, 'users.created_at') : sql<string>`${sql.ref('users.created_at')}`)
     .orderBy('users.id')
     .limit(rowCount(shape.limit ?? 0)),
 );
+
+function gathers(shape: SearchShape): boolean {
+  return typeof shape.radius === 'object' && shape.radius !== null && shape.radius.gather;
+}
 
 const candidateCount = preparedQuery((db, values: SearchValues, shape: SearchShape) =>
   searchQuery(db, values, shape).select((eb) => eb.fn.countAll<number>().as('count')),

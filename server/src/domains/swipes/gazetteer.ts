@@ -80,11 +80,18 @@ export function distanceKm(from: Place, to: Place): number {
   return EARTH_RADIUS_KM * Math.acos(Math.max(-1, Math.min(1, centralCosine(from, to.latitude, to.longitude))));
 }
 
+/** The stored band of a latitude: its tenth of a degree (about 11 km). */
+export function latitudeBand(latitude: number): number {
+  return Math.floor(latitude * 10);
+}
+
 /**
  * What a radius around a place asks of a profile's coordinates: a box that holds the whole
  * circle (the indexed columns narrow to it first), then the exact distance. `west`/`east` are
  * null when the box would cross the 180th meridian or a pole (Chukotka), where only the
- * latitudes narrow.
+ * latitudes narrow. `bands` are the latitude bands the box spans; `share` is the part of the
+ * gazetteer's people who live within reach, which tells the query whether to walk the accounts
+ * in their order (many within reach) or to gather those within reach first (few).
  */
 export type Reach = {
   south: number;
@@ -94,6 +101,8 @@ export type Reach = {
   /** The least `centralCosine` of a point within reach. */
   minCosine: number;
   centre: Place;
+  bands: number[];
+  share: number;
 };
 
 export function reachAround(centre: Place, radiusKm: number): Reach {
@@ -107,8 +116,33 @@ export function reachAround(centre: Place, radiusKm: number): Reach {
   const west = longitudeSpan === null ? null : centre.longitude - longitudeSpan;
   const east = longitudeSpan === null ? null : centre.longitude + longitudeSpan;
   const wraps = west === null || east === null || west < -180 || east > 180;
+  const bands: number[] = [];
+  for (let band = latitudeBand(south); band <= latitudeBand(north); band += 1) bands.push(band);
   // A hair of slack below the exact cosine, so a town exactly on the circle is not lost to rounding.
-  return { south, north, west: wraps ? null : west, east: wraps ? null : east, minCosine: Math.cos(angle) - 1e-12, centre };
+  const reach = { south, north, west: wraps ? null : west, east: wraps ? null : east, minCosine: Math.cos(angle) - 1e-12, centre, bands, share: 0 };
+  reach.share = shareWithin(reach, radiusKm);
+  return reach;
+}
+
+const shares = new Map<string, number>();
+/** Shares kept for this many circles (each viewer's town and radius); the oldest go first. */
+const SHARES_KEPT = 2000;
+
+/** The part of the gazetteer's population within reach; 0 to 1. */
+function shareWithin(reach: Reach, radiusKm: number): number {
+  const key = `${reach.centre.latitude},${reach.centre.longitude},${radiusKm}`;
+  const known = shares.get(key);
+  if (known !== undefined) return known;
+  let within = 0;
+  let total = 0;
+  for (const place of gazetteerPlaces()) {
+    total += place.population;
+    if (withinReach(reach, place.latitude, place.longitude)) within += place.population;
+  }
+  const share = total === 0 ? 0 : within / total;
+  if (shares.size >= SHARES_KEPT) shares.delete(shares.keys().next().value as string);
+  shares.set(key, share);
+  return share;
 }
 
 /** Is a point within reach? The plain form of the query's condition. */

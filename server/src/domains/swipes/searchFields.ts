@@ -2,8 +2,9 @@ import { normalizeCity } from '../../../../src/model/metro.ts';
 import { parseBirthDate } from '../../../../src/model/birthDate.ts';
 import { zodiacForBirth } from '../../../../src/model/questions.ts';
 import type { Db } from '../../db/index.ts';
+import { answersRecord } from './candidates.ts';
 import { photosOf, type UserRow } from '../shared/people.ts';
-import { findPlace, GAZETTEER_VERSION } from './gazetteer.ts';
+import { findPlace, GAZETTEER_VERSION, latitudeBand } from './gazetteer.ts';
 import { answerKeys, SEARCHED_QUESTIONS } from './traitFilters.ts';
 
 /**
@@ -18,6 +19,7 @@ export type SearchColumns = {
   city_key: string;
   latitude: number | null;
   longitude: number | null;
+  latitude_band: number | null;
   photo_count: number;
   has_name: number;
 };
@@ -41,6 +43,7 @@ export function searchColumnsOf(user: Pick<UserRow, 'name' | 'birth_date' | 'loc
     city_key: normalizeCity(user.location),
     latitude: place?.latitude ?? null,
     longitude: place?.longitude ?? null,
+    latitude_band: place ? latitudeBand(place.latitude) : null,
     photo_count: photosOf(user).length,
     has_name: user.name.trim() === '' ? 0 : 1,
   };
@@ -95,19 +98,10 @@ export const searchColumnsFill = {
       await db.transaction().execute(async (trx) => {
         for (const user of users) {
           await trx.updateTable('users').set(searchColumnsOf(user)).where('id', '=', user.id).execute();
-          if (user.answers !== null) await refreshAnswerKeys(trx, user.id, parsedAnswers(user.answers));
+          if (user.answers !== null) await refreshAnswerKeys(trx, user.id, answersRecord(user.answers));
         }
       });
       after = users[users.length - 1].id;
     }
   },
 };
-
-function parsedAnswers(text: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}

@@ -40,5 +40,6 @@ export function newUserRow(id: string, email: string, nowIso: string): UserRow {
     card_version: 0,
     latitude: null,
     longitude: null,
+    latitude_band: null,
   };
 }
