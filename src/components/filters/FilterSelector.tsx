@@ -54,7 +54,7 @@ export function FilterSelector({ selector, value, open, search, scale, onToggle,
       </View>
       {note !== undefined && (
         // Announced as it appears, so a choice made by keyboard or screen reader hears it too.
-        <Text accessibilityLiveRegion="polite" aria-live="polite" testID={`filter-note-${selector.key}`} style={[styles.note, { fontSize: fontSizes.small * scale, marginTop: 4 * scale, paddingHorizontal: 16 * scale }]}>
+        <Text accessibilityLiveRegion="polite" testID={`filter-note-${selector.key}`} style={[styles.note, { fontSize: fontSizes.small * scale, marginTop: 4 * scale, paddingHorizontal: 16 * scale }]}>
           {note}
         </Text>
       )}

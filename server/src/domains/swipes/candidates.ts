@@ -269,6 +269,7 @@ function searchQuery(db: Db, values: SearchValues, shape: SearchShape) {
   const text = (name: string) => values[name] as string;
   const list = (name: string) => values[name] as string[];
   const number = (name: string) => values[name] as number;
+  const numbers = (name: string) => values[name] as number[];
   // A page walks the accounts in their order and stops at the limit, so its age bounds must not
   // lure the planner onto the birth-date index (which would sort every match first); the count
   // reads exactly that index range (`unindexed` says how each engine is kept off it), unless one
@@ -285,7 +286,7 @@ function searchQuery(db: Db, values: SearchValues, shape: SearchShape) {
     // First, as it turns most profiles away: the box on the indexed coordinates (as index ranges
     // of latitude bands when gathering), then the exact great-circle distance, the same
     // expression as `centralCosine`. A town typed like the viewer's has the same centre.
-    if (gather) query = query.where('users.latitude_band', 'in', values.bands as number[]);
+    if (gather) query = query.where('users.latitude_band', 'in', numbers('bands'));
     if (radius.longitudes) query = query.where('users.longitude', '>=', number('west')).where('users.longitude', '<=', number('east'));
     query = query.where('users.latitude', '>=', number('south')).where('users.latitude', '<=', number('north'));
     const latitude = sql.ref('users.latitude');
