@@ -46,6 +46,29 @@ describe('query plans of the request paths', { skip: TEST_ENGINE === 'postgres' 
     });
   }
 
+  // Which index a radius reads: a wide reach walks the gender's accounts in order (and counts its
+  // age range), a small one gathers those within reach by latitude bands, a town the gazetteer
+  // lacks reads its own accounts.
+  const reaches: [town: string, page: string, count: string][] = [
+    ['Москва', 'users_gender_listing_cover (gender=?)', 'users_gender_birth (gender=? AND birth_key>? AND birth_key<?)'],
+    ['Тверь', 'users_gender_place (gender=? AND latitude_band=? AND longitude>? AND longitude<?)', 'users_gender_place (gender=? AND latitude_band=? AND longitude>? AND longitude<?)'],
+    ['Усть-Незнаемск', 'users_town (city_key=? AND gender=?)', 'users_town (city_key=? AND gender=?)'],
+  ];
+  for (const [town, page, count] of reaches) {
+    test(`34 km from ${town}: the page reads ${page.split(' ')[0]}, the count ${count.split(' ')[0]}`, async () => {
+      const local = await person(ctx, `Зритель ${town}`, { gender: 'Мужской', location: town });
+      const body = { looking_for: 'female', min_age: 18, max_age: 60, max_distance: 34, filters: { onlyWithPhoto: true } };
+      await saveSettings(ctx, local, body);
+      const plans = await plansOf(async () => {
+        assert.equal((await call(ctx, 'GET', '/api/swipes/candidates', { token: local.token })).status, 200);
+        assert.equal((await call(ctx, 'POST', '/api/swipes/count', { token: local.token, body })).status, 200);
+      });
+      const first = (pattern: RegExp) => [...plans.entries()].find(([statement]) => pattern.test(statement))?.[1][0];
+      assert.equal(first(/^select "users"."id", "users"."card_version" from "users"/), `SEARCH users USING COVERING INDEX ${page}`);
+      assert.equal(first(/^select count\(\*\)/), `SEARCH users USING COVERING INDEX ${count}`);
+    });
+  }
+
   test('the polled lists, with and without the held tag', async () => {
     const urls = ['/api/matches', '/api/likes/incoming', '/api/notifications', '/api/support', '/api/auth/me', '/api/unread', `/api/messages/match/${matchId}`];
     const plans = await plansOf(async () => {
