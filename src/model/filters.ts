@@ -184,8 +184,12 @@ const OPTION_NOTES: Readonly<Record<string, Readonly<Record<string, string>>>> =
   transport: Object.fromEntries(['Легковой', 'Внедорожник', 'Грузовой'].map((option) => [option, 'Анкета не спрашивает тип машины: покажем всех, у кого есть машина.'])),
 };
 
+/** A chosen region searches the whole of it, however far: the radius gives way. */
+export const REGION_NOTE = 'Ищем по всей выбранной области: радиус поиска не учитывается.';
+
 /** The note for a chosen option of a selector, or undefined when it narrows the search as it says. */
 export function filterOptionNote(field: string, option: string): string | undefined {
+  if (field === 'region') return option.trim() === '' ? undefined : REGION_NOTE;
   const notes = Object.hasOwn(OPTION_NOTES, field) ? OPTION_NOTES[field] : undefined;
   return notes && Object.hasOwn(notes, option) ? notes[option] : undefined;
 }
