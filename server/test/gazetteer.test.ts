@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import { fillDerivedColumns } from '../src/derived.ts';
 import { distanceKm, findPlace, placeKey } from '../src/domains/swipes/gazetteer.ts';
@@ -37,6 +40,12 @@ describe('the gazetteer', () => {
     assert.ok(Math.abs(between('Тверь', 'Москва') - 162) < 2);
     assert.ok(Math.abs(between('Москва', 'Санкт-Петербург') - 634) < 5);
     assert.equal(between('Пермь', 'Пермь'), 0);
+  });
+
+  test('the committed table is what the GeoNames package makes', () => {
+    const script = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'scripts', 'gazetteer.mjs');
+    const run = spawnSync(process.execPath, [script, '--check'], { encoding: 'utf8' });
+    assert.equal(run.status, 0, run.stdout + run.stderr);
   });
 
   test('a town it does not know, and what is not a town', () => {
