@@ -265,6 +265,15 @@ async function main() {
   console.log(`seeded ${SMALL_PROFILES} profiles in ${small.seedMs} ms and ${PROFILES} in ${large.seedMs} ms`);
   const load = await buildLoad(small, MESSAGES);
   const largeLoad = await buildLoad(large, 0);
+  // Viewers whose search has a radius: in the largest city, and in a town of a few hundred
+  // thousand, where the profiles within reach are few.
+  const withRadius = async (email: string, location: string) => {
+    const viewer = await signIn(large, email, { name: 'Соседка', birth_date: '07.08.1991', gender: 'Женский', location });
+    await api(large, 'PUT', '/api/filters/settings', viewer.token, { looking_for: 'male', min_age: 18, max_age: 60, max_distance: 34, filters: { onlyWithPhoto: true, region: '' } });
+    return viewer;
+  };
+  const moscowRadius = await withRadius('moscow-radius@bench.local', 'Москва');
+  const tverRadius = await withRadius('tver-radius@bench.local', 'Тверь');
   const demoLoad = await buildLoad(demo, 0);
   const deckPhotos = await buildDeck(deck);
   const deckAt = (size?: string) => deckPhotos.map((photo) => ({ path: size ? `${photo}?size=${size}` : photo }));
@@ -294,6 +303,8 @@ async function main() {
     ],
     [`GET candidates, ${SMALL_PROFILES} profiles`, small, [{ path: '/api/swipes/candidates', headers: auth(load.viewer.token) }]],
     [`GET candidates, ${PROFILES} profiles`, large, [{ path: '/api/swipes/candidates', headers: auth(largeLoad.viewer.token) }]],
+    [`GET candidates, ${PROFILES} profiles, 34 km around Москва`, large, [{ path: '/api/swipes/candidates', headers: auth(moscowRadius.token) }]],
+    [`GET candidates, ${PROFILES} profiles, 34 km around Тверь`, large, [{ path: '/api/swipes/candidates', headers: auth(tverRadius.token) }]],
     [`polling mix, ${PROFILES} profiles`, large, plain(largeLoad.viewer.token)],
     [`deck pictures (${DECK_CARDS} cards), full size, 10 connections`, deck, deckAt(), 10],
     [`deck pictures (${DECK_CARDS} cards), ?size=screen, 10 connections`, deck, deckAt('screen'), 10],

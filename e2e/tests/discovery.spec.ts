@@ -1,9 +1,14 @@
 // Search filters, the feed and the guests list against a server with the demo users: what the
 // filters screen counts is what the API counts, what it saves is what the API holds, and a like
 // between two accounts shows up among the guests.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
+import { auditPage, openSevere } from '../harness/audit';
+import { SCREENSHOTS_DIR } from '../harness/paths';
 import { fillProfile } from '../helpers/profile';
 import type { SearchSettings } from '../helpers/searchSettings';
 
@@ -55,6 +60,32 @@ test('the filters count as the API does, save what the API then holds, and reset
   await expect(page.getByRole('alert')).toHaveText('Настройки поиска сохранены на сервере.');
   await expect(page.getByTestId('filter-row-region')).toContainText('Область проживания: Не важно');
   expect((await api.get<SearchSettings>('/api/filters/settings', fresh.account.token)).filters).toMatchObject({ region: '', radiusKm: 200 });
+});
+
+test('a woman who saved no settings is shown men once they load, and a looks grade says it narrows nothing', async ({ fresh, api }) => {
+  await fillProfile(api, fresh.account, { name: 'Ника', gender: 'Женский', birth_date: '14.03.1990' });
+  const page = await (await fresh.browser()).newPage();
+  const counted = page.waitForRequest((request) => request.url().endsWith('/api/swipes/count') && (request.postData() ?? '').includes('"looking_for":"male"'));
+  await page.goto('/filters');
+  await expect(page.getByRole('radio', { name: 'Искать: Мужчину' })).toHaveAttribute('aria-checked', 'true');
+  const body = JSON.parse((await counted).postData() ?? '{}') as SearchSettings;
+  const { count } = await api.post<{ count: number }>('/api/swipes/count', body, fresh.account.token);
+  await expect(countButton(page)).toHaveText(new RegExp(`^Показать ${count} анкет`));
+
+  await page.getByRole('button', { name: 'Внешность', exact: true }).click();
+  await page.getByRole('button', { name: 'Красивая', exact: true }).click();
+  await expect(page.getByTestId('filter-row-appearance')).toContainText('Внешность: Красивая');
+  await expect(page.getByText('Анкета не оценивает внешность: этот выбор не сужает поиск.')).toBeVisible();
+  // The grade changes nothing, so the count stays what it was.
+  await expect(countButton(page)).toHaveText(new RegExp(`^Показать ${count} анкет`));
+  await page.getByRole('button', { name: 'Личный транспорт', exact: true }).click();
+  await page.getByRole('button', { name: 'Внедорожник', exact: true }).click();
+  await expect(page.getByText('Анкета не спрашивает тип машины: покажем всех, у кого есть машина.')).toBeVisible();
+
+  fs.mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+  await page.getByTestId('filter-row-appearance').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'filters-option-notes.png'), animations: 'disabled' });
+  expect(openSevere(await auditPage(page))).toEqual([]);
 });
 
 test('a like shows the liker among the guests; once mutual, "Чат" opens that match', async ({ fresh, newAccount, api }) => {

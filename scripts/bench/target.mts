@@ -5,6 +5,7 @@ import { buildApp } from '../../server/src/app.ts';
 import { systemClock } from '../../server/src/clock.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { openDatabase, sql } from '../../server/src/db/index.ts';
+import { fillDerivedColumns } from '../../server/src/derived.ts';
 import type { Mailer } from '../../server/src/mail/mailer.ts';
 import { seedDemoData } from '../../server/src/seed/index.ts';
 import { seedScaleProfiles } from '../../server/src/seed/scale.ts';
@@ -14,6 +15,8 @@ const send = (message: unknown) => process.send?.(message);
 const config = loadConfig(process.env);
 const schema = process.env.BENCH_SCHEMA || undefined;
 const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolSize: config.dbPoolSize, schema, dropSchemaOnClose: Boolean(schema) });
+// As the server's start does, before the profiles are seeded (they are written with their columns).
+await fillDerivedColumns(database.db, systemClock);
 const started = Date.now();
 const profiles = Number(process.env.BENCH_PROFILES ?? '0');
 // The hand-made demo cast (44 people) where the first measurements were taken, else N synthetic profiles.

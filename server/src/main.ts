@@ -2,6 +2,7 @@ import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { fillDerivedColumns } from './derived.ts';
 import { loggerOptions, prettyStream } from './logging.ts';
 import { createMailer } from './mail/index.ts';
 import { noticesEnabled } from './domains/notices/outbox.ts';
@@ -12,6 +13,8 @@ const config = loadConfig();
 // Readable lines while developing; JSON lines (one record per line) for a log collector otherwise.
 const pretty = config.logFormat === 'pretty' ? await prettyStream(Boolean(process.stdout.isTTY)) : null;
 const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolSize: config.dbPoolSize });
+// Rows stored before a derived column existed, or before its rules changed, before the first request.
+await fillDerivedColumns(database.db, systemClock);
 const mailer = createMailer(config);
 const app = await buildApp({
   db: database.db,

@@ -15,7 +15,7 @@ import { openTestDatabase } from './helpers.ts';
 // The SQL path (indexed columns, side table, anti-joins, LIMIT) against the plain rule applied
 // profile by profile to the same rows, over generated profiles, relations and settings.
 
-const CITIES = ['Москва', 'Москва', ' москва ', 'МОСКВА', 'Королёв', 'королев', 'Подольск', 'Казань', 'Санкт-Петербург', 'Тверь', ''];
+const CITIES = ['Москва', 'Москва', ' москва ', 'МОСКВА', 'г. Москва', 'Королёв', 'королев', 'Подольск', 'Красногорск', 'Казань', 'Санкт-Петербург', 'Тверь', 'Пермь', 'Кунгур', 'Усть-Незнаемск', ''];
 const BIRTH_DATES = ['29.02.2000', '29.02.2000', '28.02.2007', '01.03.2007', '15.01.2007', '16.01.2007', '31.12.1970', '23.07.1985', '22.07.1985', '05.01.1995', '05.01.1995', '1990-06-15', '10.10.2012', 'потом', '', '15.06.1899'];
 const options = (id: string) => questions.find((question) => question.id === id)?.options ?? [];
 const answerText = (question: string) =>
@@ -54,7 +54,7 @@ const settingsArbitrary = fc.record({
   looking_for: fc.constantFrom('male', 'female', 'all', 'all', 'all'),
   min_age: fc.constantFrom(18, 18, 24.5, 25, 30),
   max_age: fc.constantFrom(120, 120, 24, 25, 39.5, 55),
-  max_distance: fc.constantFrom(1, 25, 34, 199, 200, 200, 500),
+  max_distance: fc.constantFrom(1, 25, 34, 80, 180, 199, 200, 200, 500),
   filters: fc.tuple(fc.constantFrom(false, false, true), fc.constantFrom('', '', '', 'Москва', 'королев', 'Тверь'), fc.oneof(fc.constant({}), traitsArbitrary)).map(([onlyWithPhoto, region, traits]) => ({ onlyWithPhoto, region, ...traits })),
 });
 // Test clocks: an ordinary day, 28 February of a common year and 29 February of a leap year.
@@ -66,7 +66,7 @@ test('candidates and their count in SQL equal the plain rule on the same rows', 
       fc.array(profileArbitrary, { minLength: 5, maxLength: 30 }),
       fc.array(settingsArbitrary, { minLength: 1, maxLength: 4 }),
       NOW,
-      fc.constantFrom('Москва', 'Москва', 'Москва', 'Тверь', ''),
+      fc.constantFrom('Москва', 'Москва', 'Москва', 'Тверь', 'Красногорск', 'Пермь', 'Усть-Незнаемск', ''),
       fc.integer({ min: 1, max: 30 }),
       async (profiles, settingsList, now, viewerCity, limit) => {
         const database = await openTestDatabase();

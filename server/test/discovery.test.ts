@@ -41,7 +41,7 @@ describe('candidates and their count', () => {
     ['filters combine', { ...OPEN_SETTINGS, looking_for: 'female', max_age: 35, filters: { region: 'Москва', onlyWithPhoto: true } }, ['Анна']],
     [
       'options without a counterpart in the questionnaire, and height and weight, are not applied',
-      { ...OPEN_SETTINGS, filters: { appearance: 'Красивая', sociotype: 'Дюма', education: 'Магистратура', residence: 'Дом', heightMin: '190', heightMax: '200', weightMin: '40', weightMax: '45' } },
+      { ...OPEN_SETTINGS, filters: { appearance: 'Красивая', sociotype: 'Нейтра', residence: 'Дом', heightMin: '190', heightMax: '200', weightMin: '40', weightMax: '45' } },
       ['Анна', 'Белла', 'Вера', 'Глеб', 'Дина'],
     ],
   ];

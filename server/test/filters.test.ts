@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { HOBBY_CREATES_PER_IP_PER_HOUR } from '../src/config.ts';
 import { HOBBY_MAX_LENGTH } from '../src/domains/hobbies/index.ts';
 import { call, createUser, makeTestApp, type TestContext } from './helpers.ts';
+import { names, setPhotos } from './socialFixtures.ts';
 
 const settings = { looking_for: 'male', min_age: 25, max_age: 40, max_distance: 50, filters: { gender: 'Мужчину', ageMin: '25', ageMax: '40', radiusKm: 50, bride: false, extra: 'x' } };
 
@@ -21,8 +22,28 @@ describe('search settings and answers', () => {
     assert.equal(saved.status, 200);
     assert.deepEqual((await call(ctx, 'GET', '/api/filters/settings', { token: user.token })).json, settings);
     const fresh = (await call(ctx, 'GET', '/api/filters/settings', { token: other.token })).json;
-    assert.equal(fresh.looking_for, 'female');
+    assert.equal(fresh.looking_for, 'male');
   });
+
+  // A member who saved nothing looks for the other gender, in the wish and in the screen's record alike.
+  const ownGenders: [own: string, lookingFor: string, shown: string, offered: string[]][] = [
+    ['Женский', 'male', 'Мужчину', ['Борис']],
+    ['Мужской', 'female', 'Женщину', ['Анна']],
+    ['', 'all', 'Все', ['Анна', 'Борис']],
+  ];
+  for (const [own, lookingFor, shown, offered] of ownGenders) {
+    test(`unsaved settings of a member of gender "${own}" look for ${lookingFor}, in the settings and the deck`, async () => {
+      const member = await createUser(ctx, { name: 'Участник', gender: own });
+      for (const [name, gender] of [['Анна', 'Женский'], ['Борис', 'Мужской']]) {
+        await setPhotos(ctx, await createUser(ctx, { name, gender, birth_date: '05.01.1985' }), ['/uploads/a.png']);
+      }
+      const fresh = (await call(ctx, 'GET', '/api/filters/settings', { token: member.token })).json;
+      assert.equal(fresh.looking_for, lookingFor);
+      assert.equal(fresh.filters.gender, shown);
+      // The deck of someone who saved nothing reads the same defaults (34 km around Москва, ages 34–52, with a photo).
+      assert.deepEqual((await names(ctx, member, '/api/swipes/candidates')).sort(), offered);
+    });
+  }
 
   const badSettings: [string, Record<string, unknown>][] = [
     ['an unknown wanted gender', { ...settings, looking_for: 'robots' }],

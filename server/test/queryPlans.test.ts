@@ -32,6 +32,7 @@ describe('query plans of the request paths', { skip: TEST_ENGINE === 'postgres' 
   const settings: [string, Record<string, unknown>][] = [
     ['open settings', OPEN_SETTINGS],
     ['a gender, ages, photo, region and a radius', { looking_for: 'female', min_age: 25, max_age: 40, max_distance: 34, filters: { onlyWithPhoto: true, region: 'Москва' } }],
+    ['a radius around the viewer\'s town', { looking_for: 'female', min_age: 18, max_age: 60, max_distance: 34, filters: { onlyWithPhoto: true } }],
     ['traits, zodiac and hobby', { ...OPEN_SETTINGS, filters: { zodiac: 'Лев', hobby: 'Йога', religion: 'Другое', hairColor: 'Шатен' } }],
   ];
   for (const [name, body] of settings) {
@@ -42,6 +43,29 @@ describe('query plans of the request paths', { skip: TEST_ENGINE === 'postgres' 
         assert.equal((await call(ctx, 'POST', '/api/swipes/count', { token: viewer.token, body })).status, 200);
       });
       assertNoFullScan(plans);
+    });
+  }
+
+  // Which index a radius reads: a wide reach walks the gender's accounts in order (and counts its
+  // age range), a small one gathers those within reach by latitude bands, a town the gazetteer
+  // lacks reads its own accounts.
+  const reaches: [town: string, page: string, count: string][] = [
+    ['Москва', 'users_gender_listing_cover (gender=?)', 'users_gender_birth (gender=? AND birth_key>? AND birth_key<?)'],
+    ['Тверь', 'users_gender_place (gender=? AND latitude_band=? AND longitude>? AND longitude<?)', 'users_gender_place (gender=? AND latitude_band=? AND longitude>? AND longitude<?)'],
+    ['Усть-Незнаемск', 'users_town (city_key=? AND gender=?)', 'users_town (city_key=? AND gender=?)'],
+  ];
+  for (const [town, page, count] of reaches) {
+    test(`34 km from ${town}: the page reads ${page.split(' ')[0]}, the count ${count.split(' ')[0]}`, async () => {
+      const local = await person(ctx, `Зритель ${town}`, { gender: 'Мужской', location: town });
+      const body = { looking_for: 'female', min_age: 18, max_age: 60, max_distance: 34, filters: { onlyWithPhoto: true } };
+      await saveSettings(ctx, local, body);
+      const plans = await plansOf(async () => {
+        assert.equal((await call(ctx, 'GET', '/api/swipes/candidates', { token: local.token })).status, 200);
+        assert.equal((await call(ctx, 'POST', '/api/swipes/count', { token: local.token, body })).status, 200);
+      });
+      const first = (pattern: RegExp) => [...plans.entries()].find(([statement]) => pattern.test(statement))?.[1][0];
+      assert.equal(first(/^select "users"."id", "users"."card_version" from "users"/), `SEARCH users USING COVERING INDEX ${page}`);
+      assert.equal(first(/^select count\(\*\)/), `SEARCH users USING COVERING INDEX ${count}`);
     });
   }
 

@@ -1,6 +1,25 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import {
+  APPEARANCES,
+  BUILDS,
+  CHILDREN,
+  CITIZENSHIPS,
+  EDUCATIONS,
+  filterOptionNote,
+  GOALS,
+  HAIR_COLORS,
+  INCOMES,
+  RELIGIONS,
+  RESIDENCES,
+  SMOKING,
+  SOCIOTYPES,
+  TATTOOS,
+  TRANSPORTS,
+} from '../../src/model/filters.ts';
+import { questions } from '../../src/model/questions.ts';
+import { TRAIT_RULES } from '../src/domains/swipes/traitFilters.ts';
 import { call, makeTestApp, type TestContext } from './helpers.ts';
 import { names, OPEN_SETTINGS, person, saveSettings, type Person } from './socialFixtures.ts';
 
@@ -23,6 +42,7 @@ const PROFILES: [name: string, fields: { birth_date: string; location: string },
       religion: ['Христианство'],
       smoking: ['Редко'],
       tattoos: ['Одна тату'],
+      sociotype: ['Посредник'],
       hobbies: ['Йога', 'Танцы'],
     },
   ],
@@ -43,6 +63,7 @@ const PROFILES: [name: string, fields: { birth_date: string; location: string },
       religion: ['Шаманизм'],
       smoking: ['Не курю'],
       tattoos: ['Нет тату'],
+      sociotype: ['Энтузиаст'],
       hobbies: ['  ЙОГА '],
     },
   ],
@@ -74,6 +95,8 @@ const TABLES: Record<string, Case[]> = {
     ['by the normalised city name', withFilters({ region: 'Санкт-Петербург' }), ['Белла']],
     ['blanks and case do not matter', withFilters({ region: '  москва' }), ['Анна', 'Вера']],
     ['"ё" and "е" are one letter', withFilters({ region: 'Королев' }), ['Дина']],
+    ['a chosen region replaces the radius', { ...withFilters({ region: 'Казань' }), max_distance: 34 }, ['Галина']],
+    ['a region far away at the smallest radius too', { ...withFilters({ region: 'санкт-петербург' }), max_distance: 1 }, ['Белла']],
   ],
   max_distance: [
     ['the own city is 0 km, a town 22 km away is reached', { ...OPEN_SETTINGS, max_distance: 34 }, ['Анна', 'Вера', 'Дина']],
@@ -100,6 +123,12 @@ const TABLES: Record<string, Case[]> = {
     ['Высшее accepts two degrees and a scholarly one', withFilters({ education: 'Высшее' }), ['Анна', 'Елена']],
     ['Среднее accepts the vocational one', withFilters({ education: 'Среднее' }), ['Белла']],
     ['Докторантура', withFilters({ education: 'Докторантура' }), ['Елена']],
+    ['Магистратура accepts two degrees and a scholarly one, not a plain Высшее', withFilters({ education: 'Магистратура' }), ['Анна', 'Елена']],
+  ],
+  sociotype: [
+    ['Дюма is the Посредник', withFilters({ sociotype: 'Дюма' }), ['Анна']],
+    ['Гюго is the Энтузиаст', withFilters({ sociotype: 'Гюго' }), ['Белла']],
+    ['a name of no type the questionnaire knows is not applied', withFilters({ sociotype: 'Нейтра' }), EVERYONE],
   ],
   children: [
     ['Хочу детей', withFilters({ children: 'Хочу детей' }), ['Анна', 'Белла']],
@@ -110,10 +139,13 @@ const TABLES: Record<string, Case[]> = {
   transport: [
     ['Нет автомобиля accepts car sharing', withFilters({ transport: 'Нет автомобиля' }), ['Анна']],
     ['Внедорожник accepts any car', withFilters({ transport: 'Внедорожник' }), ['Белла']],
+    ['Грузовой accepts any car too', withFilters({ transport: 'Грузовой' }), ['Белла']],
   ],
+  appearance: [['no answer grades looks: not applied', withFilters({ appearance: 'Красивая' }), EVERYONE]],
   residence: [
     ['Съёмная квартира', withFilters({ residence: 'Съёмная квартира' }), ['Анна']],
     ['Собственная квартира', withFilters({ residence: 'Собственная квартира' }), ['Белла']],
+    ['Общежитие has no answer: not applied', withFilters({ residence: 'Общежитие' }), EVERYONE],
   ],
   income: [
     ['Средний accepts a steady income', withFilters({ income: 'Средний' }), ['Анна']],
@@ -183,4 +215,36 @@ describe('trait, zodiac, hobby, region and distance filters', () => {
     await saveSettings(ctx, homeless, { ...OPEN_SETTINGS, max_distance: 200 });
     assert.deepEqual(await names(ctx, homeless, '/api/swipes/candidates'), ['Смотрящий', ...EVERYONE]);
   });
+});
+
+// Every option of every trait selector either narrows the search by the answers that mean it, or
+// the filters screen says what it does where it is chosen: none is ignored in silence.
+describe('the options of the trait selectors', () => {
+  const SELECTOR_OPTIONS: [field: string, options: readonly string[]][] = [
+    ['goal', GOALS],
+    ['appearance', APPEARANCES],
+    ['hairColor', HAIR_COLORS],
+    ['build', BUILDS],
+    ['sociotype', SOCIOTYPES],
+    ['education', EDUCATIONS],
+    ['children', CHILDREN],
+    ['transport', TRANSPORTS],
+    ['residence', RESIDENCES],
+    ['income', INCOMES],
+    ['citizenship', CITIZENSHIPS],
+    ['religion', RELIGIONS],
+    ['smoking', SMOKING],
+    ['tattoos', TATTOOS],
+  ];
+  const answerOptions = (question: string) => questions.find((entry) => entry.id === question)?.options ?? [];
+  for (const [field, options] of SELECTOR_OPTIONS) {
+    test(`${field}: applied by real answers, or noted on the screen`, () => {
+      const rule = TRAIT_RULES[field];
+      for (const option of options) {
+        const accepted = rule && Object.hasOwn(rule.accepts, option) ? rule.accepts[option] : undefined;
+        if (accepted === undefined) assert.ok(filterOptionNote(field, option), `${field} "${option}" narrows nothing and says nothing`);
+        for (const answer of accepted ?? []) assert.ok(answerOptions(rule.question).includes(answer) || rule.freeText?.includes(answer), `${field} "${option}": "${answer}" is no answer`);
+      }
+    });
+  }
 });

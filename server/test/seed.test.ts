@@ -87,9 +87,10 @@ describe('synthetic profiles for scale tests', () => {
     const answers = new Map((await ctx.db.selectFrom('questionnaire_answers').selectAll().execute()).map((row) => [row.user_id, JSON.parse(row.answers)]));
     for (const user of users) {
       assert.ok(isAdultBirthDate(user.birth_date, new Date(ctx.clock.now())), user.birth_date);
-      assert.ok(user.name.trim() !== '' && user.gender !== '' && METRO_STATIONS[user.location]?.includes(user.metro));
-      const { birth_key, zodiac, city_key, photo_count, has_name } = user;
-      assert.deepEqual({ birth_key, zodiac, city_key, photo_count, has_name }, searchColumnsOf(user));
+      assert.ok(user.name.trim() !== '' && user.gender !== '' && (METRO_STATIONS[user.location]?.includes(user.metro) ?? user.metro === ''));
+      assert.ok(user.latitude !== null, `a town of the gazetteer: ${user.location}`);
+      const { birth_key, zodiac, city_key, photo_count, has_name, latitude, longitude, latitude_band } = user;
+      assert.deepEqual({ birth_key, zodiac, city_key, photo_count, has_name, latitude, longitude, latitude_band }, searchColumnsOf(user));
       const stored = answerRows.filter((row) => row.user_id === user.id).map((row) => `${row.question}=${row.value}`).sort();
       assert.deepEqual(stored, answerKeyRows(user.id, answers.get(user.id)).map((row) => `${row.question}=${row.value}`).sort());
     }

@@ -92,6 +92,8 @@ test.each([
   ['an unknown looking_for and no ages', { looking_for: 'cats', min_age: null }, 'Искать: Женщину', '', '', 34],
   ['looking_for male, radiusKm over max_distance', { looking_for: 'male', max_distance: 80, filters: { radiusKm: 50 } }, 'Искать: Мужчину', '', '', 50],
   ['"Все" and a radius given as text', { looking_for: 'all', max_distance: 90, filters: { radiusKm: '50' } }, 'Искать: Все', '', '', 90],
+  // What the server answers a woman who saved nothing: its defaults, looking for men.
+  ['the defaults of a woman who saved none', { looking_for: 'male', min_age: 34, max_age: 52, max_distance: 34, filters: { ...defaultFilters, gender: 'Мужчину' } }, 'Искать: Мужчину', '34', '52', 34],
 ])('stored settings with %s show in the form', async (_name, stored, gender, ageMin, ageMax, radius) => {
   api.getSearchSettings.mockResolvedValue(stored as SearchSettings);
   await openFilters();
@@ -419,4 +421,31 @@ describe('the radius slider', () => {
     expect(screen.getByText('Радиус поиска: 500 км')).toBeTruthy();
     expect(screen.getByTestId('radius-thumb')).toHaveStyle({ left: 300 - 48 * scaleFor(Dimensions.get('window').width) });
   });
+});
+
+test.each([
+  ['Внешность', 'Красивая', 'Анкета не оценивает внешность: этот выбор не сужает поиск.'],
+  ['Социотип', 'Нейтра', 'Этого социотипа нет в анкете: выбор не сужает поиск.'],
+  ['Проживаю', 'Общежитие', 'В анкете нет такого ответа: этот выбор не сужает поиск.'],
+  ['Личный транспорт', 'Грузовой', 'Анкета не спрашивает тип машины: покажем всех, у кого есть машина.'],
+  ['Область проживания', 'Казань', 'Ищем по всей выбранной области: радиус поиска не учитывается.'],
+])('choosing %s: %s says what it does to the search, and "Не важно" takes the note away', async (title, option, note) => {
+  await openFilters();
+  press(title);
+  press(option);
+  expect(screen.getByText(note)).toBeTruthy();
+  press(title);
+  press('Не важно');
+  expect(screen.queryByText(note)).toBeNull();
+});
+
+test.each([
+  ['Социотип', 'Дюма'],
+  ['Образование', 'Магистратура'],
+  ['Личный транспорт', 'Нет автомобиля'],
+])('%s: %s narrows the search by the answers and needs no note', async (title, option) => {
+  await openFilters();
+  press(title);
+  press(option);
+  expect(screen.queryByText(/не сужает поиск|тип машины/)).toBeNull();
 });

@@ -170,6 +170,30 @@ export const RELIGIONS = ['Православие', 'Католицизм', 'И�
 export const SMOKING = ['Не курю', 'Курю', 'Бросаю'] as const;
 export const TATTOOS = ['Нет тату', 'Есть тату'] as const;
 
+const NO_SUCH_ANSWER = 'В анкете нет такого ответа: этот выбор не сужает поиск.';
+
+/**
+ * What the search makes of the options that no questionnaire answer can hold, said where such an
+ * option is chosen: the looks grades, the sociotype names of no type the questionnaire knows, two
+ * kinds of home; the three car types are only "has a car" to the questionnaire.
+ */
+const OPTION_NOTES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  appearance: Object.fromEntries(APPEARANCES.map((option) => [option, 'Анкета не оценивает внешность: этот выбор не сужает поиск.'])),
+  sociotype: Object.fromEntries(SOCIOTYPES.filter((option) => option !== 'Дюма' && option !== 'Гюго').map((option) => [option, 'Этого социотипа нет в анкете: выбор не сужает поиск.'])),
+  residence: { Общежитие: NO_SUCH_ANSWER, Дом: NO_SUCH_ANSWER },
+  transport: Object.fromEntries(['Легковой', 'Внедорожник', 'Грузовой'].map((option) => [option, 'Анкета не спрашивает тип машины: покажем всех, у кого есть машина.'])),
+};
+
+/** A chosen region searches the whole of it, however far: the radius gives way. */
+export const REGION_NOTE = 'Ищем по всей выбранной области: радиус поиска не учитывается.';
+
+/** The note for a chosen option of a selector, or undefined when it narrows the search as it says. */
+export function filterOptionNote(field: string, option: string): string | undefined {
+  if (field === 'region') return option.trim() === '' ? undefined : REGION_NOTE;
+  const notes = Object.hasOwn(OPTION_NOTES, field) ? OPTION_NOTES[field] : undefined;
+  return notes && Object.hasOwn(notes, option) ? notes[option] : undefined;
+}
+
 /** The hobby selector's options, in the order the filters screen offers them. */
 export const HOBBY_OPTIONS = [
   'Чтение', 'Рисование', 'Фотография', 'Путешествия', 'Походы', 'Танцы',

@@ -12,7 +12,7 @@ import { ShellHeader } from '@/components/ShellHeader';
 import { routeHref } from '@/hooks/routeHref';
 import { countLabel, useFiltersEditor } from '@/hooks/useFiltersEditor';
 import { useScale } from '@/hooks/useScale';
-import { profilesWord } from '@/model/filters';
+import { filterOptionNote, profilesWord } from '@/model/filters';
 import { colors, DESIGN_WIDTH, fontSizes, MIN_TAP } from '@/theme';
 
 const GENDERS = ['Мужчину', 'Женщину', 'Все'] as const;
@@ -138,19 +138,23 @@ export default function FiltersScreen() {
         <RadiusSlider value={filters.radiusKm} scale={scale} onChange={(value) => edit('radiusKm', value)} onDragging={setDragging} />
 
         <View style={{ marginTop: 18 * scale }}>
-          {SELECTORS.map((selector) => (
-            <FilterSelector
-              key={selector.key}
-              selector={selector}
-              value={typeof filters[selector.key] === 'string' ? (filters[selector.key] as string) : ''}
-              open={openSelector === selector.key}
-              search={search}
-              scale={scale}
-              onToggle={() => toggle(selector.key)}
-              onSearch={setSearch}
-              onChoose={(value) => choose(selector.key, value)}
-            />
-          ))}
+          {SELECTORS.map((selector) => {
+            const value = typeof filters[selector.key] === 'string' ? (filters[selector.key] as string) : '';
+            return (
+              <FilterSelector
+                key={selector.key}
+                selector={selector}
+                value={value}
+                note={filterOptionNote(selector.key, value)}
+                open={openSelector === selector.key}
+                search={search}
+                scale={scale}
+                onToggle={() => toggle(selector.key)}
+                onSearch={setSearch}
+                onChoose={(option) => choose(selector.key, option)}
+              />
+            );
+          })}
         </View>
 
         <CheckRow

@@ -2,6 +2,7 @@ import { defaultFilters } from '../../../src/model/filters.ts';
 import { METRO_STATIONS } from '../../../src/model/metroStations.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
+import { gazetteerPlaces } from '../domains/swipes/gazetteer.ts';
 import { answerKeyRows, searchColumnsOf, type AnswerKeyRow } from '../domains/swipes/searchFields.ts';
 import { newUserRow } from '../domains/users/profile.ts';
 import { PICTURE_ENCODING } from '../domains/uploads/encode.ts';
@@ -21,15 +22,35 @@ async function insertBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unkno
   for (let start = 0; start < rows.length; start += BATCH) await insert(rows.slice(start, start + BATCH));
 }
 
+/** A town of the gazetteer drawn by its population, so the profiles gather where people live. */
+function townPicker(): (share: number) => string {
+  const places = gazetteerPlaces();
+  const bounds: number[] = [];
+  let total = 0;
+  for (const place of places) bounds.push((total += place.population));
+  return (share) => {
+    const wanted = share * total;
+    let low = 0;
+    let high = bounds.length - 1;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (bounds[middle] <= wanted) low = middle + 1;
+      else high = middle;
+    }
+    return places[low].name;
+  };
+}
+
 /**
  * N filled-in synthetic profiles for load and scale tests, fast: one transaction and multi-row
- * inserts. Each has a name, gender, adult birth date, a metro city and station, one photo
+ * inserts. Each has a name, gender, adult birth date, a town of the gazetteer drawn by its
+ * population (by its usual name; a metro station where the town has one), one photo
  * record (the picture file itself is not written), questionnaire answers and search settings.
  * Apart from the hand-made demo cast; the addresses are under their own domain.
  */
 export async function seedScaleProfiles({ db, clock, count, seed = 4242 }: ScaleSeedOptions): Promise<number> {
   const random = randomSource(seed);
-  const cities = Object.keys(METRO_STATIONS).sort();
+  const pickTown = townPicker();
   const now = new Date(clock.now()).toISOString();
   const users: ReturnType<typeof newUserRow>[] = [];
   const uploads: { id: string; user_id: string; file_name: string; url: string; content_type: string; size: number; created_at: string; encoding: number }[] = [];
@@ -39,7 +60,7 @@ export async function seedScaleProfiles({ db, clock, count, seed = 4242 }: Scale
   for (let index = 0; index < count; index += 1) {
     const woman = index % 2 === 0;
     const id = `scale-${String(index).padStart(7, '0')}-${random.hex(6)}`;
-    const city = random.next() < 0.4 ? 'Москва' : random.pick(cities);
+    const city = pickTown(random.next());
     const fileName = `${id}.png`;
     // Accounts a millisecond apart keep "oldest first" meaningful.
     const created = new Date(clock.now() - (count - index) * 1000).toISOString();
@@ -54,7 +75,7 @@ export async function seedScaleProfiles({ db, clock, count, seed = 4242 }: Scale
       ...profile,
       ...searchColumnsOf(profile),
       gender: woman ? 'Женский' : 'Мужской',
-      metro: random.pick(METRO_STATIONS[city]),
+      metro: METRO_STATIONS[city] ? random.pick(METRO_STATIONS[city]) : '',
       updated_at: now,
     });
     uploads.push({ id: `${id}-1`, user_id: id, file_name: fileName, url: UPLOADS_PREFIX + fileName, content_type: 'image/png', size: 68, created_at: created, encoding: PICTURE_ENCODING });

@@ -12,6 +12,8 @@ type Props = {
   onToggle: () => void;
   onSearch: (text: string) => void;
   onChoose: (value: string) => void;
+  /** What the chosen option does to the search when it cannot narrow it as it says. */
+  note?: string;
 };
 
 /** Height limit of an unfolded list, in design units; longer lists scroll inside it. */
@@ -21,7 +23,7 @@ const LIST_MAX_HEIGHT = 220;
  * One trait selector: a row "{title}: {value}" that folds a list out. The row's name stays the
  * title; whether it is unfolded and its value reach assistive technology as state and value.
  */
-export function FilterSelector({ selector, value, open, search, scale, onToggle, onSearch, onChoose }: Props) {
+export function FilterSelector({ selector, value, open, search, scale, onToggle, onSearch, onChoose, note }: Props) {
   const shown = value === '' ? NO_PREFERENCE : value;
   const valueId = `filter-value-${selector.key}`;
   const state =
@@ -50,6 +52,12 @@ export function FilterSelector({ selector, value, open, search, scale, onToggle,
           {open ? '▴' : '▾'}
         </Text>
       </View>
+      {note !== undefined && (
+        // Announced as it appears, so a choice made by keyboard or screen reader hears it too.
+        <Text accessibilityLiveRegion="polite" testID={`filter-note-${selector.key}`} style={[styles.note, { fontSize: fontSizes.small * scale, marginTop: 4 * scale, paddingHorizontal: 16 * scale }]}>
+          {note}
+        </Text>
+      )}
       {open && (
         <View style={[styles.panel, { borderRadius: 14 * scale, marginTop: 4 * scale }]}>
           {selector.searchable && (
@@ -98,6 +106,7 @@ const styles = StyleSheet.create({
   rowText: { color: colors.text, fontWeight: '600', flexShrink: 1 },
   value: { color: colors.accentDark, fontWeight: '400' },
   chevron: { color: colors.muted, marginLeft: 8 },
+  note: { color: colors.text },
   panel: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.background, overflow: 'hidden' },
   search: { minHeight: MIN_TAP, borderWidth: 1, borderColor: colors.border, paddingHorizontal: 12, color: colors.text },
   entry: { minHeight: MIN_TAP, justifyContent: 'center' },

@@ -55,7 +55,11 @@ export async function up(untyped: Kysely<unknown>): Promise<void> {
 
   // Profiles stored before these columns existed.
   const users = await db.selectFrom('users').select(['id', 'name', 'birth_date', 'location', 'photos']).execute();
-  for (const user of users) await db.updateTable('users').set(searchColumnsOf(user)).where('id', '=', user.id).execute();
+  for (const user of users) {
+    // Only the columns this migration adds: later ones do not exist yet.
+    const { birth_key, zodiac, city_key, photo_count, has_name } = searchColumnsOf(user);
+    await db.updateTable('users').set({ birth_key, zodiac, city_key, photo_count, has_name }).where('id', '=', user.id).execute();
+  }
   const answers = await db.selectFrom('questionnaire_answers').select(['user_id', 'answers']).execute();
   for (const row of answers) {
     const keys = answerKeyRows(row.user_id, parsedRecord(row.answers));

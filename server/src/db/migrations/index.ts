@@ -11,6 +11,7 @@ import * as sharedLimits from './011_shared_limits.ts';
 import * as cardVersion from './012_card_version.ts';
 import * as sessionLifetimes from './013_session_lifetimes.ts';
 import * as pictureUpkeep from './014_picture_upkeep.ts';
+import * as places from './015_places.ts';
 import * as outbox from './016_outbox.ts';
 
 export type Migration = { up(db: Kysely<unknown>): Promise<void> };
@@ -31,5 +32,6 @@ export const migrations: readonly (readonly [name: string, migration: Migration]
   ['012_card_version', cardVersion],
   ['013_session_lifetimes', sessionLifetimes],
   ['014_picture_upkeep', pictureUpkeep],
+  ['015_places', places],
   ['016_outbox', outbox],
 ];

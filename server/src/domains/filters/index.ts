@@ -18,9 +18,26 @@ export type SearchSettings = {
   filters: Record<string, unknown>;
 };
 
-/** What a user who never saved filters gets: the client's own defaults, so nothing jumps on load. */
-export function defaultSearchSettings(): SearchSettings {
-  return { looking_for: 'female', min_age: Number(defaultFilters.ageMin), max_age: Number(defaultFilters.ageMax), max_distance: defaultFilters.radiusKm, filters: { ...defaultFilters } };
+/** Whom a member of a profile gender looks for until they choose: the other gender; anyone while their own is not given. */
+const WISH_BY_GENDER: Record<string, { looking_for: string; gender: string }> = {
+  Женский: { looking_for: 'male', gender: 'Мужчину' },
+  Мужской: { looking_for: 'female', gender: 'Женщину' },
+};
+const ANYONE = { looking_for: 'all', gender: 'Все' };
+
+/**
+ * What a user who never saved filters gets: the client's own defaults, except that the wanted
+ * gender follows the member's own (the other one), in both places the screen reads it.
+ */
+export function defaultSearchSettings(ownGender: string): SearchSettings {
+  const wish = WISH_BY_GENDER[ownGender] ?? ANYONE;
+  return {
+    looking_for: wish.looking_for,
+    min_age: Number(defaultFilters.ageMin),
+    max_age: Number(defaultFilters.ageMax),
+    max_distance: defaultFilters.radiusKm,
+    filters: { ...defaultFilters, gender: wish.gender },
+  };
 }
 
 function boundedJson(value: unknown, what: string): string {
@@ -58,8 +75,12 @@ export const filtersDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
 
   app.get('/api/filters/settings', { schema: {}, preHandler: requireUser }, async (request) => {
-    const row = await db.selectFrom('search_settings').selectAll().where('user_id', '=', userIdOf(request)).executeTakeFirst();
-    if (!row) return defaultSearchSettings();
+    const me = userIdOf(request);
+    const row = await db.selectFrom('search_settings').selectAll().where('user_id', '=', me).executeTakeFirst();
+    if (!row) {
+      const user = await db.selectFrom('users').select('gender').where('id', '=', me).executeTakeFirst();
+      return defaultSearchSettings(user?.gender ?? '');
+    }
     return { looking_for: row.looking_for, min_age: row.min_age, max_age: row.max_age, max_distance: row.max_distance, filters: readJson(row.filters, {}) };
   });
 

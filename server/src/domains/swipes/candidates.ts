@@ -10,7 +10,7 @@ import { defaultSearchSettings } from '../filters/index.ts';
 import { ageOf, noBlockBetween, noMatchBetween, photosOf, type UserRow } from '../shared/people.ts';
 import { hasProfile } from '../users/profile.ts';
 import type { CardRef } from './cards.ts';
-import { citiesWithin } from './cityCentres.ts';
+import { findPlace, reachAround, withinReach, type Reach } from './gazetteer.ts';
 import { dateKey } from './searchFields.ts';
 import { answerConditions, answerKeys, meetsCondition, wantedZodiac, type AnswerCondition } from './traitFilters.ts';
 
@@ -38,9 +38,16 @@ export function wantedGender(lookingFor: unknown): string | null {
 }
 
 /**
+ * How far a search reaches from the viewer's town: a circle around it when the gazetteer knows
+ * the town; only the town's own name when it does not (nothing to measure from); nobody while
+ * the viewer has no town.
+ */
+export type Radius = { kind: 'circle'; reach: Reach } | { kind: 'town'; town: string } | { kind: 'nobody' };
+
+/**
  * What one search asks of a profile, worked out once from the settings and the viewer's city.
- * `cities` is null when no radius applies (the largest radius of the slider means any distance);
- * otherwise only profiles in one of those cities (normalised names) are within reach.
+ * `radius` is null when no radius applies: the largest radius of the slider means any distance,
+ * and a chosen region replaces the radius.
  */
 export type SearchPlan = {
   gender: string | null;
@@ -48,10 +55,17 @@ export type SearchPlan = {
   maxAge: number | null;
   withPhoto: boolean;
   region: string | null;
-  cities: ReadonlySet<string> | null;
+  radius: Radius | null;
   zodiac: string | null;
   answers: AnswerCondition[];
 };
+
+export function radiusFrom(viewerCity: string, radiusKm: number): Radius {
+  const town = normalizeCity(viewerCity);
+  if (town === '') return { kind: 'nobody' };
+  const place = findPlace(viewerCity);
+  return place ? { kind: 'circle', reach: reachAround(place, radiusKm) } : { kind: 'town', town };
+}
 
 export function planSearch(criteria: SearchCriteria, viewerCity: string): SearchPlan {
   const filters = criteria.filters ?? {};
@@ -63,15 +77,23 @@ export function planSearch(criteria: SearchCriteria, viewerCity: string): Search
     maxAge: typeof criteria.max_age === 'number' ? criteria.max_age : null,
     withPhoto: filters.onlyWithPhoto === true,
     region: region === '' ? null : region,
-    cities: typeof radius === 'number' && radius < RADIUS_MAX ? citiesWithin(viewerCity, radius) : null,
+    radius: region === '' && typeof radius === 'number' && radius < RADIUS_MAX ? radiusFrom(viewerCity, radius) : null,
     zodiac: wantedZodiac(filters),
     answers: answerConditions(filters),
   };
 }
 
+/** Is a profile's town within the radius? Measured from the gazetteer, as the stored columns are. */
+function meetsRadius(radius: Radius, location: string): boolean {
+  if (radius.kind === 'nobody') return false;
+  if (radius.kind === 'town') return normalizeCity(location) === radius.town;
+  const place = findPlace(location);
+  return place !== undefined && withinReach(radius.reach, place.latitude, place.longitude);
+}
+
 /**
  * The plain rule, profile by profile: wanted gender, age range, only with photo, region, radius
- * by city, zodiac sign from the birth date, and the questionnaire traits. A profile that lacks
+ * from the viewer's town, zodiac sign from the birth date, and the questionnaire traits. A profile that lacks
  * what a filter asks about (no birth date, no answer to that question) does not meet it.
  */
 export function meetsPlan(user: UserRow, answers: Record<string, unknown>, plan: SearchPlan, now: number): boolean {
@@ -82,7 +104,7 @@ export function meetsPlan(user: UserRow, answers: Record<string, unknown>, plan:
   if (plan.withPhoto && photosOf(user).length === 0) return false;
   const city = normalizeCity(user.location);
   if (plan.region !== null && city !== plan.region) return false;
-  if (plan.cities !== null && !plan.cities.has(city)) return false;
+  if (plan.radius !== null && !meetsRadius(plan.radius, user.location)) return false;
   if (plan.zodiac !== null && zodiacForBirth(user.birth_date, new Date(now)) !== plan.zodiac) return false;
   return plan.answers.every((condition) => meetsCondition(answerKeys(answers, condition.question), condition));
 }
@@ -99,7 +121,7 @@ const searchOf = preparedQuery((db, args: { userId: string }) =>
   db
     .selectFrom('users')
     .leftJoin('search_settings', 'search_settings.user_id', 'users.id')
-    .select(['users.location', 'search_settings.user_id', 'search_settings.looking_for', 'search_settings.min_age', 'search_settings.max_age', 'search_settings.max_distance', 'search_settings.filters'])
+    .select(['users.location', 'users.gender', 'search_settings.user_id', 'search_settings.looking_for', 'search_settings.min_age', 'search_settings.max_age', 'search_settings.max_distance', 'search_settings.filters'])
     .where('users.id', '=', args.userId),
 );
 
@@ -109,7 +131,7 @@ const searchOf = preparedQuery((db, args: { userId: string }) =>
  */
 export async function storedSearch(db: Db, userId: string): Promise<{ criteria: SearchCriteria; city: string }> {
   const [row] = await searchOf(db, { userId });
-  if (!row?.user_id) return { criteria: defaultSearchSettings(), city: row?.location ?? '' };
+  if (!row?.user_id) return { criteria: defaultSearchSettings(row?.gender ?? ''), city: row?.location ?? '' };
   const filters = readJson<unknown>(row.filters, {});
   return {
     criteria: {
@@ -177,14 +199,18 @@ type SearchShape = {
   gender: boolean;
   withPhoto: boolean;
   region: boolean;
-  /** How many cities are within reach; null when any distance will do. */
-  cities: number | null;
+  /**
+   * How the radius narrows: a box and a distance (`longitudes` false where only the latitudes
+   * bound it; `gather` when few are within reach, see `GATHER_BELOW`), one town, nobody; null
+   * when any distance will do.
+   */
+  radius: { gather: boolean; longitudes: boolean } | 'town' | 'nobody' | null;
   zodiac: boolean;
   /** Per answer condition: its question, and whether it also accepts answers outside the catalogue. */
   answers: { question: string; outside: boolean }[];
 };
 
-type SearchValues = Record<string, string | number | string[] | readonly string[]>;
+type SearchValues = Record<string, string | number | string[] | readonly string[] | number[]>;
 
 function searchShape(plan: SearchPlan, ordered: boolean): SearchShape {
   return {
@@ -193,10 +219,23 @@ function searchShape(plan: SearchPlan, ordered: boolean): SearchShape {
     gender: plan.gender !== null && plan.gender !== '',
     withPhoto: plan.withPhoto,
     region: plan.region !== null,
-    cities: plan.cities === null ? null : plan.cities.size,
+    radius: radiusShape(plan.radius),
     zodiac: plan.zodiac !== null,
     answers: plan.answers.map((condition) => ({ question: condition.question, outside: condition.outside !== undefined && condition.outside.length > 0 })),
   };
+}
+
+/**
+ * Below this part of the gazetteer's people within reach, a search gathers the profiles within
+ * reach through the place index and sorts them; above it, walking the accounts in their order
+ * meets a page's worth sooner. (At 100,000 profiles the two cost the same near 2 %.)
+ */
+export const GATHER_BELOW = 0.02;
+
+function radiusShape(radius: Radius | null): SearchShape['radius'] {
+  if (radius === null) return null;
+  if (radius.kind !== 'circle') return radius.kind;
+  return { gather: radius.reach.share < GATHER_BELOW, longitudes: radius.reach.west !== null };
 }
 
 function searchValues(callerId: string, plan: SearchPlan, now: number): SearchValues {
@@ -205,7 +244,14 @@ function searchValues(callerId: string, plan: SearchPlan, now: number): SearchVa
   if (plan.maxAge !== null) values.earliestBirth = birthCutoff(now, Math.floor(plan.maxAge) + 1);
   if (plan.gender) values.gender = plan.gender;
   if (plan.region !== null) values.region = plan.region;
-  if (plan.cities !== null && plan.cities.size > 0) values.cities = [...plan.cities];
+  if (plan.radius?.kind === 'town') values.town = plan.radius.town;
+  if (plan.radius?.kind === 'circle') {
+    const { reach } = plan.radius;
+    const latitude = (reach.centre.latitude * Math.PI) / 180;
+    Object.assign(values, { south: reach.south, north: reach.north, sinLatitude: Math.sin(latitude), cosLatitude: Math.cos(latitude), centreLongitude: reach.centre.longitude, minCosine: reach.minCosine });
+    if (reach.share < GATHER_BELOW) values.bands = reach.bands;
+    if (reach.west !== null && reach.east !== null) Object.assign(values, { west: reach.west, east: reach.east });
+  }
   if (plan.zodiac !== null) values.zodiac = plan.zodiac;
   plan.answers.forEach((condition, index) => {
     values[`answers${index}`] = condition.values;
@@ -222,22 +268,42 @@ function searchValues(callerId: string, plan: SearchPlan, now: number): SearchVa
 function searchQuery(db: Db, values: SearchValues, shape: SearchShape) {
   const text = (name: string) => values[name] as string;
   const list = (name: string) => values[name] as string[];
+  const number = (name: string) => values[name] as number;
+  const numbers = (name: string) => values[name] as number[];
   // A page walks the accounts in their order and stops at the limit, so its age bounds must not
   // lure the planner onto the birth-date index (which would sort every match first); the count
-  // reads exactly that index range (`unindexed` says how each engine is kept off it).
-  const birthKey = shape.ordered ? unindexed<string>(db, 'users.birth_key') : sql<string>`${sql.ref('users.birth_key')}`;
+  // reads exactly that index range (`unindexed` says how each engine is kept off it), unless one
+  // town or a small radius is asked for: their own indexes hold far fewer.
+  const narrowPlace = shape.region || shape.radius === 'town' || gathers(shape);
+  const birthKey = shape.ordered || narrowPlace ? unindexed<string>(db, 'users.birth_key') : sql<string>`${sql.ref('users.birth_key')}`;
   const callerId = text('callerId');
-  let query = db
-    .selectFrom('users')
+  const radius = shape.radius;
+  const gather = gathers(shape);
+  let query = db.selectFrom('users');
+  if (radius === 'nobody') query = query.where(sql<boolean>`1 = 0`);
+  if (radius === 'town') query = query.where('users.city_key', '=', text('town'));
+  if (typeof radius === 'object' && radius !== null) {
+    // First, as it turns most profiles away: the box on the indexed coordinates (as index ranges
+    // of latitude bands when gathering), then the exact great-circle distance, the same
+    // expression as `centralCosine`. A town typed like the viewer's has the same centre.
+    if (gather) query = query.where('users.latitude_band', 'in', numbers('bands'));
+    if (radius.longitudes) query = query.where('users.longitude', '>=', number('west')).where('users.longitude', '<=', number('east'));
+    query = query.where('users.latitude', '>=', number('south')).where('users.latitude', '<=', number('north'));
+    const latitude = sql.ref('users.latitude');
+    const longitude = sql.ref('users.longitude');
+    query = query.where(
+      sql<boolean>`${number('sinLatitude')} * sin(radians(${latitude})) + ${number('cosLatitude')} * cos(radians(${latitude})) * cos(radians(${longitude} - ${number('centreLongitude')})) >= ${number('minCosine')}`,
+    );
+  }
+  query = query
     .where('users.has_name', '=', 1)
-    .where('users.birth_key', 'is not', null)
+    .where(birthKey, 'is not', null)
     .where(birthKey, '<=', text('latestBirth'))
     .where('users.id', '!=', callerId);
   if (shape.maxAge) query = query.where(birthKey, '>', text('earliestBirth'));
   if (shape.gender) query = query.where('users.gender', '=', text('gender'));
   if (shape.withPhoto) query = query.where('users.photo_count', '>', 0);
   if (shape.region) query = query.where('users.city_key', '=', text('region'));
-  if (shape.cities !== null) query = shape.cities > 0 ? query.where('users.city_key', 'in', list('cities')) : query.where(sql<boolean>`1 = 0`);
   if (shape.zodiac) query = query.where('users.zodiac', '=', text('zodiac'));
   shape.answers.forEach((condition, index) => {
     query = query.where(({ exists, selectFrom }) =>
@@ -272,10 +338,16 @@ function searchQuery(db: Db, values: SearchValues, shape: SearchShape) {
 const candidatePage = preparedQuery((db, values: SearchValues, shape: SearchShape) =>
   searchQuery(db, values, shape)
     .select(['users.id', 'users.card_version'])
-    .orderBy('users.created_at')
+    // Gathering those within reach sorts them; the listing's order must not lure the planner
+    // into walking every account of the gender instead.
+    .orderBy(gathers(shape) ? unindexed<string>(db, 'users.created_at') : sql<string>`${sql.ref('users.created_at')}`)
     .orderBy('users.id')
     .limit(rowCount(shape.limit ?? 0)),
 );
+
+function gathers(shape: SearchShape): boolean {
+  return typeof shape.radius === 'object' && shape.radius !== null && shape.radius.gather;
+}
 
 const candidateCount = preparedQuery((db, values: SearchValues, shape: SearchShape) =>
   searchQuery(db, values, shape).select((eb) => eb.fn.countAll<number>().as('count')),

@@ -6,7 +6,7 @@ import { cleanHobbyName, hobbyKey } from '../hobbies/index.ts';
  * How a selector of the filters screen reads the questionnaire. The filter's options and the
  * questionnaire's answers are worded and divided differently, so each option lists the answers
  * it accepts. An option without an entry has no counterpart in the questionnaire and is not
- * applied; `freeText` names the options that also accept an answer typed under "Другое".
+ * applied (the filters screen says so where it is chosen); `freeText` names the options that also accept an answer typed under "Другое".
  */
 type TraitRule = {
   question: string;
@@ -45,6 +45,8 @@ export const TRAIT_RULES: Readonly<Record<string, TraitRule>> = {
       Среднее: ['Среднее', 'Среднее специальное'],
       'Незаконченное высшее': ['Неполное высшее'],
       Высшее: ['Высшее', 'Два высших', 'Учёная степень'],
+      // The answers that hold a master's degree for certain: "Высшее" alone may be a bachelor's.
+      Магистратура: ['Два высших', 'Учёная степень'],
       Докторантура: ['Учёная степень'],
     },
   },
@@ -70,6 +72,12 @@ export const TRAIT_RULES: Readonly<Record<string, TraitRule>> = {
   residence: {
     question: 'home',
     accepts: { 'Собственная квартира': ['Своя квартира'], 'Съёмная квартира': ['Снимаю'], 'Живут родители': ['Живу с родителями'] },
+  },
+  sociotype: {
+    // Two of the filter's names are socionics pseudonyms of types the questionnaire names by their
+    // role: Дюма is the Посредник, Гюго the Энтузиаст. The others name no type of the questionnaire.
+    question: 'sociotype',
+    accepts: { Дюма: ['Посредник'], Гюго: ['Энтузиаст'] },
   },
   income: {
     question: 'income',
@@ -111,11 +119,12 @@ export const TRAIT_RULES: Readonly<Record<string, TraitRule>> = {
 };
 
 /**
- * Selectors whose options have no counterpart among the answers, so they are stored and sent
- * back but never narrow the search: the appearance options grade looks while the questionnaire
- * asks for a type, and the sociotype names are of another typology than the questionnaire's.
+ * A selector whose options have no counterpart among the answers, so it is stored and sent back
+ * but never narrows the search: the appearance options grade looks while the questionnaire asks
+ * for a type. The filters screen says so where such an option is chosen (`filterOptionNote`),
+ * as it does for the options of the table above that have no entry.
  */
-export const UNMATCHED_SELECTORS = ['appearance', 'sociotype'] as const;
+export const UNMATCHED_SELECTORS = ['appearance'] as const;
 
 export const HOBBY_QUESTION = 'hobbies';
 

@@ -39,5 +39,8 @@ export function newUserRow(id: string, email: string, nowIso: string): UserRow {
     has_name: 0,
     card_version: 0,
     banned_at: null,
+    latitude: null,
+    longitude: null,
+    latitude_band: null,
   };
 }
