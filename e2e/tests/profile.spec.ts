@@ -206,7 +206,7 @@ test('a save on the registration profile shows on the own profile underneath, an
   await expect(page.getByLabel('Город профиля')).toHaveValue('Самара');
   await expect(page.getByLabel('О себе')).toHaveValue('Ещё не сохранено');
   await expectPicture(page.getByRole('button', { name: 'Открыть фото профиля' }), new RegExp(`${saved.photos[0]}$`));
-  await expectPicture(page.getByRole('button', { name: 'Фото 2' }), new RegExp(`${saved.photos[2]}$`));
+  await expectPicture(page.getByRole('button', { name: 'Фото 2' }), new RegExp(`${saved.photos[2]}\\?size=small$`));
   expect(openSevere(await auditPage(page))).toEqual([]);
   await page.screenshot({ path: path.join(SCREENSHOTS_DIR, 'journey-my-profile-after-profile-save.png') });
 
