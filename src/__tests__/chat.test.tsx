@@ -5,6 +5,7 @@ import type { CurrentUser, MatchSummary, ServerMessage } from '@/api/types';
 import { currentSession } from '@/components/testing/shellHarness';
 import { ANNA, BORIS, ME, pinOpenings, renderChat, serverMessage, WRITTEN_AT } from '@/testing/chatRoutes';
 import { apiError, deferred } from '@/testing/signInRoutes';
+import { expectAboveKeyboard } from '@/testing/keyboard';
 
 jest.mock('@/api/endpoints');
 
@@ -704,4 +705,11 @@ describe('the action sheet', () => {
     await press('Назад');
     await waitFor(() => expect(router).toHavePathname('/menu'));
   });
+});
+
+test('the message field and its send button stay above the keyboard', async () => {
+  api.getCurrentUser.mockResolvedValue(SUBSCRIBED);
+  serveMatches([PAID(ANNA)]);
+  await openChat();
+  await expectAboveKeyboard(() => [screen.getByLabelText('Сообщение'), screen.getByLabelText('Отправить сообщение')]);
 });
