@@ -46,13 +46,18 @@ function platformProject(preset, ownIgnored, ownSetup = []) {
 }
 
 /**
- * The phones run every suite but the web files' own. The web runs the suites of plain logic
- * (`x.test.ts`) and the web files' (`x.web.test.ts(x)`): React Native Testing Library finds no
- * screen in react-native-web's page elements, so the screens' web side is the browser journeys'.
+ * Each phone runs every suite but the web files' and the other phone's own (`x.web.test.ts`,
+ * `x.android.test.tsx`, `x.ios.test.tsx`). The web runs the suites of plain logic (`x.test.ts`)
+ * and the web files' (`x.web.test.ts(x)`): React Native Testing Library finds no screen among
+ * react-native-web's page elements, so the screens' web side is the browser journeys'.
  */
-const webOnly = ['\\.web\\.test\\.[jt]sx?$'];
-const phonesOnly = [
-  '\\.native\\.test\\.[jt]sx?$',
+const onlyFor = (platform) => `\\.${platform}\\.test\\.[jt]sx?$`;
+const notOnIOS = [onlyFor('web'), onlyFor('android')];
+const notOnAndroid = [onlyFor('web'), onlyFor('ios')];
+const notOnWeb = [
+  onlyFor('native'),
+  onlyFor('ios'),
+  onlyFor('android'),
   '(?<!\\.web)\\.test\\.tsx$',
   // The device's own files under the plain name: the secure store, the photo part read through
   // expo-file-system. Their web files have tests of their own.
@@ -64,9 +69,10 @@ module.exports = {
   // Screen suites render whole routers; on a loaded machine the 5 s default cuts them short.
   testTimeout: 30_000,
   watchPlugins: getIOSPreset().watchPlugins,
+  reporters: ['default', '<rootDir>/scripts/jest-platform-counts.js'],
   projects: [
-    platformProject(getIOSPreset(), webOnly),
-    platformProject(getAndroidPreset(), webOnly),
-    platformProject(getWebPreset(), phonesOnly, ['<rootDir>/jest.setup.web.ts']),
+    platformProject(getIOSPreset(), notOnIOS),
+    platformProject(getAndroidPreset(), notOnAndroid),
+    platformProject(getWebPreset(), notOnWeb, ['<rootDir>/jest.setup.web.ts']),
   ],
 };
