@@ -1,0 +1,104 @@
+// Android's back key: a shown window takes it first, then the stack steps back; the app is left
+// only from a screen with nothing underneath.
+import { router as navigation } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
+
+import * as endpoints from '@/api/endpoints';
+import { harnessLayout } from '@/components/testing/shellHarness';
+import { ANNA, ME, renderChat } from '@/testing/chatRoutes';
+import { pressHardwareBack, watchAppExit } from '@/testing/hardwareBack';
+
+jest.mock('@/api/endpoints');
+const api = jest.mocked(endpoints);
+
+// Every route the app has (the web page shell and the fallback aside).
+const SCREENS = [
+  'admin-chat', 'blacklist', 'chat', 'club-card', 'consent', 'fans', 'feed', 'filters', 'games', 'guests', 'help',
+  'index', 'likes', 'match', 'menu', 'my-profile', 'notifications', 'pairs', 'person-profile', 'pin',
+  'profile-actions', 'profile', 'questionnaire', 'settings', 'sms', 'swipe',
+];
+const screenOf = (name: string) => jest.requireActual<{ default: () => ReactElement | null }>(`@/routes/${name}`).default;
+
+function Underneath() {
+  return <Text>экран под ним</Text>;
+}
+
+let exits: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  // Calls stay unanswered: the screens are judged as they open, before any answer moves them.
+  for (const fn of Object.values(api)) if (jest.isMockFunction(fn)) (fn as jest.Mock).mockReset().mockReturnValue(new Promise(() => {}));
+  exits = watchAppExit();
+});
+afterEach(() => {
+  exits.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('the stack', () => {
+  test.each(SCREENS.filter((name) => name !== 'index'))('back on "/%s" opened over another screen returns to it', async (name) => {
+    const router = renderRouter({ _layout: harnessLayout(), index: () => null, underneath: Underneath, [name]: screenOf(name) }, { initialUrl: '/underneath' });
+    await act(async () => navigation.push(`/${name}` as never));
+    expect(router).toHavePathname(`/${name}`);
+    await pressHardwareBack();
+    expect(router).toHavePathname('/underneath');
+    expect(screen.getByText('экран под ним')).toBeTruthy();
+    expect(exits).not.toHaveBeenCalled();
+  });
+
+  test('back on the first screen, with nothing underneath, leaves the app', async () => {
+    renderRouter({ _layout: harnessLayout(), index: screenOf('index') }, { initialUrl: '/' });
+    await pressHardwareBack();
+    expect(exits).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a shown window takes the back key first', () => {
+  const press = async (label: string) => {
+    await act(async () => {
+      fireEvent.press(screen.getAllByLabelText(label)[0]);
+    });
+  };
+
+  async function openChat() {
+    api.getCurrentUser.mockResolvedValue(ME);
+    api.getMatches.mockResolvedValue([{ ...ANNA }]);
+    api.getMatchMessages.mockResolvedValue([]);
+    const router = renderChat('/chat');
+    await screen.findByText('РЕАЛЬНЫЕ МЭТЧИ', {}, { timeout: 5_000 });
+    return router;
+  }
+
+  test.each([
+    ['the club-card window', ['Оформить клубную карту'], 'Клубная карта Orvella'],
+    ['the question confirmation, which leaves the question unsent', ['Развернуть бесплатные сообщения', /^Отправить вопрос: /], 'Вы уверены, что хотите отправить?'],
+  ] as const)('%s closes and the chat stays', async (_name, opening, shownText) => {
+    const router = await openChat();
+    for (const label of opening) {
+      if (typeof label === 'string') await press(label);
+      else await act(async () => fireEvent.press(screen.getAllByLabelText(label)[0]));
+    }
+    expect(screen.getByText(shownText)).toBeTruthy();
+    await pressHardwareBack();
+    expect(screen.queryByText(shownText)).toBeNull();
+    expect(router).toHavePathname('/chat');
+    expect(api.postMatchMessage).not.toHaveBeenCalled();
+    expect(exits).not.toHaveBeenCalled();
+  });
+
+  test('the removal confirmation on "/pairs" closes, keeping the person, and the pairs stay', async () => {
+    api.getMatches.mockResolvedValue([{ ...ANNA }]);
+    api.markUnreadSeen.mockResolvedValue({});
+    const router = renderRouter({ _layout: harnessLayout(), index: () => null, pairs: screenOf('pairs') }, { initialUrl: '/pairs' });
+    await screen.findByLabelText('Удалить участника: Анна');
+    await press('Удалить участника: Анна');
+    expect(screen.getByText('Удалить участника?')).toBeTruthy();
+    await pressHardwareBack();
+    expect(screen.queryByText('Удалить участника?')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(router).toHavePathname('/pairs');
+    expect(exits).not.toHaveBeenCalled();
+  });
+});
