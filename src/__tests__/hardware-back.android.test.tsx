@@ -88,6 +88,19 @@ describe('a shown window takes the back key first', () => {
     expect(exits).not.toHaveBeenCalled();
   });
 
+  test('the photo viewer on "/my-profile" closes, and the screen stays', async () => {
+    api.getCurrentUser.mockResolvedValue({ id: 'u1', hasPin: true });
+    api.getUserProfile.mockResolvedValue({ name: 'Анна', photos: ['/uploads/a.jpg', '/uploads/g1.jpg'] });
+    const router = renderRouter({ _layout: harnessLayout(), index: () => null, 'my-profile': screenOf('my-profile') }, { initialUrl: '/my-profile' });
+    await screen.findByLabelText('Фото 1');
+    await press('Фото 1');
+    expect(screen.getByTestId('photo-viewer')).toBeTruthy();
+    await pressHardwareBack();
+    expect(screen.queryByTestId('photo-viewer')).toBeNull();
+    expect(router).toHavePathname('/my-profile');
+    expect(exits).not.toHaveBeenCalled();
+  });
+
   test('the removal confirmation on "/pairs" closes, keeping the person, and the pairs stay', async () => {
     api.getMatches.mockResolvedValue([{ ...ANNA }]);
     api.markUnreadSeen.mockResolvedValue({});
