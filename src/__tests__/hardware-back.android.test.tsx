@@ -1,5 +1,8 @@
 // Android's back key: a shown window takes it first, then the stack steps back; the app is left
 // only from a screen with nothing underneath.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { router as navigation } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
@@ -13,12 +16,11 @@ import { pressHardwareBack, watchAppExit } from '@/testing/hardwareBack';
 jest.mock('@/api/endpoints');
 const api = jest.mocked(endpoints);
 
-// Every route the app has (the web page shell and the fallback aside).
-const SCREENS = [
-  'admin-chat', 'blacklist', 'chat', 'club-card', 'consent', 'fans', 'feed', 'filters', 'games', 'guests', 'help',
-  'index', 'likes', 'match', 'menu', 'my-profile', 'notifications', 'pairs', 'person-profile', 'pin',
-  'profile-actions', 'profile', 'questionnaire', 'settings', 'sms', 'swipe',
-];
+// Every route the app has: the files of the router's root but the layout, the web page shell and
+// the fallback (`_layout`, `+html`, `+not-found`) and the platform variants.
+const SCREENS = readdirSync(join(__dirname, '../routes'))
+  .filter((file) => /^[a-z][a-z-]*\.tsx$/.test(file))
+  .map((file) => file.replace(/\.tsx$/, ''));
 const screenOf = (name: string) => jest.requireActual<{ default: () => ReactElement | null }>(`@/routes/${name}`).default;
 
 function Underneath() {
