@@ -50,6 +50,21 @@ describe('the stack', () => {
     expect(exits).not.toHaveBeenCalled();
   });
 
+  test('after "Заполнить Анкету", back skips the replaced profile actions for the screen under them', async () => {
+    const router = renderRouter(
+      { _layout: harnessLayout(), index: () => null, underneath: Underneath, 'profile-actions': screenOf('profile-actions'), questionnaire: () => <Text>анкета</Text> },
+      { initialUrl: '/underneath' },
+    );
+    await act(async () => navigation.push('/profile-actions'));
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Заполнить Анкету'));
+    });
+    expect(router).toHavePathname('/questionnaire');
+    await pressHardwareBack();
+    expect(router).toHavePathname('/underneath');
+    expect(exits).not.toHaveBeenCalled();
+  });
+
   test('back on the first screen, with nothing underneath, leaves the app', async () => {
     renderRouter({ _layout: harnessLayout(), index: screenOf('index') }, { initialUrl: '/' });
     await pressHardwareBack();
