@@ -7,6 +7,7 @@ import { currentSession, harnessLayout, stackRoutes, stubScreens } from '@/compo
 import AdminChatScreen, { SUPPORT_POLL_MS } from '@/routes/admin-chat';
 import { apiError, deferred } from '@/testing/signInRoutes';
 import { advance, settle } from '@/testing/timers';
+import { expectAboveKeyboard } from '@/testing/keyboard';
 
 jest.mock('@/api/endpoints', () => {
   const actual = jest.requireActual('@/api/endpoints');
@@ -247,4 +248,10 @@ test('a reload that went out while "/pin" was open opens no second one when it f
   act(() => router.back());
   await act(async () => late.reject(demand));
   expect(stackRoutes(nav.getRouterState())).toEqual(['admin-chat']);
+});
+
+test('the message field and its send button stay above the keyboard', async () => {
+  renderChat();
+  await screen.findByText('В настройках, раздел «Клубная карта».');
+  await expectAboveKeyboard(() => [input(), sendButton()]);
 });

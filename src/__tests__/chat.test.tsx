@@ -7,6 +7,7 @@ import { currentSession } from '@/components/testing/shellHarness';
 import { ANNA, BORIS, ME, pinOpenings, renderChat, serverMessage, WRITTEN_AT } from '@/testing/chatRoutes';
 import { apiError, deferred } from '@/testing/signInRoutes';
 import { colors } from '@/theme';
+import { expectAboveKeyboard } from '@/testing/keyboard';
 
 jest.mock('@/api/endpoints');
 
@@ -764,4 +765,11 @@ describe('the action sheet', () => {
     await press('Назад');
     await waitFor(() => expect(router).toHavePathname('/menu'));
   });
+});
+
+test('the message field and its send button stay above the keyboard', async () => {
+  api.getCurrentUser.mockResolvedValue(SUBSCRIBED);
+  serveMatches([PAID(ANNA)]);
+  await openChat();
+  await expectAboveKeyboard(() => [screen.getByLabelText('Сообщение'), screen.getByLabelText('Отправить сообщение')]);
 });

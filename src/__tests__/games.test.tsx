@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { Platform } from 'react-native';
 
 import { harnessLayout, stackRoutes, stubScreens } from '@/components/testing/shellHarness';
 import GamesScreen from '@/routes/games';
@@ -41,6 +42,19 @@ test('the view starts at the configured address with scripts, storage and no ext
   expect(screen.getByRole('header', { name: 'Яндекс Игры' })).toBeTruthy();
   expect(screen.getByLabelText('Orvella')).toBeTruthy();
   expect(panelShown()).toBe(false);
+});
+
+// A page's request for a new window: Android's view would open it in a window of its own (or
+// hand it away) unless told to support none; iOS's loads it in the same view by itself.
+const NEW_WINDOWS = {
+  android: { setSupportMultipleWindows: false, javaScriptCanOpenWindowsAutomatically: false },
+  ios: { setSupportMultipleWindows: undefined, javaScriptCanOpenWindowsAutomatically: false },
+};
+
+test(`on ${Platform.OS}, a page's request for a new window stays in the same view`, () => {
+  openGames();
+  const { setSupportMultipleWindows, javaScriptCanOpenWindowsAutomatically } = view().props;
+  expect({ setSupportMultipleWindows, javaScriptCanOpenWindowsAutomatically }).toEqual(NEW_WINDOWS[Platform.OS as keyof typeof NEW_WINDOWS]);
 });
 
 test.each([

@@ -9,6 +9,7 @@ import { currentSession, harnessLayout, stubScreens } from '@/components/testing
 import MyProfileScreen from '@/routes/my-profile';
 import ProfileScreen from '@/routes/profile';
 import { apiError, deferred } from '@/testing/signInRoutes';
+import { expectAboveKeyboard } from '@/testing/keyboard';
 
 jest.mock('@/api/endpoints');
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -338,4 +339,9 @@ describe('mended faults', () => {
     expect(screen.getByLabelText('Город профиля').props.value).toBe('Тверь');
     expect(screen.getByLabelText('Имя и фамилия').props.value).toBe('Анна Мария');
   });
+});
+
+test('the fields and "Сохранить профиль" stay above the keyboard', async () => {
+  await openMyProfile();
+  await expectAboveKeyboard(() => [screen.getByLabelText('Имя и фамилия'), screen.getByLabelText('Сохранить профиль')]);
 });

@@ -4,6 +4,7 @@ import * as endpoints from '@/api/endpoints';
 import type { CurrentUser } from '@/api/types';
 import { resetStore, storedEntries } from '@/testing/memorySecureStore';
 import { apiError, deferred, renderSignIn, TOKEN } from '@/testing/signInRoutes';
+import { expectAboveKeyboard } from '@/testing/keyboard';
 
 jest.mock('@/api/endpoints');
 jest.mock('expo-secure-store', () => jest.requireActual('@/testing/memorySecureStore'));
@@ -205,4 +206,9 @@ test('presses while a submission runs are ignored, and it replaces the route onc
   await act(async () => pending.resolve({}));
   expect(router).toHavePathname('/menu');
   expect(api.getCurrentUser).toHaveBeenCalledTimes(1);
+});
+
+test('the PIN field and its button stay above the keyboard', async () => {
+  await openPin('/pin');
+  await expectAboveKeyboard(() => [input(), screen.getByTestId('pin-submit')]);
 });

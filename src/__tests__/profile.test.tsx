@@ -8,6 +8,7 @@ import type { CurrentUser, UserDetails } from '@/api/types';
 import { currentSession, harnessLayout, stubScreens } from '@/components/testing/shellHarness';
 import ProfileScreen from '@/routes/profile';
 import { apiError, deferred } from '@/testing/signInRoutes';
+import { expectAboveKeyboard } from '@/testing/keyboard';
 
 jest.mock('@/api/endpoints');
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -350,4 +351,9 @@ describe('mended faults', () => {
     await act(async () => update.resolve({}));
     expect(api.updateUserProfile).toHaveBeenCalledTimes(1);
   });
+});
+
+test('the fields and "Сохранить данные" stay above the keyboard', async () => {
+  await openProfile();
+  await expectAboveKeyboard(() => [screen.getByLabelText('Имя / Никнейм'), screen.getByLabelText('Сохранить данные')]);
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import * as ImagePicker from 'expo-image-picker';
-import { DeviceEventEmitter, Dimensions } from 'react-native';
+import { Dimensions } from 'react-native';
 
 import * as endpoints from '@/api/endpoints';
 import * as hobbies from '@/api/hobbies';
@@ -8,6 +8,7 @@ import type { UserDetails } from '@/api/types';
 import { currentSession, harnessLayout, stackRoutes, stubScreens } from '@/components/testing/shellHarness';
 import { questions } from '@/model/questions';
 import QuestionnaireScreen from '@/routes/questionnaire';
+import { expectAboveKeyboard, hideKeyboard, showKeyboard } from '@/testing/keyboard';
 import { apiError, deferred } from '@/testing/signInRoutes';
 
 jest.mock('@/api/endpoints');
@@ -447,10 +448,16 @@ describe('with the keyboard up', () => {
     expect(screen.getByTestId('questionnaire-scroll').props.keyboardShouldPersistTaps).toBe('handled');
     await press(answer('hobbies'));
     const roomy = listHeight();
-    act(() => DeviceEventEmitter.emit('keyboardWillShow', { endCoordinates: { height: 340, screenY: 504 } }));
+    await showKeyboard(340);
     expect(listHeight()).toBeLessThan(roomy);
-    act(() => DeviceEventEmitter.emit('keyboardWillHide', {}));
+    await hideKeyboard();
     expect(listHeight()).toBe(roomy);
+  });
+
+  test('the open editor\'s field and "Готово" stay above the keyboard', async () => {
+    await openQuestionnaire();
+    await press(answer('profession'));
+    await expectAboveKeyboard(() => [screen.getByTestId('editor-profession'), screen.getByTestId('editor-done')]);
   });
 });
 

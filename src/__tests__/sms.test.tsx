@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import * as endpoints from '@/api/endpoints';
 import { resetStore, storedEntries } from '@/testing/memorySecureStore';
 import { apiError, deferred, renderSignIn, TOKEN } from '@/testing/signInRoutes';
+import { expectAboveKeyboard } from '@/testing/keyboard';
 
 jest.mock('@/api/endpoints');
 jest.mock('expo-secure-store', () => jest.requireActual('@/testing/memorySecureStore'));
@@ -131,4 +132,9 @@ test.each([
   fireEvent.press(screen.getByLabelText(label));
   expect(notice()).toHaveTextContent(text);
   expect(router).toHavePathname('/sms');
+});
+
+test('the code field and "Войти" stay above the keyboard', async () => {
+  await openCode();
+  await expectAboveKeyboard(() => [input(), screen.getByTestId('sms-submit')]);
 });

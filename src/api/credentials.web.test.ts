@@ -13,12 +13,19 @@ let databases: FakeIndexedDB;
 function installBrowser(nextStorage = new MemoryStorage(), nextDatabases = new FakeIndexedDB()) {
   storage = nextStorage;
   databases = nextDatabases;
-  Object.assign(globalThis, { localStorage: storage, indexedDB: databases });
+  install({ localStorage: storage, indexedDB: databases });
+}
+
+/** Defined, not assigned: a browser's (or jsdom's) own storage is a getter that ignores writes. */
+function install(globals: Record<string, unknown>) {
+  for (const [name, value] of Object.entries(globals)) {
+    Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+  }
 }
 
 beforeEach(() => installBrowser());
 afterAll(() => {
-  Object.assign(globalThis, { localStorage: undefined, indexedDB: undefined });
+  install({ localStorage: undefined, indexedDB: undefined });
 });
 
 /** Changes one character of the sealed part so the authentication tag no longer matches. */

@@ -1,6 +1,6 @@
 import { earlyAnswer, earlyCallSettled, forgetEarlyCall, startEarlyCall, takeEarlyCall } from './earlyCall';
 
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 afterEach(forgetEarlyCall);
 

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScale } from '@/hooks/useScale';
 import { colors, DESIGN_WIDTH, fontSizes } from '@/theme';
+import { KeyboardFrame } from './KeyboardFrame';
 
 type Props = {
   title: string;
@@ -17,21 +18,23 @@ export function AuthPage({ title, top, children }: Props) {
   const scale = useScale();
   const insets = useSafeAreaInsets();
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + 32 * scale, paddingBottom: insets.bottom + 24 * scale }]}
-      // A tap on a button must work while the keyboard is up.
-      keyboardShouldPersistTaps="handled"
-    >
-      {/* The page's landmark, so assistive technology can jump straight to the form. */}
-      <View role="main" style={styles.column}>
-        {top}
-        <Text accessibilityRole="header" style={[styles.title, { fontSize: fontSizes.title * scale }]}>
-          {title}
-        </Text>
-        {children}
-      </View>
-    </ScrollView>
+    <KeyboardFrame style={styles.page}>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 32 * scale, paddingBottom: insets.bottom + 24 * scale }]}
+        // A tap on a button must work while the keyboard is up.
+        keyboardShouldPersistTaps="handled"
+      >
+        {/* The page's landmark, so assistive technology can jump straight to the form. */}
+        <View role="main" style={styles.column}>
+          {top}
+          <Text accessibilityRole="header" style={[styles.title, { fontSize: fontSizes.title * scale }]}>
+            {title}
+          </Text>
+          {children}
+        </View>
+      </ScrollView>
+    </KeyboardFrame>
   );
 }
 

@@ -1,10 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { getCurrentUser, getSupportConversation, postSupportMessage, toSupportChatMessages } from '@/api/endpoints';
 import type { ChatMessage, SupportMessage } from '@/api/types';
 import { BottomNav } from '@/components/BottomNav';
+import { KeyboardFrame } from '@/components/KeyboardFrame';
 import { Notice } from '@/components/Notice';
 import { ShellHeader } from '@/components/ShellHeader';
 import { SupportComposer } from '@/components/support/SupportComposer';
@@ -131,7 +132,7 @@ export default function AdminChatScreen() {
 
   return (
     <View style={styles.page}>
-      <KeyboardAvoidingView role="main" behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.frame}>
+      <KeyboardFrame role="main" style={styles.frame}>
         <ShellHeader onBack={goBack} right="menu" height={96} />
         <View style={[styles.titleBlock, { paddingBottom: 8 * scale }]}>
           <Text accessibilityRole="header" style={[styles.title, { fontSize: fontSizes.large * scale }]}>
@@ -172,7 +173,7 @@ export default function AdminChatScreen() {
 
         <Notice text={notice} onPress={() => setNotice('')} />
         <SupportComposer ref={composer} draft={draft} onChangeDraft={setDraft} onSend={send} sending={sending} />
-      </KeyboardAvoidingView>
+      </KeyboardFrame>
       <BottomNav active="Админ" />
     </View>
   );

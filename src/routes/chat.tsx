@@ -1,9 +1,10 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
 import { ActionSheet } from '@/components/chat/ActionSheet';
+import { KeyboardFrame } from '@/components/KeyboardFrame';
 import { firstPhoto } from '@/components/PersonAvatar';
 import { ClubCardWindow } from '@/components/chat/ClubCardWindow';
 import { Composer } from '@/components/chat/Composer';
@@ -69,7 +70,7 @@ export default function ChatScreen() {
   const text = { fontSize: fontSizes.small * scale };
 
   return (
-    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.page}>
+    <KeyboardFrame style={styles.page}>
       <View role="main" style={styles.column}>
         <ShellHeader onBack={goBack} right="none" height={76} />
         <View style={[styles.titleRow, { paddingHorizontal: 20 * scale }]}>
@@ -119,7 +120,7 @@ export default function ChatScreen() {
       </View>
       <BottomNav active="Чат" />
       {chat.clubCardOpen && <ClubCardWindow onClose={() => setClubCardOpen(false)} onSubscribe={subscribe} />}
-    </KeyboardAvoidingView>
+    </KeyboardFrame>
   );
 }
 

@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BottomNav } from '@/components/BottomNav';
 import { coverImage } from '@/components/images/coverImage';
 import { personImage } from '@/components/images/personImage';
+import { KeyboardFrame } from '@/components/KeyboardFrame';
 import { GalleryStrip } from '@/components/myProfile/GalleryStrip';
 import { Notice } from '@/components/Notice';
 import { PhotoViewer } from '@/components/PhotoViewer';
@@ -37,7 +38,7 @@ export default function MyProfileScreen() {
 
   return (
     <View style={styles.page}>
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardFrame style={styles.page}>
         <ScrollView role="main" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
           <View style={{ height: coverHeight }}>
             <Picture photo={profile.cover} fallback={coverImage} label="Обложка профиля" style={StyleSheet.absoluteFill} testID="cover" />
@@ -156,7 +157,7 @@ export default function MyProfileScreen() {
             <Notice text={profile.notice.text} tone={profile.notice.tone} />
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardFrame>
       <BottomNav />
       <PhotoViewer photo={profile.viewer} onClose={profile.closeViewer} />
     </View>

@@ -1,12 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getUserProfile, updateUserProfile, uploadProfilePhoto } from '@/api/endpoints';
 import type { UserDetails } from '@/api/types';
 import { BrandPicture } from '@/components/Brand';
 import { GenderSwitch } from '@/components/GenderSwitch';
 import { photoPlaceholderImage } from '@/components/images/photoPlaceholderImage';
+import { KeyboardFrame } from '@/components/KeyboardFrame';
 import { Notice } from '@/components/Notice';
 import { Picture } from '@/components/Picture';
 import { PrimaryButton } from '@/components/PrimaryButton';
@@ -141,7 +142,7 @@ export default function ProfileScreen() {
 
   const photoSide = 132 * scale;
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardFrame style={styles.page}>
       <ScrollView role="main" keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.column, { padding: 20 * scale }]}>
         <BrandPicture width={150 * scale} style={styles.brand} />
         <Pressable
@@ -181,7 +182,7 @@ export default function ProfileScreen() {
         />
         <Notice text={notice} />
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardFrame>
   );
 }
 

@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { saveQuestionnaireAnswers } from '@/api/endpoints';
 import { BrandPicture } from '@/components/Brand';
+import { KeyboardFrame } from '@/components/KeyboardFrame';
 import { Notice, type NoticeTone } from '@/components/Notice';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { FreeAnswers } from '@/components/questionnaire/FreeAnswers';
@@ -208,7 +209,7 @@ export default function QuestionnaireScreen() {
   }
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'android' ? 'height' : undefined}>
+    <KeyboardFrame style={styles.page}>
       <ScrollView
         ref={scrollRef}
         role="main"
@@ -216,7 +217,6 @@ export default function QuestionnaireScreen() {
         testID="questionnaire-scroll"
         contentContainerStyle={styles.scrollContent}
         keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
         onLayout={onScrollLayout}
       >
         <View ref={contentRef} style={[styles.column, { paddingHorizontal: 18 * scale, paddingBottom: 32 * scale }]}>
@@ -294,7 +294,7 @@ export default function QuestionnaireScreen() {
           <Text style={[styles.footer, text(fontSizes.small)]}>Ответы хранятся на сервере и участвуют в подборе пары.</Text>
         </View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardFrame>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Platform, useWindowDimensions, type LayoutChangeEvent, type ScrollView, type View } from 'react-native';
+import { useWindowDimensions, type LayoutChangeEvent, type ScrollView, type View } from 'react-native';
 
 import { useKeyboardHeight } from '@/hooks/useKeyboardHeight';
 import { CHOICES_MAX_HEIGHT } from './QuestionEditor';
@@ -19,13 +19,16 @@ export function useEditorInView(editorKey: number | undefined, scale: number) {
   const scrollRef = useRef<ScrollView>(null);
   const contentRef = useRef<View>(null);
   const editorRef = useRef<View>(null);
+  /** The page's height with the keyboard down. */
   const viewportHeight = useRef(0);
 
   useEffect(() => {
     if (keyboardHeight === 0 || !editorRef.current || !contentRef.current) return;
     editorRef.current.measureLayout(contentRef.current, (_x, y, _width, height) => {
-      // iOS insets the page under the keyboard; Android shrinks the page itself.
-      const visible = viewportHeight.current - (Platform.OS === 'ios' ? keyboardHeight : 0);
+      // The page fills the window, so the keyboard covers its bottom on both phones: the frame
+      // pads it away, and the page is cut short by as much (measured at rest, as the new layout
+      // may not have arrived yet).
+      const visible = viewportHeight.current - keyboardHeight;
       if (visible > 0) scrollRef.current?.scrollTo({ y: Math.max(0, y + height - visible + 12), animated: true });
     });
   }, [keyboardHeight, editorKey]);
@@ -36,7 +39,7 @@ export function useEditorInView(editorKey: number | undefined, scale: number) {
       : CHOICES_MAX_HEIGHT;
 
   const onScrollLayout = (event: LayoutChangeEvent) => {
-    viewportHeight.current = event.nativeEvent.layout.height;
+    if (keyboardHeight === 0) viewportHeight.current = event.nativeEvent.layout.height;
   };
 
   return { scrollRef, contentRef, editorRef, onScrollLayout, choicesHeight };
