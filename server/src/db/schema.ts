@@ -8,11 +8,12 @@ import type { SharedLimitTables } from './migrations/011_shared_limits.ts';
 import type { CardVersionTables } from './migrations/012_card_version.ts';
 import type { SessionLifetimeTables } from './migrations/013_session_lifetimes.ts';
 import type { OutboxTables } from './migrations/016_outbox.ts';
+import type { PushDeviceTables } from './migrations/018_push_devices.ts';
 
 /**
  * Every table the server knows. Each migration file exports an interface of its own tables;
  * add it to this intersection when you add the file.
  */
-export type Database = CoreTables & SocialTables & SearchTables & UnreadTables & NotificationViewTables & AccountRemovalTables & SharedLimitTables & CardVersionTables & SessionLifetimeTables & OutboxTables & {
+export type Database = CoreTables & SocialTables & SearchTables & UnreadTables & NotificationViewTables & AccountRemovalTables & SharedLimitTables & CardVersionTables & SessionLifetimeTables & OutboxTables & PushDeviceTables & {
   schema_migrations: { name: string; applied_at: string };
 };
