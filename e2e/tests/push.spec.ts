@@ -2,6 +2,7 @@
 // page's own security policy, and a tapped notice that opens a fresh window (the worker opens
 // "/?open=…") landing on its screen after the PIN.
 import { expect, test } from '../fixtures';
+import { auditPage, openSevere } from '../harness/audit';
 import { fillProfile } from '../helpers/profile';
 import { enterPin } from '../helpers/signIn';
 
@@ -62,6 +63,9 @@ test.describe('a tapped notice opening a new window', () => {
       await enterPin(page, fresh.account.pin);
       await expect(page).toHaveURL(path);
       await expect(page.getByText(shown).first()).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      expect(openSevere(await auditPage(page))).toEqual([]);
+      await page.screenshot({ path: test.info().outputPath(`${target.slice(1)}.png`) });
       await page.goBack();
       await expect(page).toHaveURL(/\/menu$/);
       await page.close();

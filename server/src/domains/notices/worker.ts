@@ -15,6 +15,7 @@ import { noticeMail, shownName, type NoticeContent } from './mails.ts';
 import { CHANNELS, TOPIC_GAP_MS, channelEnabled, channelRules, reachable } from './outbox.ts';
 import { pushContent, type PushContent } from './push/content.ts';
 import { DEVICE_NOT_REGISTERED, readExpoReceipts, sendExpoMessages, type ExpoMessage } from './push/expo.ts';
+import { allowedEndpoint } from './push/devices.ts';
 import { sendWebPush } from './push/webPush.ts';
 import { unsubscribeUrl } from './unsubscribe.ts';
 
@@ -357,7 +358,8 @@ export class NoticeWorker {
             device,
             message: { to: device.address, title: content.title, body: content.body, data: { url: content.url }, sound: 'default', priority: 'high' },
           });
-        } else if (device.kind === 'web' && config.push.vapid !== null && device.p256dh && device.auth) {
+        } else if (device.kind === 'web' && config.push.vapid !== null && device.p256dh && device.auth && allowedEndpoint(device.address, config.push.webPushHosts)) {
+          // Checked again here: the allowed hosts may have been narrowed since the registration.
           browsers.push({ rowId: taken.row.id, device, content });
         }
       }
