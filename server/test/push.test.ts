@@ -8,6 +8,7 @@ import { isoAt } from '../src/clock.ts';
 import { NoticeWorker, RECEIPT_DELAY_MS } from '../src/domains/notices/worker.ts';
 import { EXPO_SEND_BATCH } from '../src/domains/notices/push/expo.ts';
 import { addSession, call, createUser, makeTestApp, signedInWithPin, type TestContext, type TestUser } from './helpers.ts';
+import { matchPair, send } from './socialFixtures.ts';
 import { startExpoReceiver, startWebPushReceiver, type BrowserSubscription, type ExpoReceiver, type WebPushReceiver } from './pushReceivers.ts';
 
 const MINUTE = 60 * 1000;
@@ -101,22 +102,11 @@ async function world(t: NodeTestContext, push: Partial<PushConfig> = {}): Promis
   };
 }
 
-async function like(ctx: TestContext, from: TestUser, to: TestUser) {
-  const reply = await call(ctx, 'POST', '/api/swipes', { token: from.token, body: { target_user_id: to.id, direction: 'like' } });
-  assert.equal(reply.status, 200, reply.body);
-  return reply.json as { match: { matched: boolean; id?: string } };
-}
-
 /** `first` likes, then `second` likes back and forms the match: only `first` is told of it. */
-async function match(ctx: TestContext, first: TestUser, second: TestUser): Promise<string> {
-  await like(ctx, first, second);
-  const answer = await like(ctx, second, first);
-  assert.ok(answer.match.id);
-  return answer.match.id;
-}
+const match = matchPair;
 
 async function write(ctx: TestContext, from: TestUser, matchId: string, text = SECRET_TEXT) {
-  const reply = await call(ctx, 'POST', '/api/messages', { token: from.token, body: { match_id: matchId, text } });
+  const reply = await send(ctx, from, matchId, text);
   assert.equal(reply.status, 201, reply.body);
 }
 
