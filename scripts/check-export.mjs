@@ -61,14 +61,17 @@ const routeInChunk = (source) => {
   const match = /(?:^|\/)src\/routes\/([^/?]+)\.tsx?$/.exec(source);
   return match && !eager.has(match[1]) ? match[1] : null;
 };
+// Code that loads only when first needed (push notices): the login never waits for it.
+const LATE_CODE = [/node_modules\/expo-notifications\//, /(?:^|\/)src\/push\/push(Client|Device)(\.web)?\.ts$/];
 const misplaced = [];
 for (const chunk of initialChunks.filter(definesModules)) {
   const { sources = [] } = JSON.parse(fs.readFileSync(path.join(jsDir, `${chunk}.map`), 'utf8'));
   for (const route of sources.map(routeInChunk).filter(Boolean)) misplaced.push(`${route} (in ${chunk})`);
+  for (const source of sources.filter((name) => LATE_CODE.some((late) => late.test(name)))) misplaced.push(`${source} (in ${chunk})`);
 }
 if (misplaced.length > 0) {
   console.error(
-    `route code in the scripts "/" loads first: ${misplaced.join(', ')}.\n` +
+    `route or late code in the scripts "/" loads first: ${misplaced.join(', ')}.\n` +
       'A route module imported from the layout, from another route or from a shared piece loses its own chunk; ' +
       'move what they share into components/ or hooks/.',
   );

@@ -56,6 +56,25 @@ export type NoticeConfig = {
   pollMs: number;
 };
 
+/** Push notices (the "push" channel of the outbox): Expo's push service for phones, Web Push for browsers. */
+export type PushConfig = {
+  /** Base address of Expo's push service (`/send`, `/getReceipts` under it); null sends no phone pushes. */
+  expoUrl: string | null;
+  /** Access token of the Expo project when its push security is on; null sends none. */
+  expoAccessToken: string | null;
+  /** VAPID keys of the Web Push messages (base64url); null sends no browser pushes. */
+  vapid: { publicKey: string; privateKey: string; subject: string } | null;
+  /** How long events wait to be gathered, and how long a member must be away from the app, before a push. */
+  quietMs: number;
+  /** At most one push per conversation (or the support desk, or the friend requests) in this long. */
+  gapMs: number;
+  /**
+   * Hosts a browser's subscription may point at (a name, or ".name" for it and every name under
+   * it): the server posts to that address, so it must be a push service, never a machine inside.
+   */
+  webPushHosts: string[];
+};
+
 export type ServerConfig = {
   port: number;
   host: string;
@@ -85,6 +104,7 @@ export type ServerConfig = {
   consent: ConsentConfig;
   smtp: SmtpConfig | null;
   notices: NoticeConfig;
+  push: PushConfig;
   /** Per-address-of-origin limits on the sign-in code; a test harness whose callers all share 127.0.0.1 raises them. */
   ipLimits: { codeRequestsPerHour: number; verifyTriesPerHour: number };
   /** How long a sign-in lasts however busy (`lifetimeMs`), and how long it survives without a request (`idleMs`). */
@@ -121,6 +141,14 @@ export const MAIL_SECRET_MIN_LENGTH = 32;
 /** Default of the upload quota per account and hour, and of the grace an unnamed upload is kept for. */
 export const UPLOADS_PER_ACCOUNT_PER_HOUR = 60;
 export const UPLOAD_GRACE_HOURS = 24;
+
+/** Defaults of the push notices. */
+export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push';
+// Above the one-minute grain at which a session's activity is recorded, so a member in the app is seen as such.
+export const PUSH_QUIET_SECONDS = 2 * 60;
+export const PUSH_GAP_SECONDS = 5 * 60;
+/** The push services of Chrome, Edge, Firefox and Safari. */
+export const WEB_PUSH_HOSTS = ['fcm.googleapis.com', '.notify.windows.com', '.push.services.mozilla.com', '.push.apple.com'];
 
 /** Where the Expo dev server (`expo start --web`) runs the client. */
 export const EXPO_DEV_ORIGIN = 'http://localhost:8081';
@@ -218,6 +246,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pollMs: positiveCount('ORVELLA_MAIL_POLL_SECONDS', env.ORVELLA_MAIL_POLL_SECONDS, MAIL_POLL_SECONDS) * 1000,
   };
 
+  const vapidPublic = text(env.ORVELLA_VAPID_PUBLIC_KEY);
+  const vapidPrivate = text(env.ORVELLA_VAPID_PRIVATE_KEY);
+  if ((vapidPublic === '') !== (vapidPrivate === '')) throw new Error('ORVELLA_VAPID_PUBLIC_KEY and ORVELLA_VAPID_PRIVATE_KEY go together: set both or neither');
+  if (vapidPublic !== '' && !/^[A-Za-z0-9_-]{80,90}$/.test(vapidPublic)) throw new Error('ORVELLA_VAPID_PUBLIC_KEY must be a base64url P-256 public key (npm run -w server vapid-keys makes a pair)');
+  if (vapidPrivate !== '' && !/^[A-Za-z0-9_-]{42,44}$/.test(vapidPrivate)) throw new Error('ORVELLA_VAPID_PRIVATE_KEY must be a base64url P-256 private key (npm run -w server vapid-keys makes a pair)');
+  const vapidSubject = text(env.ORVELLA_VAPID_SUBJECT);
+  if (vapidSubject !== '' && !/^(mailto:|https:\/\/)/.test(vapidSubject)) throw new Error('ORVELLA_VAPID_SUBJECT must be a mailto: or https:// address');
+  const expoUrl = text(env.ORVELLA_EXPO_PUSH_URL).replace(/\/+$/, '');
+  if (expoUrl !== '' && expoUrl !== 'off' && !/^https?:\/\//.test(expoUrl)) throw new Error('ORVELLA_EXPO_PUSH_URL must be an http(s) address or "off"');
+  const push: PushConfig = {
+    expoUrl: expoUrl === 'off' ? null : expoUrl || EXPO_PUSH_URL,
+    expoAccessToken: text(env.ORVELLA_EXPO_ACCESS_TOKEN) || null,
+    vapid: vapidPublic ? { publicKey: vapidPublic, privateKey: vapidPrivate, subject: vapidSubject || 'mailto:no-reply@orvella.local' } : null,
+    quietMs: positiveCount('ORVELLA_PUSH_QUIET_SECONDS', env.ORVELLA_PUSH_QUIET_SECONDS, PUSH_QUIET_SECONDS) * 1000,
+    gapMs: positiveCount('ORVELLA_PUSH_GAP_SECONDS', env.ORVELLA_PUSH_GAP_SECONDS, PUSH_GAP_SECONDS) * 1000,
+    webPushHosts: text(env.ORVELLA_WEB_PUSH_HOSTS) === '' ? WEB_PUSH_HOSTS : text(env.ORVELLA_WEB_PUSH_HOSTS).split(',').map((host) => host.trim().toLowerCase()).filter(Boolean),
+  };
+
   const webDir = env.ORVELLA_WEB_DIR === undefined ? path.join(repoRoot, 'dist') : text(env.ORVELLA_WEB_DIR) || null;
 
   return {
@@ -245,6 +291,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     smtp,
     notices,
+    push,
     ipLimits: {
       codeRequestsPerHour: positiveCount('ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR', env.ORVELLA_CODE_REQUESTS_PER_IP_PER_HOUR, CODE_REQUESTS_PER_IP_PER_HOUR),
       verifyTriesPerHour: positiveCount('ORVELLA_VERIFY_TRIES_PER_IP_PER_HOUR', env.ORVELLA_VERIFY_TRIES_PER_IP_PER_HOUR, VERIFY_TRIES_PER_IP_PER_HOUR),
@@ -264,5 +311,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 
 /** Settings for tests and tools: an in-memory database, nothing served from disk but uploads. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({ ORVELLA_DB: ':memory:', ORVELLA_WEB_DIR: '', ORVELLA_MAIL_SECRET: crypto.randomBytes(32).toString('base64url') }), ...overrides };
+  return { ...loadConfig({ ORVELLA_DB: ':memory:', ORVELLA_WEB_DIR: '', ORVELLA_EXPO_PUSH_URL: 'off', ORVELLA_MAIL_SECRET: crypto.randomBytes(32).toString('base64url') }), ...overrides };
 }

@@ -37,7 +37,7 @@ async function stop(signal: string): Promise<void> {
   stopping = true;
   app.log.info(`${signal}: closing`);
   try {
-    // The mail being sent is finished and marked before the database goes.
+    // The mail or push being sent is finished and marked before the database goes.
     await worker?.stop();
     await app.close();
     await mailer.close?.();

@@ -30,8 +30,8 @@ export function cacheControlFor(file: string): string {
 
 /**
  * What the web client may load: its own scripts, styles, fonts and pictures, calls to its own
- * origin (the API is served beside it) and a picked photo's own address, and https pages in
- * frames (the games catalogue).
+ * origin (the API is served beside it) and a picked photo's own address, https pages in frames
+ * (the games catalogue), and its own service worker (push notices).
  * react-native-web writes styles into a <style> element and style attributes at run time, and
  * the export's index.html carries an inline reset, hence 'unsafe-inline' for styles only.
  * Pictures may also come from data: (embedded) and blob: (a photo picked but not yet sent).
@@ -44,6 +44,8 @@ export const CONTENT_SECURITY_POLICY = {
   fontSrc: ["'self'"],
   // A picked photo is read from its blob: or data: address before it is uploaded.
   connectSrc: ["'self'", 'blob:', 'data:'],
+  // The push notices' service worker, served from the build's root.
+  workerSrc: ["'self'"],
   frameSrc: ['https:'],
   frameAncestors: ["'none'"],
   objectSrc: ["'none'"],

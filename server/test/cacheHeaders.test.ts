@@ -30,6 +30,7 @@ const ROUTES: [path: string, cacheControl: string, tagged: boolean][] = [
   ['/api/friends/requests', PRIVATE, false],
   ['/api/blacklist', PRIVATE, false],
   ['/api/support', PRIVATE, true],
+  ['/api/push/settings', PRIVATE, false],
   ['/api/admin/support', NOTHING, false],
   ['/api/admin/support/{self}', NOTHING, false],
   ['/api/admin/complaints', NOTHING, false],

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import webpush from 'web-push';
+
 import { loadConfig } from '../src/config.ts';
 
 test('settings fall back to loopback defaults and read flags', () => {
@@ -110,4 +112,26 @@ test('the upload quota and the grace of unnamed uploads keep their defaults and 
   assert.deepEqual(loadConfig({}).uploads, { perAccountPerHour: 60, graceMs: 24 * 60 * 60 * 1000 });
   assert.deepEqual(loadConfig({ ORVELLA_UPLOADS_PER_ACCOUNT_PER_HOUR: '5', ORVELLA_UPLOAD_GRACE_HOURS: '2' }).uploads, { perAccountPerHour: 5, graceMs: 2 * 60 * 60 * 1000 });
   assert.throws(() => loadConfig({ ORVELLA_UPLOADS_PER_ACCOUNT_PER_HOUR: '0' }), /ORVELLA_UPLOADS_PER_ACCOUNT_PER_HOUR/);
+});
+
+test('push settings: no VAPID key is built in, a pair goes together, and Expo can be turned off', () => {
+  const plain = loadConfig({});
+  assert.equal(plain.push.vapid, null);
+  assert.equal(plain.push.expoUrl, 'https://exp.host/--/api/v2/push');
+  assert.deepEqual([plain.push.quietMs, plain.push.gapMs], [2 * 60 * 1000, 5 * 60 * 1000]);
+  assert.equal(loadConfig({ ORVELLA_EXPO_PUSH_URL: 'off' }).push.expoUrl, null);
+  const keys = webpush.generateVAPIDKeys();
+  const set = loadConfig({ ORVELLA_VAPID_PUBLIC_KEY: keys.publicKey, ORVELLA_VAPID_PRIVATE_KEY: keys.privateKey });
+  assert.deepEqual(set.push.vapid, { ...keys, subject: 'mailto:no-reply@orvella.local' });
+  const REFUSED: [string, NodeJS.ProcessEnv][] = [
+    ['a public key alone', { ORVELLA_VAPID_PUBLIC_KEY: keys.publicKey }],
+    ['a private key alone', { ORVELLA_VAPID_PRIVATE_KEY: keys.privateKey }],
+    ['keys swapped', { ORVELLA_VAPID_PUBLIC_KEY: keys.privateKey, ORVELLA_VAPID_PRIVATE_KEY: keys.publicKey }],
+    ['a subject that is no contact', { ORVELLA_VAPID_PUBLIC_KEY: keys.publicKey, ORVELLA_VAPID_PRIVATE_KEY: keys.privateKey, ORVELLA_VAPID_SUBJECT: 'orvella' }],
+    ['an Expo address that is no address', { ORVELLA_EXPO_PUSH_URL: 'exp.host' }],
+  ];
+  for (const [what, env] of REFUSED) {
+    // The private key is never repeated in the refusal.
+    assert.throws(() => loadConfig(env), (error: Error) => /ORVELLA_(VAPID|EXPO)/.test(error.message) && !error.message.includes(keys.privateKey), what);
+  }
 });

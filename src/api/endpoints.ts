@@ -19,6 +19,8 @@ import type {
   Preferences,
   PreferencesReply,
   ProfileUpdate,
+  PushDevice,
+  PushSettingsReply,
   QuestionnaireSubmission,
   SaveSearchSettingsReply,
   SearchSettings,
@@ -103,6 +105,16 @@ export async function getPreferences(): Promise<PreferencesReply> {
 
 export async function savePreferences(changes: Preferences): Promise<PreferencesReply> {
   return recordReply<PreferencesReply>(await call('/users/me/preferences', { method: 'PUT', body: json(changes) }));
+}
+
+// Push notices
+
+export async function getPushSettings(): Promise<PushSettingsReply> {
+  return recordReply<PushSettingsReply>(await call('/push/settings'));
+}
+
+export function registerPushDevice(device: PushDevice): Promise<unknown> {
+  return call('/push/device', { method: 'PUT', body: json(device) });
 }
 
 /** Succeeds only when the server confirms the deletion with `success`. */

@@ -72,6 +72,14 @@ export type PreferencesReply = {
   preferences?: Preferences;
 };
 
+/** What a device registers for pushes: a phone's Expo push token, or a browser's Web Push subscription. */
+export type PushDevice = { kind: 'expo'; token: string } | { kind: 'web'; endpoint: string; keys: { p256dh: string; auth: string } };
+
+export type PushSettingsReply = {
+  /** The server's VAPID public key (base64url) a browser subscribes with; null when it sends no browser pushes. */
+  vapidPublicKey?: string | null;
+};
+
 /** Server form of the search filters; sent whole by the count and save requests. */
 export type SearchSettings = {
   min_age?: number;

@@ -7,6 +7,7 @@ import { showError } from '@/hooks/errors';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';
+import { noteSignedOut } from '@/push/pushState';
 import { leaveSignInNotice, useSessionActions } from '@/session';
 
 export const DELETION_WARNING =
@@ -65,6 +66,7 @@ export function useAccountDeletion(setNotice: (text: string) => void, onDeleted?
           return;
         }
         let signedOut = true;
+        noteSignedOut();
         try {
           await clearAuth();
         } catch {

@@ -4,7 +4,8 @@ import { getPreferences, savePreferences } from '@/api/endpoints';
 import { showError } from '@/hooks/errors';
 import { useLatest, useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';
-import { LEAVE_APP_KEY, readPreferences, switchIsOn } from '@/model/preferences';
+import { LEAVE_APP_KEY, PUSH_KEY, readPreferences, switchIsOn } from '@/model/preferences';
+import { loadPush } from '@/push/pushState';
 import { useSessionActions, useSessionValue } from '@/session';
 
 const LOAD_FALLBACK = 'Не удалось загрузить настройки с сервера.';
@@ -94,6 +95,12 @@ export function useAccountSwitches(setNotice: (text: string) => void) {
     pressedDuringLoad.current?.add(key);
     setServer((current) => ({ ...current, [key]: next }));
     setAccount((current) => ({ ...current, [key]: next }));
+    // Turning pushes on is the moment to ask for the system's permission, if it was never given.
+    if (key === PUSH_KEY && next) {
+      loadPush()
+        .then((push) => push.offerPush())
+        .catch(() => undefined);
+    }
 
     const settle = () => {
       inFlight.current = inFlight.current.filter((p) => p.order !== order);

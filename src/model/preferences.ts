@@ -14,6 +14,8 @@ export const SWITCHES = [
 export type SwitchKey = (typeof SWITCHES)[number]['key'];
 
 export const LEAVE_APP_KEY = 'leaveApp';
+/** The switch of push notices: turning it on asks for the device's permission. */
+export const PUSH_KEY = 'push';
 
 /** Members of the account settings that are not switches and no reply may overwrite. */
 const NOT_SWITCHES = new Set(['period']);

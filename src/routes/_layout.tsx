@@ -1,12 +1,13 @@
 // The stack alone, not the router's whole public index: "/" loads this file before its first paint.
-import { Stack } from 'expo-router/stack';
 import { useRouter } from 'expo-router/build/hooks/useRouter';
+import { Stack } from 'expo-router/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { forgetEarlyCall } from '@/api/earlyCall';
+import { loadPush } from '@/push/pushState';
 import { SessionProvider } from '@/session';
 import { endFirstRender } from '@/startup/firstRenderSlices';
 import { colors } from '@/theme';
@@ -33,9 +34,31 @@ function useFirstHistoryEntryKeyed() {
   }, [router]);
 }
 
+/**
+ * Tapped notices open their screen (after the PIN, when it is still to come). The push code loads
+ * after the first screen, and asks nothing: it only listens.
+ */
+function usePushTaps() {
+  const router = useRouter();
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let gone = false;
+    loadPush()
+      .then((push) => {
+        if (!gone) stop = push.listenForTaps((target) => router.push(target));
+      })
+      .catch(() => undefined);
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, [router]);
+}
+
 export default function RootLayout() {
   useEffect(afterFirstRender, []);
   useFirstHistoryEntryKeyed();
+  usePushTaps();
   return (
     <SafeAreaProvider>
       <SessionProvider>

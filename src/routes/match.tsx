@@ -15,6 +15,8 @@ import { useLatest, useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { useReduceMotion } from '@/hooks/useReduceMotion';
 import { useScale } from '@/hooks/useScale';
+import { loadPush } from '@/push/pushState';
+import { useSessionValue } from '@/session';
 import { MIN_TAP } from '@/theme';
 
 const NO_PARAMETER = 'Этот экран открывается после взаимной симпатии.';
@@ -66,6 +68,7 @@ export default function MatchScreen() {
   const matchId = matchParameter(params.match);
   const pinDemand = usePinDemand('replace');
   const begin = useLatest();
+  const pushOn = useSessionValue((s) => s.account.push);
   const mounted = useMounted();
   const reducedMotion = useReduceMotion();
   const onTop = useIsTopScreen();
@@ -86,6 +89,12 @@ export default function MatchScreen() {
         if (!live()) return;
         pinDemand.succeeded();
         setAnswer({ id: matchId, match: found, notice: '' });
+        // A first match is a moment the member understands for being asked about notices.
+        if (pushOn) {
+          loadPush()
+            .then((push) => push.offerPushAfterMatch())
+            .catch(() => undefined);
+        }
       },
       (error: unknown) => {
         if (!live()) return;
@@ -93,7 +102,7 @@ export default function MatchScreen() {
         pinDemand(error);
       },
     );
-  }, [matchId, begin, pinDemand]);
+  }, [matchId, begin, pinDemand, pushOn]);
 
   useEffect(() => {
     getCurrentUser().then(

@@ -11,6 +11,7 @@ import { errorCode, errorText } from '@/hooks/errors';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useMounted } from '@/hooks/useLatest';
 import { routeHref } from '@/hooks/routeHref';
+import { loadPush, notePinConfirmed, takeHeldTarget } from '@/push/pushState';
 
 const PIN_LENGTH = 4;
 
@@ -74,8 +75,18 @@ export default function PinScreen() {
         const reply = await send(stored.token, pin);
         if (reply?.token != null) await saveAuth(reply.token, stored.email ?? '');
         const user = await getCurrentUser();
+        notePinConfirmed();
+        const ready = user?.consent?.complete === true && user.hasProfile === true;
         if (user?.consent?.complete === true) router.replace(routeHref(user.hasProfile === true ? '/menu' : '/profile'));
         else router.replace('/consent');
+        // A tapped notice's screen opens over the menu, so Back leads where it always does. It waits
+        // for the replace to settle: on the web a push in the same turn leaves the PIN page in the
+        // browser's history under the target.
+        const held = takeHeldTarget();
+        if (held && ready) setTimeout(() => router.push(held), 0);
+        loadPush()
+          .then((push) => push.registerIfAllowed())
+          .catch(() => undefined);
       } catch (error) {
         if (sending === 'create' && errorCode(error) === 'age_restriction') {
           router.replace(routeHref('/profile?registration=1'));

@@ -13,6 +13,7 @@ import { useAccountSwitches } from '@/hooks/useAccountSwitches';
 import { routeHref } from '@/hooks/routeHref';
 import { useScale } from '@/hooks/useScale';
 import { SWITCHES } from '@/model/preferences';
+import { noteSignedOut } from '@/push/pushState';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 
 const CONFIRM_TEXT =
@@ -75,6 +76,8 @@ export default function SettingsScreen() {
       // Ignored: the login screen finds the token still stored and asks for the PIN again.
     }
     switches.end();
+    // The server drops this device with the session; the next sign-in registers it again.
+    noteSignedOut();
     leaveAccount();
   };
 

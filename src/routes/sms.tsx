@@ -11,6 +11,7 @@ import { PrimaryButton } from '@/components/PrimaryButton';
 import { errorText } from '@/hooks/errors';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { isValidEmail } from '@/model/email';
+import { noteNewSignIn } from '@/push/pushState';
 
 const CODE_LENGTH = 6;
 
@@ -36,6 +37,7 @@ export default function SmsScreen() {
         const reply = await verifyEmailCode(email, code);
         // saveAuth refuses anything but a well-formed token, a missing one included.
         await saveAuth(reply?.token ?? '', email);
+        noteNewSignIn();
         // The code was accepted and the session stored: go on even if the user has gone back.
         router.replace({ pathname: '/pin', params: { hasPin: reply?.user?.hasPin === true ? '1' : '0' } });
       } catch (error) {

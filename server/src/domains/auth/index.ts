@@ -10,6 +10,7 @@ import { legalPage } from './legalPage.ts';
 import { createEmailLogin } from './emailLogin.ts';
 import { recordConsent } from './consentRecords.ts';
 import { pinStep } from './pin.ts';
+import { dropSessionDevices } from '../shared/pushDevices.ts';
 import { currentUserReply } from '../shared/replies.ts';
 
 const consentsBody = {
@@ -120,9 +121,14 @@ export const authDomain: FastifyPluginAsync = async (app) => {
   );
 
   // Signing out ends the presenting session here too, so a copy of its token stops working at
-  // once on every process; the account's other sessions stay.
+  // once on every process; the account's other sessions stay. The device it registered for
+  // pushes hears nothing more of this account.
   app.post('/api/auth/sign-out', { schema: {}, preHandler: requireSession }, async (request) => {
-    await app.deps.db.deleteFrom('sessions').where('id', '=', request.auth!.sessionId).execute();
+    const sessionId = request.auth!.sessionId;
+    await app.deps.db.transaction().execute(async (trx) => {
+      await dropSessionDevices(trx, sessionId);
+      await trx.deleteFrom('sessions').where('id', '=', sessionId).execute();
+    });
     return { success: true };
   });
 

@@ -5,6 +5,7 @@ import { fail } from '../../errors.ts';
 import { hashToken, newId, newToken, slowHash, slowVerify } from '../../auth/secrets.ts';
 import { lockKey } from '../../db/engine.ts';
 import { pinKey } from '../shared/locks.ts';
+import { moveSessionDevices } from '../shared/pushDevices.ts';
 import { isMinor } from '../users/profile.ts';
 
 export const PIN_MAX_FAILURES = 10;
@@ -86,10 +87,12 @@ export async function pinStep(app: FastifyInstance, request: FastifyRequest, mod
     // lock-out does, so the right PIN reads like every other guess of the burst.
     if (Number(revoked.numDeletedRows) === 0) fail(401, PIN_LOCKED_MESSAGE, 'pin_locked');
     await trx.updateTable('users').set({ pin_failures: 0 }).where('id', '=', user.id).execute();
+    const sessionId = newId();
     await trx
       .insertInto('sessions')
-      .values({ id: newId(), user_id: user.id, token_hash: hashToken(token), pin_verified: 1, created_at: now, last_seen_at: now, signed_in_at: auth.signedInAt })
+      .values({ id: sessionId, user_id: user.id, token_hash: hashToken(token), pin_verified: 1, created_at: now, last_seen_at: now, signed_in_at: auth.signedInAt })
       .execute();
+    await moveSessionDevices(trx, auth.sessionId, sessionId);
   });
   return { success: true, token };
 }

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { isoAt } from '../../clock.ts';
 import { readJson } from '../../db/index.ts';
 import { escapeHtml, htmlPage } from '../../html.ts';
-import { noticesEnabled, queueNotice } from './outbox.ts';
+import { mailEnabled, pushEnabled, queueNotice } from './outbox.ts';
+import { pushDeviceRoutes } from './push/devices.ts';
 import { UNSUBSCRIBE_PATH, verifiedUnsubscribe } from './unsubscribe.ts';
 
 const SETTINGS_HINT = 'Включить письма снова можно в приложении: «Настройки» → «Электронные сообщения».';
@@ -45,8 +46,9 @@ const query = {
 } as const;
 
 /**
- * Notices to members by mail: the seam that queues them with the events, and the one-click
- * unsubscribe. The worker that sends them (`worker.ts`) is started by the server process.
+ * Notices to members by mail and push: the seam that queues them with the events, the one-click
+ * unsubscribe, and the push devices. The worker that sends them (`worker.ts`) is started by the
+ * server process.
  */
 export const noticesDomain: FastifyPluginAsync = async (app) => {
   const { db, clock, config } = app.deps;
@@ -86,9 +88,16 @@ export const noticesDomain: FastifyPluginAsync = async (app) => {
     return page(reply, 200, donePage);
   });
 
-  if (!noticesEnabled(app.deps)) {
+  pushDeviceRoutes(app);
+
+  if (!mailEnabled(app.deps)) {
     app.addHook('onReady', async () => {
       if (!config.notices.secret) app.log.warn('mail notices are off: ORVELLA_MAIL_SECRET is not set');
+    });
+  }
+  if (!config.push.vapid && pushEnabled(app.deps)) {
+    app.addHook('onReady', async () => {
+      app.log.info('browser pushes are off: ORVELLA_VAPID_PUBLIC_KEY and ORVELLA_VAPID_PRIVATE_KEY are not set');
     });
   }
 };
