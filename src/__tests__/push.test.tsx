@@ -35,7 +35,11 @@ let tap: ((data: unknown) => void) | null = null;
 let permission: device.PermissionState = 'undetermined';
 
 beforeEach(() => {
-  jest.resetAllMocks();
+  // Only this file's own stand-ins: the phone presets' React Native mocks (reduce motion and the
+  // like) keep their answers.
+  for (const mocked of [...Object.values(api), ...Object.values(notices)]) {
+    if (jest.isMockFunction(mocked)) mocked.mockReset();
+  }
   resetStore(SIGNED_IN);
   // Each case is a fresh sign-in as far as the push state knows.
   noteSignedOut();
