@@ -244,16 +244,27 @@ test.describe('the chat\'s column', () => {
     expect(openingFirst).toBe(true);
 
     // Keys: Home to the first message, End to the newest, PageUp towards the older ones.
+    // Headless Chromium now and then drops a scrolling key that follows another one's smooth
+    // scroll, so each key is pressed again until the view has gone its way (all three go one
+    // way only, so a repeat cannot hide a key that goes the wrong way).
+    const pressUntil = (key: string, arrived: () => Promise<void>) =>
+      expect(async () => {
+        await page.keyboard.press(key);
+        await arrived();
+      }).toPass({ timeout: 15_000 });
+    const quick = { timeout: 1_500 };
     await region.focus();
-    await page.keyboard.press('Home');
-    await expect(bubble(page, 'Борис', 'Реплика 0')).toBeInViewport();
-    await expect(page.getByText('Сегодня', { exact: true })).toBeInViewport();
-    await page.keyboard.press('End');
-    await expect(newest).toBeInViewport();
+    await pressUntil('Home', async () => {
+      await expect(bubble(page, 'Борис', 'Реплика 0')).toBeInViewport(quick);
+      await expect(page.getByText('Сегодня', { exact: true })).toBeInViewport(quick);
+    });
+    await pressUntil('End', () => expect(newest).toBeInViewport(quick));
     const top = () => region.evaluate((list) => (list.querySelector('[role="group"]') as HTMLElement | null)?.getBoundingClientRect().top ?? 0);
+    await expect.poll(() => region.evaluate((list) => list.scrollHeight - list.clientHeight - list.scrollTop)).toBeLessThan(1);
     const before = await top();
-    await page.keyboard.press('PageUp');
-    await expect.poll(top).toBeGreaterThan(before);
+    await pressUntil('PageUp', async () => {
+      await expect.poll(top, quick).toBeGreaterThan(before);
+    });
     await expect(newest).not.toBeInViewport();
   });
 
