@@ -15,9 +15,13 @@ export type AppDeps = {
   config: ServerConfig;
 };
 
+/** Where the process stands in its life; `draining` from a SIGTERM until it closes. */
+export type Lifecycle = { draining: boolean };
+
 declare module 'fastify' {
   interface FastifyInstance {
     deps: AppDeps;
     hooks: DomainHooks;
+    lifecycle: Lifecycle;
   }
 }
