@@ -12,6 +12,7 @@ import { DATABASE_UNAVAILABLE_MESSAGE, HttpError, genericMessage } from './error
 import { healthRoutes } from './health.ts';
 import { defaultHooks } from './hooks.ts';
 import { RequestLineLog } from './logging.ts';
+import { registerMetrics } from './metrics.ts';
 import { clientRoutePages, inlineScriptHashes, registerSecurityHeaders, registerWebClient } from './webServing.ts';
 
 export type BuildOptions = AppDeps & {
@@ -172,6 +173,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   await app.register(healthRoutes);
+  // On the root, before the domains, so its timing hook sees every route's answers.
+  registerMetrics(app);
   for (const domain of domains) await app.register(domain);
 
   const clientPage = webDir ? clientRoutePages(webDir) : null;

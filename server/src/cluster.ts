@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 
 import type { ServerConfig } from './config.ts';
+import { answerMetricsAsks } from './metrics.ts';
 
 /** A process that died is started again after this long (not in a tight loop when it cannot start at all). */
 const RESTART_DELAY_MS = 1000;
@@ -19,6 +20,7 @@ function say(message: string): void {
  */
 export function superviseWorkers(config: ServerConfig): void {
   let stopping = false;
+  if (config.metricsToken !== null) answerMetricsAsks();
   const live = new Set<Worker>();
   const start = () => live.add(cluster.fork());
   for (let index = 0; index < config.processes; index += 1) start();

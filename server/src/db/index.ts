@@ -131,7 +131,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
   // An idle connection that the server drops (restart, failover) must not crash the process.
   pool.on('error', () => {});
   const onStatement = options.onStatement;
-  const db = new Kysely<Database>({
+  const db: Db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     log: onStatement
       ? (event) => {
@@ -139,6 +139,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
         }
       : undefined,
   });
+  poolUse.set(db, () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max ?? 0 }));
   try {
     // Several processes may start at once: one applies the migrations, the others wait and find them applied.
     await db.connection().execute(async (connection) => {
@@ -173,6 +174,16 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
       }
     },
   };
+}
+
+/** The PostgreSQL pool's connections at this moment (open, idle, requests waiting for one), for the metrics. */
+export type PoolUse = { open: number; idle: number; waiting: number; max: number };
+
+const poolUse = new WeakMap<Db, () => PoolUse>();
+
+/** How the pool of a PostgreSQL database is used now; none for SQLite, which has one connection. */
+export function poolUseOf(db: Db): PoolUse | undefined {
+  return poolUse.get(db)?.();
 }
 
 /** Runs a compiled statement on the spot and returns its rows (none for a write without RETURNING). */
