@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts';
+import { listenForBackups } from './backup.ts';
 import { systemClock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
@@ -43,6 +44,7 @@ export async function serve(config: ServerConfig): Promise<void> {
       }
       // The mail being sent is finished and marked before the database goes.
       await worker?.stop();
+      backups?.close();
       await app.close();
       await mailer.close?.();
     } finally {
@@ -54,6 +56,7 @@ export async function serve(config: ServerConfig): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT', 0));
   process.on('SIGTERM', () => void stop('SIGTERM', config.drainMs));
 
+  const backups = config.databaseUrl ? null : listenForBackups(database, config.dbFile, app.log);
   app.log.info(`database: ${database.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}`);
   await app.listen({ port: config.port, host: config.host, listenTextResolver: (address) => `Orvella server: ${address}/` });
   const address = app.server.address();

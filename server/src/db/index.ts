@@ -21,6 +21,12 @@ export type OpenedDatabase = {
   explain(statement: string): string[];
   /** SQLite: checkpoints the write-ahead log and closes the file. PostgreSQL: ends the pool. */
   close(): Promise<void>;
+  /**
+   * SQLite only: copies the database into a new file through SQLite's online backup API, a few
+   * pages at a time between requests. Run on the server's own connection, so its writes meanwhile
+   * reach the copy too; the copy is the database as it stood when the last page went.
+   */
+  backup?(file: string): Promise<{ pages: number }>;
 };
 
 export type OpenOptions = {
@@ -82,6 +88,10 @@ async function openSqlite(file: string, options: OpenOptions): Promise<OpenedDat
       const prepared = sqlite.prepare(`EXPLAIN QUERY PLAN ${statement}`);
       const rows = prepared.all(...Array.from({ length: (statement.match(/\?/g) ?? []).length }, () => null)) as { detail: string }[];
       return rows.map((row) => row.detail);
+    },
+    async backup(target) {
+      const done = await sqlite.backup(target);
+      return { pages: done.totalPages };
     },
     async close() {
       if (closed) return;
