@@ -1,6 +1,7 @@
 // One server under load, started by bench-server.mjs as a child process: the real app over a
 // fresh database (a SQLite file, or with DATABASE_URL a schema of its own in PostgreSQL), outside dev mode, seeded with N synthetic profiles. Sign-in codes go to the
-// parent over the IPC channel instead of a mail server.
+// parent over the IPC channel instead of a mail server. BENCH_KEEP_SCHEMA=1 leaves the schema for the
+// next processes (the scaling benchmark seeds it once, then serves it from 1, 2, 4 processes).
 import { buildApp } from '../../server/src/app.ts';
 import { systemClock } from '../../server/src/clock.ts';
 import { loadConfig } from '../../server/src/config.ts';
@@ -12,7 +13,7 @@ import { seedScaleProfiles } from '../../server/src/seed/scale.ts';
 const send = (message: unknown) => process.send?.(message);
 const config = loadConfig(process.env);
 const schema = process.env.BENCH_SCHEMA || undefined;
-const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolSize: config.dbPoolSize, schema, dropSchemaOnClose: Boolean(schema) });
+const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolSize: config.dbPoolSize, schema, dropSchemaOnClose: Boolean(schema) && process.env.BENCH_KEEP_SCHEMA !== '1' });
 const started = Date.now();
 const profiles = Number(process.env.BENCH_PROFILES ?? '0');
 // The hand-made demo cast (44 people) where the first measurements were taken, else N synthetic profiles.
