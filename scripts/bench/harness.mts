@@ -14,7 +14,8 @@ export const children: ChildProcess[] = [];
 
 export function start(script: string, env: Record<string, string> = {}): Promise<Child> {
   const child = fork(path.join(here, script), [], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
+    // BENCH_CPU_PROF=DIR: each child writes its CPU profile there when it ends (for finding where an answer's time goes).
+    execArgv: ['--import', 'tsx', '--expose-gc', ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [])],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

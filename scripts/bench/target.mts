@@ -13,7 +13,7 @@ import { seedScaleProfiles } from '../../server/src/seed/scale.ts';
 const send = (message: unknown) => process.send?.(message);
 const config = loadConfig(process.env);
 const schema = process.env.BENCH_SCHEMA || undefined;
-const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolSize: config.dbPoolSize, schema, dropSchemaOnClose: Boolean(schema) && process.env.BENCH_KEEP_SCHEMA !== '1' });
+const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolSize: config.dbPoolSize, sessionCopies: true, schema, dropSchemaOnClose: Boolean(schema) && process.env.BENCH_KEEP_SCHEMA !== '1' });
 const started = Date.now();
 const profiles = Number(process.env.BENCH_PROFILES ?? '0');
 // The hand-made demo cast (44 people) where the first measurements were taken, else N synthetic profiles.

@@ -13,7 +13,7 @@ import { seedDemoData } from './seed/index.ts';
 export async function serve(config: ServerConfig): Promise<void> {
   // Readable lines while developing; JSON lines (one record per line) for a log collector otherwise.
   const pretty = config.logFormat === 'pretty' ? await prettyStream(Boolean(process.stdout.isTTY)) : null;
-  const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolSize: config.dbPoolSize });
+  const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolSize: config.dbPoolSize, sessionCopies: true });
   const mailer = createMailer(config);
   const app = await buildApp({
     db: database.db,

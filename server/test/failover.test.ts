@@ -145,16 +145,29 @@ describe('server processes behind a balancer', { skip }, () => {
     assert.equal((await request(balancer.origin, 'GET', `/api/messages/match/${match.id}`, { token: match.sender.token })).status, 200);
   });
 
-  test('a session ended through one process is refused by every process on its next request: sign-out, PIN lock-out, deletion', async () => {
+  test('a session ended through one process is refused by every process within a second: sign-out, PIN lock-out, deletion', async () => {
     const { started } = await pair();
     const origins = await Promise.all(started.map((server) => server.origin));
     const ctx = contextOf(database);
+    // Each process keeps a copy of a signed-in session once it has served it, as these first calls make it do.
     const statuses = (token: string) => Promise.all(origins.map(async (origin) => (await request(origin, 'GET', '/api/matches', { token })).status));
+    // Each process's answer once it refuses the token, asked for at most a second.
+    const refused = (token: string) =>
+      Promise.all(
+        origins.map(async (origin) => {
+          const deadline = performance.now() + 1000;
+          for (;;) {
+            const { status } = await request(origin, 'GET', '/api/matches', { token });
+            if (status === 401 || performance.now() > deadline) return status;
+            await new Promise((done) => setTimeout(done, 10));
+          }
+        }),
+      );
 
     const signedOut = await createUser(ctx);
     assert.deepEqual(await statuses(signedOut.token), [200, 200]);
     assert.equal((await request(origins[0], 'POST', '/api/auth/sign-out', { token: signedOut.token })).status, 200);
-    assert.deepEqual(await statuses(signedOut.token), [401, 401], 'signed out');
+    assert.deepEqual(await refused(signedOut.token), [401, 401], 'signed out');
 
     // Ten wrong PINs through one process end every session of the account, the full one too.
     const locked = await createUser(ctx, { pinVerified: false });
@@ -162,12 +175,12 @@ describe('server processes behind a balancer', { skip }, () => {
     const pending = await addSession(ctx, locked.id, false);
     assert.deepEqual(await statuses(full), [200, 200]);
     for (let i = 0; i < 10; i += 1) await request(origins[0], 'POST', '/api/auth/verify-pin', { token: pending, body: { pin: '0000' } });
-    assert.deepEqual(await statuses(full), [401, 401], 'PIN lock-out');
+    assert.deepEqual(await refused(full), [401, 401], 'PIN lock-out');
 
     const deleted = await createUser(ctx);
     assert.deepEqual(await statuses(deleted.token), [200, 200]);
     assert.equal((await request(origins[1], 'DELETE', '/api/users/me', { token: deleted.token })).status, 200);
-    assert.deepEqual(await statuses(deleted.token), [401, 401], 'account deleted');
+    assert.deepEqual(await refused(deleted.token), [401, 401], 'account deleted');
   });
 });
 

@@ -11,6 +11,7 @@ import * as sharedLimits from './011_shared_limits.ts';
 import * as cardVersion from './012_card_version.ts';
 import * as sessionLifetimes from './013_session_lifetimes.ts';
 import * as outbox from './016_outbox.ts';
+import * as sessionNotices from './019_session_notices.ts';
 
 export type Migration = { up(db: Kysely<unknown>): Promise<void> };
 
@@ -30,4 +31,5 @@ export const migrations: readonly (readonly [name: string, migration: Migration]
   ['012_card_version', cardVersion],
   ['013_session_lifetimes', sessionLifetimes],
   ['016_outbox', outbox],
+  ['019_session_notices', sessionNotices],
 ];
