@@ -6,7 +6,8 @@
 // hello-world beside it, their ratio, the speed-up over the first row, CPU per answer of the
 // servers (all processes together), of haproxy and of the generator, p50 and p99.
 // Settings: BENCH_SECONDS per slice (4), BENCH_ROUNDS (2 slices per row), BENCH_CONNECTIONS (50),
-// BENCH_GENERATORS (autocannon worker threads, 2), BENCH_SMALL_PROFILES (1000), ORVELLA_DB_POOL
+// BENCH_GENERATORS (autocannon worker threads; by default the count that drove the hello-world
+// fastest in the check), BENCH_SMALL_PROFILES (1000), ORVELLA_DB_POOL
 // per process; `--smoke` is a short run for CI that only shows it works.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -25,7 +26,8 @@ const setting = (name: string, normal: number, short: number) => Number(process.
 const SECONDS = setting('BENCH_SECONDS', 4, 1);
 const ROUNDS = setting('BENCH_ROUNDS', 2, 1);
 const CONNECTIONS = setting('BENCH_CONNECTIONS', 50, 10);
-const GENERATORS = setting('BENCH_GENERATORS', 2, 1);
+/** A fixed count of generator threads; otherwise the count that drove the hello-world fastest in the check. */
+const FIXED_GENERATORS = process.env.BENCH_GENERATORS ? Number(process.env.BENCH_GENERATORS) : null;
 const PROFILES = setting('BENCH_SMALL_PROFILES', 1_000, 200);
 const processArgument = process.argv[process.argv.indexOf('--processes') + 1] ?? '';
 const COUNTS = processArgument
@@ -149,13 +151,17 @@ async function main() {
     const mix: Request[] = polled.map((url) => ({ method: 'GET', path: url, headers: auth }));
     const helloRequest: Request[] = [{ method: 'GET', path: '/' }];
 
-    // The generator's check: more generator threads must not raise the hello-world.
-    await slice(hello.port, helloRequest, 1, GENERATORS);
+    // The generator's check: more generator threads must not raise the hello-world. The run then
+    // uses the count that drove it fastest, so the reference is never held back by the generator.
+    await slice(hello.port, helloRequest, 1, 1);
     const generatorRows: string[] = [];
+    let fastest = { generators: 1, rps: 0 };
     for (const generators of smoke ? [1, 2] : [1, 2, 4]) {
       const measured = await slice(hello.port, helloRequest, SECONDS, generators);
+      if (rate([measured]) > fastest.rps) fastest = { generators, rps: rate([measured]) };
       generatorRows.push(`| ${generators} | ${Math.round(rate([measured]))} | ${measured.generatorUs.toFixed(1)} | ${measured.p50} | ${measured.p99} |`);
     }
+    const GENERATORS = FIXED_GENERATORS ?? fastest.generators;
 
     const rows: string[] = [];
     let first = 0;
@@ -195,7 +201,7 @@ async function main() {
       await Promise.all(servers.map(stopChild));
     }
 
-    console.log(`\nPostgreSQL, polling mix through haproxy; ${CONNECTIONS} connections, ${GENERATORS} generator threads; each row ${ROUNDS} × ${SECONDS} s between ${ROUNDS + 1} × 1 s of the hello-world${smoke ? ' (smoke run: figures mean nothing)' : ''}\n`);
+    console.log(`\nPostgreSQL, polling mix through haproxy; ${CONNECTIONS} connections, ${GENERATORS} generator thread${GENERATORS === 1 ? '' : 's'}${FIXED_GENERATORS ? '' : ' (the fastest in the check)'}; each row ${ROUNDS} × ${SECONDS} s between ${ROUNDS + 1} × 1 s of the hello-world${smoke ? ' (smoke run: figures mean nothing)' : ''}\n`);
     console.log(`The generator (autocannon threads) on the hello-world, ${SECONDS} s each: the figure must not rise with more threads\n`);
     console.log('| generator threads | hello req/s | generator CPU µs/req | p50 ms | p99 ms |');
     console.log('|---|---|---|---|---|');
