@@ -157,7 +157,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
         }
       : undefined,
   });
-  directRunners.set(db, serverPreparing(pool));
+  directRunners.set(db, serverPreparing(pool, options.onStatement));
   poolUse.set(db, () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max ?? 0 }));
   try {
     // Several processes may start at once: one applies the migrations, the others wait and find them applied.
@@ -282,7 +282,7 @@ const CHANGED_UNDER_STATEMENT = '0A000';
  * connection. A migration applied meanwhile by a newer process (a rolling start) may change a
  * table under a statement; the statement is then prepared again under a new name.
  */
-function serverPreparing(pool: pg.Pool): DirectRunner {
+function serverPreparing(pool: pg.Pool, onStatement?: (statement: string) => void): DirectRunner {
   let generation = 0;
   const names = new Map<string, string>();
   const nameOf = (statement: string) => {
@@ -294,8 +294,10 @@ function serverPreparing(pool: pg.Pool): DirectRunner {
     }
     return name;
   };
-  const run = async (statement: string, parameters: readonly unknown[]): Promise<unknown[]> =>
-    (await pool.query({ name: nameOf(statement), text: statement, values: parameters as unknown[] })).rows;
+  const run = async (statement: string, parameters: readonly unknown[]): Promise<unknown[]> => {
+    onStatement?.(statement);
+    return (await pool.query({ name: nameOf(statement), text: statement, values: parameters as unknown[] })).rows;
+  };
   return {
     free: () => true,
     async run(statement, parameters) {
