@@ -11,9 +11,9 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', test: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly' } },
   },
   {
-    // Only the entry point builds the app; a module under it that imports app.ts closes a circle.
+    // Only the entry point (main.ts, and serve.ts that it runs in each process) builds the app; a module under it that imports app.ts closes a circle.
     files: ['server/src/**/*.ts'],
-    ignores: ['server/src/main.ts'],
+    ignores: ['server/src/main.ts', 'server/src/serve.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app.ts', '**/app'], message: 'Import the shared types from deps.ts instead.' }] }] },
   },
 ]);

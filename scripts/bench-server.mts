@@ -9,18 +9,15 @@
 // BENCH_MESSAGES (2000); `--smoke` runs a
 // short version for CI that only shows the table works. With DATABASE_URL (postgres://…) both
 // servers run on PostgreSQL, each in a fresh schema of that database that is dropped afterwards.
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 import sharp from 'sharp';
 
-import { FREE_QUESTIONS } from '../src/model/freeQuestions.ts';
+import { api, buildLoad, children, cpuOf, signIn, start, type Child, type Cpu } from './bench/harness.mts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const smoke = process.argv.includes('--smoke');
 const setting = (name: string, normal: number, short: number) => Number(process.env[name] ?? (smoke ? short : normal));
 const PROFILES = setting('BENCH_PROFILES', 100_000, 2_000);
@@ -33,40 +30,7 @@ const HELLO_SECONDS = 1;
 /** Each of a case's slices; autocannon counts whole seconds. */
 const CASE_SECONDS = Math.max(1, Math.round(SECONDS / ROUNDS));
 
-type Child = { process: ChildProcess; port: number; seedMs: number; codes: Map<string, string> };
-type Cpu = { user: number; system: number };
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-bench-'));
-const children: ChildProcess[] = [];
-
-function start(script: string, env: Record<string, string> = {}): Promise<Child> {
-  const child = fork(path.join(here, 'bench', script), [], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  children.push(child);
-  const codes = new Map<string, string>();
-  return new Promise((resolve, reject) => {
-    child.on('message', (message: { kind: string; port?: number; seedMs?: number; email?: string; code?: string }) => {
-      if (message.kind === 'code' && message.email && message.code) codes.set(message.email, message.code);
-      if (message.kind === 'ready') resolve({ process: child, port: message.port ?? 0, seedMs: message.seedMs ?? 0, codes });
-    });
-    child.on('exit', (code) => reject(new Error(`${script} ended early (${code})`)));
-  });
-}
-
-/** The child's own CPU time so far, in µs (user and kernel), as it reports it. */
-function cpuOf(child: Child): Promise<Cpu> {
-  return new Promise((resolve) => {
-    const answer = (message: { kind: string; user?: number; system?: number }) => {
-      if (message.kind !== 'cpu') return;
-      child.process.off('message', answer);
-      resolve({ user: message.user ?? 0, system: message.system ?? 0 });
-    };
-    child.process.on('message', answer);
-    child.process.send({ kind: 'cpu' });
-  });
-}
 
 const postgres = Boolean(process.env.DATABASE_URL?.trim());
 
@@ -83,52 +47,6 @@ function serverEnv(name: string, profiles: number, demoCast = false): Record<str
     ORVELLA_VERIFY_TRIES_PER_IP_PER_HOUR: '1000',
     BENCH_PROFILES: String(profiles),
   };
-}
-
-async function api(child: Child, method: string, url: string, token?: string, body?: unknown) {
-  const response = await fetch(`http://127.0.0.1:${child.port}${url}`, {
-    method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (response.status >= 400) throw new Error(`${method} ${url}: ${response.status} ${text}`);
-  return { json: text ? JSON.parse(text) : null, etag: response.headers.get('etag') };
-}
-
-/** A member signed in the way the client does it: code by mail, verify, PIN, profile, search settings. */
-async function signIn(child: Child, email: string, profile: Record<string, string>): Promise<{ id: string; token: string }> {
-  await api(child, 'POST', '/api/auth/email-login/request', undefined, { email, adultConfirmed: true, privacyAccepted: true, termsAccepted: true });
-  for (let tries = 0; !child.codes.has(email) && tries < 100; tries += 1) await new Promise((done) => setTimeout(done, 10));
-  const verified = (await api(child, 'POST', '/api/auth/email-login/verify', undefined, { email, code: child.codes.get(email) })).json;
-  const token = (await api(child, 'POST', '/api/auth/set-pin', verified.token, { pin: '2580' })).json.token as string;
-  await api(child, 'PUT', '/api/users/me', token, profile);
-  await api(child, 'PUT', '/api/filters/settings', token, {
-    looking_for: profile.gender === 'Мужской' ? 'female' : 'male',
-    min_age: 18,
-    max_age: 60,
-    max_distance: 200,
-    filters: { onlyWithPhoto: true, region: '' },
-  });
-  return { id: verified.user.id, token };
-}
-
-/** The viewer with some of everything the client polls, and a match of `messages` messages. */
-async function buildLoad(child: Child, messages: number) {
-  const viewer = await signIn(child, 'viewer@bench.local', { name: 'Зритель', birth_date: '01.02.1990', gender: 'Мужской', location: 'Москва' });
-  const partner = await signIn(child, 'partner@bench.local', { name: 'Собеседница', birth_date: '03.04.1992', gender: 'Женский', location: 'Москва' });
-  const admirer = await signIn(child, 'admirer@bench.local', { name: 'Поклонница', birth_date: '05.06.1994', gender: 'Женский', location: 'Москва' });
-  await api(child, 'POST', '/api/swipes', partner.token, { target_user_id: viewer.id, direction: 'like' });
-  const matched = (await api(child, 'POST', '/api/swipes', viewer.token, { target_user_id: partner.id, direction: 'like' })).json;
-  await api(child, 'POST', '/api/swipes', admirer.token, { target_user_id: viewer.id, direction: 'like' });
-  await api(child, 'POST', '/api/support/messages', viewer.token, { text: 'Здравствуйте!' });
-  const matchId = matched.match.id as string;
-  for (let index = 0; index < messages; index += 1) {
-    const question = FREE_QUESTIONS[index % FREE_QUESTIONS.length];
-    const [sender, text] = index % 2 === 0 ? [viewer, question.question] : [partner, question.answers[0]];
-    await api(child, 'POST', '/api/messages', sender.token, { match_id: matchId, text });
-  }
-  return { viewer, matchId };
 }
 
 /** Members of the deck server: enough for one full page of the deck. */
@@ -337,10 +255,15 @@ async function main() {
   }
 }
 
-try {
-  await main();
-} finally {
-  for (const child of children) if (child.connected) child.disconnect();
-  await new Promise((done) => setTimeout(done, 300));
+if (process.argv.includes('--processes')) {
   fs.rmSync(work, { recursive: true, force: true });
+  await import('./bench-scaling.mts');
+} else {
+  try {
+    await main();
+  } finally {
+    for (const child of children) if (child.connected) child.disconnect();
+    await new Promise((done) => setTimeout(done, 300));
+    fs.rmSync(work, { recursive: true, force: true });
+  }
 }

@@ -1,6 +1,7 @@
 // One server under load, started by bench-server.mjs as a child process: the real app over a
 // fresh database (a SQLite file, or with DATABASE_URL a schema of its own in PostgreSQL), outside dev mode, seeded with N synthetic profiles. Sign-in codes go to the
-// parent over the IPC channel instead of a mail server.
+// parent over the IPC channel instead of a mail server. BENCH_KEEP_SCHEMA=1 leaves the schema for the
+// next processes (the scaling benchmark seeds it once, then serves it from 1, 2, 4 processes).
 import { buildApp } from '../../server/src/app.ts';
 import { systemClock } from '../../server/src/clock.ts';
 import { loadConfig } from '../../server/src/config.ts';
@@ -14,7 +15,7 @@ import { pictureStoreOf } from '../../server/src/storage.ts';
 const send = (message: unknown) => process.send?.(message);
 const config = loadConfig(process.env);
 const schema = process.env.BENCH_SCHEMA || undefined;
-const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolSize: config.dbPoolSize, schema, dropSchemaOnClose: Boolean(schema) });
+const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolSize: config.dbPoolSize, sessionCopies: true, schema, dropSchemaOnClose: Boolean(schema) && process.env.BENCH_KEEP_SCHEMA !== '1' });
 // As the server's start does, before the profiles are seeded (they are written with their columns).
 await fillDerivedColumns(database.db, systemClock);
 const started = Date.now();

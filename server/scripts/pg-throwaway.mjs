@@ -80,6 +80,14 @@ export async function startCluster() {
     url,
     port,
     root,
+    /** Stops the server as an operator's restart does (open connections are ended), keeping the data. */
+    halt() {
+      tool('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    /** Starts it again on the same port, after `halt`. */
+    resume() {
+      tool('pg_ctl', ['-D', data, '-o', options, '-l', path.join(root, 'server.log'), '-w', 'start']);
+    },
     stop() {
       if (stopped) return;
       stopped = true;

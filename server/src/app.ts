@@ -4,13 +4,14 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyServerOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from './config.ts';
-import { isForeignKeyViolation } from './db/engine.ts';
+import { isDatabaseUnavailable, isForeignKeyViolation } from './db/engine.ts';
 import type { AppDeps } from './deps.ts';
 import { domains } from './domains/index.ts';
-import { HttpError, genericMessage } from './errors.ts';
+import { DATABASE_UNAVAILABLE_MESSAGE, HttpError, genericMessage } from './errors.ts';
 import { healthRoutes } from './health.ts';
 import { defaultHooks } from './hooks.ts';
 import { RequestLineLog } from './logging.ts';
+import { registerMetrics } from './metrics.ts';
 import { pictureStoreOf, type PictureStore } from './storage.ts';
 import { clientRoutePages, inlineScriptHashes, registerSecurityHeaders, registerWebClient } from './webServing.ts';
 
@@ -106,11 +107,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerSecurityHeaders(app, inlineScriptHashes(webDir));
   app.decorate('deps', { db, mailer, clock, config, pictures });
   app.decorate('hooks', defaultHooks());
+  const lifecycle = { draining: false };
+  app.decorate('lifecycle', lifecycle);
   app.decorateRequest('auth', null);
 
   // Both hooks run on every request and wait for nothing, so they take the callback form: an
   // async hook costs a promise and a turn of the queue each time.
   app.addHook('onRequest', (request, reply, done) => {
+    // A draining process answers what reaches it but keeps no connection for the next request,
+    // so the balancer's next request opens one to a process that stays.
+    if (lifecycle.draining) reply.header('Connection', 'close');
     const allowed = applyCors(config, request, reply);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (allowed) {
@@ -141,6 +147,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (error.validation) return reply.code(400).send(validationReply(error));
     // What the request pointed at went away meanwhile (its account was deleted by another session).
     if (isForeignKeyViolation(error)) return reply.code(404).send({ error: genericMessage(404) });
+    // The database is restarting or out of reach: the request may be sent again, through this process or another.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('Retry-After', '5').send({ error: DATABASE_UNAVAILABLE_MESSAGE, code: 'database_unavailable' });
+    }
     const status = error.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) return reply.code(status).send({ error: genericMessage(status) });
     request.log.error({ err: error }, 'request failed');
@@ -152,6 +163,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   await app.register(healthRoutes);
+  // On the root, before the domains, so its timing hook sees every route's answers.
+  registerMetrics(app);
   for (const domain of domains) await app.register(domain);
 
   const clientPage = webDir ? clientRoutePages(webDir) : null;

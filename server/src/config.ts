@@ -84,6 +84,12 @@ export type ServerConfig = {
   databaseUrl: string | null;
   /** Connections of the PostgreSQL pool of this process. */
   dbPoolSize: number;
+  /** `ORVELLA_PROCESSES`: server processes `main.ts` runs on this machine (Node's cluster module); above 1 needs PostgreSQL. */
+  processes: number;
+  /** How long a SIGTERM keeps serving (readiness already refused, every answer closing its connection) before the process closes. */
+  drainMs: number;
+  /** Bearer secret of `GET /metrics`; null answers it 404. */
+  metricsToken: string | null;
   /** Folder of the pictures when no object store is set (and of nothing else then). */
   uploadsDir: string;
   /** An S3-compatible object store for the pictures; null keeps them in `uploadsDir`. */
@@ -119,6 +125,11 @@ export type ServerConfig = {
 
 /** Connections of a server process's PostgreSQL pool unless `ORVELLA_DB_POOL` says otherwise. */
 export const DEFAULT_POOL_SIZE = 10;
+
+/** How long a SIGTERM drains by default: a little over two health checks of a balancer polling each second. */
+export const DRAIN_SECONDS = 3;
+/** Shortest bearer secret accepted for the metrics. */
+export const METRICS_TOKEN_MIN_LENGTH = 16;
 
 /** Defaults of the per-IP sign-in limits. */
 export const CODE_REQUESTS_PER_IP_PER_HOUR = 30;
@@ -168,6 +179,13 @@ function positiveCount(name: string, value: string | undefined, fallback: number
   if (value === undefined || value.trim() === '') return fallback;
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 1) throw new Error(`${name} must be a whole number above 0, got "${value}"`);
+  return parsed;
+}
+
+function wholeCount(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
   return parsed;
 }
 
@@ -264,6 +282,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webPushHosts: text(env.ORVELLA_WEB_PUSH_HOSTS) === '' ? WEB_PUSH_HOSTS : text(env.ORVELLA_WEB_PUSH_HOSTS).split(',').map((host) => host.trim().toLowerCase()).filter(Boolean),
   };
 
+  const processes = positiveCount('ORVELLA_PROCESSES', env.ORVELLA_PROCESSES, 1);
+  // SQLite's file is held by one process (locking_mode EXCLUSIVE), so several need PostgreSQL.
+  if (processes > 1 && databaseUrl(env.DATABASE_URL) === null) throw new Error('ORVELLA_PROCESSES above 1 needs DATABASE_URL (PostgreSQL): an SQLite file serves one process');
+  const metricsToken = text(env.ORVELLA_METRICS_TOKEN) || null;
+  if (metricsToken !== null && metricsToken.length < METRICS_TOKEN_MIN_LENGTH) throw new Error(`ORVELLA_METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN_LENGTH} characters long`);
+
   const webDir = env.ORVELLA_WEB_DIR === undefined ? path.join(repoRoot, 'dist') : text(env.ORVELLA_WEB_DIR) || null;
 
   return {
@@ -272,6 +296,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dbFile: text(env.ORVELLA_DB) || path.join(serverRoot, 'data', 'orvella.sqlite'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     dbPoolSize: positiveCount('ORVELLA_DB_POOL', env.ORVELLA_DB_POOL, DEFAULT_POOL_SIZE),
+    processes,
+    drainMs: wholeCount('ORVELLA_DRAIN_SECONDS', env.ORVELLA_DRAIN_SECONDS, DRAIN_SECONDS) * 1000,
+    metricsToken,
     uploadsDir: text(env.ORVELLA_UPLOADS) || path.join(serverRoot, 'data', 'uploads'),
     objectStore: objectStore(env),
     uploads: {

@@ -18,9 +18,13 @@ export type AppDeps = {
   pictures: PictureStore;
 };
 
+/** Where the process stands in its life; `draining` from a SIGTERM until it closes. */
+export type Lifecycle = { draining: boolean };
+
 declare module 'fastify' {
   interface FastifyInstance {
     deps: AppDeps;
     hooks: DomainHooks;
+    lifecycle: Lifecycle;
   }
 }

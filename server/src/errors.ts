@@ -20,6 +20,9 @@ export function fail(statusCode: number, message: string, code?: string): never 
 export const notFound = (message = 'Не найдено.') => fail(404, message);
 export const forbidden = (message = 'Доступ запрещён.', code?: string) => fail(403, message, code);
 
+/** What every request answers (503) while the database is out of reach. */
+export const DATABASE_UNAVAILABLE_MESSAGE = 'Сервис временно недоступен: нет связи с базой данных. Повторите попытку через минуту.';
+
 export type ErrorReply = { error: string; code?: string };
 
 /** Russian wording for the framework's own failures (bad JSON, wrong media type, body too large). */

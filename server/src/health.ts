@@ -18,6 +18,8 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
   // The database answers and holds every migration this build knows: the instance can take traffic.
   app.get('/readyz', quiet, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
+    // Stopping: the balancer is to send no more, while what is in flight finishes.
+    if (app.lifecycle.draining) return reply.code(503).send({ status: 'unavailable', reason: 'draining' });
     let pending: string[];
     try {
       pending = await pendingMigrations(app.deps.db);

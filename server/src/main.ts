@@ -1,61 +1,10 @@
-import { buildApp } from './app.ts';
-import { systemClock } from './clock.ts';
+import cluster from 'node:cluster';
+
+import { superviseWorkers } from './cluster.ts';
 import { loadConfig } from './config.ts';
-import { openDatabase } from './db/index.ts';
-import { fillDerivedColumns } from './derived.ts';
-import { loggerOptions, prettyStream } from './logging.ts';
-import { createMailer } from './mail/index.ts';
-import { noticesEnabled } from './domains/notices/outbox.ts';
-import { NoticeWorker } from './domains/notices/worker.ts';
-import { seedDemoData } from './seed/index.ts';
+import { serve } from './serve.ts';
 
 const config = loadConfig();
-// Readable lines while developing; JSON lines (one record per line) for a log collector otherwise.
-const pretty = config.logFormat === 'pretty' ? await prettyStream(Boolean(process.stdout.isTTY)) : null;
-const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolSize: config.dbPoolSize });
-// Rows stored before a derived column existed, or before its rules changed, before the first request.
-await fillDerivedColumns(database.db, systemClock);
-const mailer = createMailer(config);
-const app = await buildApp({
-  db: database.db,
-  mailer,
-  clock: systemClock,
-  config,
-  logger: loggerOptions({ level: config.logLevel, stream: pretty ?? undefined }),
-});
-if (config.logFormat === 'pretty' && !pretty) app.log.warn('pino-pretty is not installed, so the log is in JSON lines');
-
-if (config.seed) {
-  const created = await seedDemoData({ db: database.db, pictures: app.deps.pictures, clock: systemClock });
-  if (created > 0) app.log.info(`demo data: ${created} profiles created`);
-}
-
-let worker: NoticeWorker | null = null;
-let stopping = false;
-async function stop(signal: string): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  app.log.info(`${signal}: closing`);
-  try {
-    // The mail or push being sent is finished and marked before the database goes.
-    await worker?.stop();
-    await app.close();
-    await mailer.close?.();
-  } finally {
-    await database.close();
-  }
-  process.exit(0);
-}
-process.on('SIGINT', () => void stop('SIGINT'));
-process.on('SIGTERM', () => void stop('SIGTERM'));
-
-app.log.info(`database: ${database.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}`);
-await app.listen({ port: config.port, host: config.host, listenTextResolver: (address) => `Orvella server: ${address}/` });
-const address = app.server.address();
-const listeningPort = typeof address === 'object' && address ? address.port : config.port;
-const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
-if (noticesEnabled(app.deps)) {
-  worker = new NoticeWorker(app.deps, app.log, { serverOrigin: `http://${shownHost}:${listeningPort}` });
-  worker.start();
-}
-if (config.devMailbox) app.log.info(`dev mailbox: http://${shownHost}:${listeningPort}/dev/mailbox`);
+// ORVELLA_PROCESSES above 1: this process only watches that many server processes sharing the port.
+if (cluster.isPrimary && config.processes > 1) superviseWorkers(config);
+else await serve(config);

@@ -135,3 +135,15 @@ test('push settings: no VAPID key is built in, a pair goes together, and Expo ca
     assert.throws(() => loadConfig(env), (error: Error) => /ORVELLA_(VAPID|EXPO)/.test(error.message) && !error.message.includes(keys.privateKey), what);
   }
 });
+
+test('several processes need PostgreSQL; the drain and the metrics secret are checked at start', () => {
+  const pg = { DATABASE_URL: 'postgres://orvella@127.0.0.1/orvella' };
+  assert.deepEqual([loadConfig().processes, loadConfig().drainMs, loadConfig().metricsToken], [1, 3000, null]);
+  assert.equal(loadConfig({ ...pg, ORVELLA_PROCESSES: '4' }).processes, 4);
+  assert.throws(() => loadConfig({ ORVELLA_PROCESSES: '2' }), /ORVELLA_PROCESSES above 1 needs DATABASE_URL/);
+  for (const bad of ['0', '1.5', 'all']) assert.throws(() => loadConfig({ ...pg, ORVELLA_PROCESSES: bad }), /ORVELLA_PROCESSES/);
+  assert.equal(loadConfig({ ORVELLA_DRAIN_SECONDS: '0' }).drainMs, 0);
+  assert.throws(() => loadConfig({ ORVELLA_DRAIN_SECONDS: '-1' }), /ORVELLA_DRAIN_SECONDS/);
+  // A short secret is refused without being shown.
+  assert.throws(() => loadConfig({ ORVELLA_METRICS_TOKEN: 'tiny-secret' }), (error: Error) => /ORVELLA_METRICS_TOKEN/.test(error.message) && !error.message.includes('tiny-secret'));
+});

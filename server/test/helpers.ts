@@ -61,9 +61,9 @@ export function inSchema(url: string, schema: string): string {
  */
 export async function makeTestApp(
   overrides: Partial<ServerConfig> = {},
-  options: { mailer?: Mailer; logger?: BuildOptions['logger']; onStatement?: (statement: string) => void } = {},
+  options: { mailer?: Mailer; logger?: BuildOptions['logger']; onStatement?: (statement: string) => void; sessionCopies?: boolean } = {},
 ): Promise<TestContext> {
-  return appOver(await openTestDatabase({ onStatement: options.onStatement }), overrides, options, fakeClock());
+  return appOver(await openTestDatabase({ onStatement: options.onStatement, sessionCopies: options.sessionCopies }), overrides, options, fakeClock());
 }
 
 /**

@@ -81,7 +81,7 @@ describe('two server processes on one database', { skip: TEST_ENGINE === 'sqlite
     assert.deepEqual(statuses, [200, 200, 429, 429, 429, 429, 429, 429, 429, 429]);
   });
 
-  test('a session signed out, past its lifetime or idle too long answers 401 through either process', async () => {
+  test('a session signed out, past its lifetime or idle too long answers 401 through either process within a second', async () => {
     const ctx = contextOf(database);
     const user = await createUser(ctx);
     const day = 24 * 60 * 60 * 1000;
@@ -94,9 +94,21 @@ describe('two server processes on one database', { skip: TEST_ENGINE === 'sqlite
     const signedOut = await addSession(ctx, user.id, true);
     const ended = { lifetime: await aged({ signed_in_at: ago(91) }), idle: await aged({ last_seen_at: ago(31) }) };
     const statuses = (token: string) => Promise.all(origins.map(async (origin) => (await request(origin, 'GET', '/api/auth/me', { token })).status));
+    // A process keeps a copy of a signed-in session it served; the database's announcement of its end reaches both within a second.
+    const refused = (token: string) =>
+      Promise.all(
+        origins.map(async (origin) => {
+          const deadline = performance.now() + 1000;
+          for (;;) {
+            const { status } = await request(origin, 'GET', '/api/auth/me', { token });
+            if (status === 401 || performance.now() > deadline) return status;
+            await new Promise((done) => setTimeout(done, 10));
+          }
+        }),
+      );
     assert.deepEqual(await statuses(signedOut), [200, 200]);
     assert.equal((await request(origins[1], 'POST', '/api/auth/sign-out', { token: signedOut })).status, 200);
-    for (const [name, token] of Object.entries({ signedOut, ...ended })) assert.deepEqual(await statuses(token), [401, 401], name);
+    for (const [name, token] of Object.entries({ signedOut, ...ended })) assert.deepEqual(await refused(token), [401, 401], name);
     assert.deepEqual(await statuses(user.token), [200, 200]);
   });
 

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isoAt } from '../clock.ts';
 import { answerPrivately } from '../conditional.ts';
 import type { ServerConfig } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import { sessionCopiesOf, type Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import { fail } from '../errors.ts';
 import { hashToken } from './secrets.ts';
@@ -74,9 +74,19 @@ export async function authenticate(request: FastifyRequest): Promise<AuthContext
   const { db, clock, config } = request.server.deps;
   const token = bearerToken(request);
   if (!token) fail(401, SIGN_IN_REQUIRED_MESSAGE);
-  const [session] = await sessionByToken(db, { tokenHash: hashToken(token) });
-  if (!session) fail(401, SESSION_ENDED_MESSAGE);
+  const tokenHash = hashToken(token);
+  // On PostgreSQL a process keeps copies of signed-in sessions, each dropped the moment the
+  // database announces a change of it (see SessionCopies); otherwise every request reads it.
+  const copies = sessionCopiesOf(db);
+  let session = copies?.find(tokenHash);
+  if (session === undefined) {
+    const ticket = copies?.reading(tokenHash);
+    [session] = await sessionByToken(db, { tokenHash });
+    if (!session) fail(401, SESSION_ENDED_MESSAGE);
+    copies?.keep(tokenHash, ticket, session);
+  }
   if (hasEnded(config.sessions, clock.now(), session)) {
+    copies?.forget(tokenHash);
     await endSession(db, { id: session.id });
     fail(401, SESSION_ENDED_MESSAGE);
   }
@@ -86,6 +96,7 @@ export async function authenticate(request: FastifyRequest): Promise<AuthContext
   // Activity is recorded at most once a minute (a polling client would otherwise write on every
   // request); the idle rule therefore counts from a moment at most that much before the last request.
   if (!(quiet < ACTIVITY_WRITE_MS) || pinVerified !== (session.pin_verified === 1)) {
+    copies?.forget(tokenHash);
     await recordActivity(db, { id: session.id, seenAt: isoAt(clock), pinVerified: pinVerified ? 1 : 0 });
   }
   const auth = { userId: session.user_id, sessionId: session.id, signedInAt: session.signed_in_at, pinVerified };

@@ -73,3 +73,18 @@ export function isForeignKeyViolation(error: unknown): boolean {
   const code = codeOf(error);
   return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
+
+/** PostgreSQL's classes of a server that is gone or not taking connections (shutting down, starting, crashed). */
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/**
+ * The database could not be reached or dropped the connection (a restart, a failover): nothing
+ * the request asked for went wrong, and the same request may succeed in a moment. pg reports a
+ * dropped connection or a pool that waited too long with a message but no code.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const code = codeOf(error);
+  if (UNAVAILABLE_CODES.has(code) || code.startsWith('08')) return true;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(message);
+}

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -5,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 
+import { SessionCopies } from '../auth/sessionCache.ts';
 import { DEFAULT_POOL_SIZE } from '../config.ts';
 import type { Engine } from './engine.ts';
 import { migrations } from './migrations/index.ts';
@@ -21,6 +23,12 @@ export type OpenedDatabase = {
   explain(statement: string): string[];
   /** SQLite: checkpoints the write-ahead log and closes the file. PostgreSQL: ends the pool. */
   close(): Promise<void>;
+  /**
+   * SQLite only: copies the database into a new file through SQLite's online backup API, a few
+   * pages at a time between requests. Run on the server's own connection, so its writes meanwhile
+   * reach the copy too; the copy is the database as it stood when the last page went.
+   */
+  backup?(file: string): Promise<{ pages: number }>;
 };
 
 export type OpenOptions = {
@@ -31,6 +39,12 @@ export type OpenOptions = {
   schema?: string;
   /** PostgreSQL: drop that schema on close. */
   dropSchemaOnClose?: boolean;
+  /**
+   * PostgreSQL: keep copies of signed-in sessions, dropped as the database announces their
+   * changes (`SessionCopies`). A server process turns it on; tests that write sessions straight
+   * into the database and expect the next request to see it at once leave it off.
+   */
+  sessionCopies?: boolean;
 };
 
 export function isPostgresUrl(target: string): boolean {
@@ -83,6 +97,10 @@ async function openSqlite(file: string, options: OpenOptions): Promise<OpenedDat
       const rows = prepared.all(...Array.from({ length: (statement.match(/\?/g) ?? []).length }, () => null)) as { detail: string }[];
       return rows.map((row) => row.detail);
     },
+    async backup(target) {
+      const done = await sqlite.backup(target);
+      return { pages: done.totalPages };
+    },
     async close() {
       if (closed) return;
       closed = true;
@@ -131,7 +149,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
   // An idle connection that the server drops (restart, failover) must not crash the process.
   pool.on('error', () => {});
   const onStatement = options.onStatement;
-  const db = new Kysely<Database>({
+  const db: Db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     log: onStatement
       ? (event) => {
@@ -139,6 +157,8 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
         }
       : undefined,
   });
+  directRunners.set(db, serverPreparing(pool, options.onStatement));
+  poolUse.set(db, () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max ?? 0 }));
   try {
     // Several processes may start at once: one applies the migrations, the others wait and find them applied.
     await db.connection().execute(async (connection) => {
@@ -153,6 +173,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
     await db.destroy();
     throw error;
   }
+  const listener = options.sessionCopies ? hearSessionChanges(url, schema, db) : null;
   let closed = false;
   return {
     db,
@@ -161,6 +182,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
     async close() {
       if (closed) return;
       closed = true;
+      await listener?.stop();
       await db.destroy();
       if (schema && options.dropSchemaOnClose) {
         const cleanup = new pg.Client({ connectionString: url });
@@ -175,16 +197,130 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
   };
 }
 
+/** Where the session changes are announced (migration 019). */
+const SESSION_CHANNEL = 'orvella_sessions';
+/** A lost listening connection is opened again after this long. */
+const LISTEN_RETRY_MS = 1000;
+
+const sessionCopies = new WeakMap<Db, SessionCopies>();
+
+/** The session copies of a server process on PostgreSQL; none on SQLite or when not asked for. */
+export function sessionCopiesOf(db: Db): SessionCopies | undefined {
+  return sessionCopies.get(db);
+}
+
+/**
+ * One connection of its own that listens for the announcements of session changes and drops the
+ * copies they name. While it is down (a restart of the database), no copy is served; once it
+ * listens again every copy made before is dropped, since announcements may have been missed.
+ */
+function hearSessionChanges(url: string, schema: string | undefined, db: Db): { stop(): Promise<void> } {
+  const copies = new SessionCopies();
+  sessionCopies.set(db, copies);
+  let client: pg.Client | null = null;
+  let stopped = false;
+  let retry: NodeJS.Timeout | null = null;
+  const again = () => {
+    copies.setHearing(false);
+    client = null;
+    if (!stopped && retry === null) retry = setTimeout(listen, LISTEN_RETRY_MS);
+  };
+  const listen = async () => {
+    retry = null;
+    const connection = new pg.Client({ connectionString: url, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
+    client = connection;
+    connection.on('notification', (message) => {
+      if (message.channel === SESSION_CHANNEL && message.payload) copies.forget(message.payload);
+    });
+    connection.on('error', () => {});
+    connection.on('end', () => {
+      if (client === connection) again();
+    });
+    try {
+      await connection.connect();
+      await connection.query(`listen ${SESSION_CHANNEL}`);
+      if (client === connection && !stopped) copies.setHearing(true);
+    } catch {
+      await connection.end().catch(() => {});
+      if (client === connection) again();
+    }
+  };
+  void listen();
+  return {
+    async stop() {
+      stopped = true;
+      if (retry) clearTimeout(retry);
+      copies.setHearing(false);
+      const open = client;
+      client = null;
+      await open?.end().catch(() => {});
+    },
+  };
+}
+
+/** The PostgreSQL pool's connections at this moment (open, idle, requests waiting for one), for the metrics. */
+export type PoolUse = { open: number; idle: number; waiting: number; max: number };
+
+const poolUse = new WeakMap<Db, () => PoolUse>();
+
+/** How the pool of a PostgreSQL database is used now; none for SQLite, which has one connection. */
+export function poolUseOf(db: Db): PoolUse | undefined {
+  return poolUse.get(db)?.();
+}
+
 /** Runs a compiled statement on the spot and returns its rows (none for a write without RETURNING). */
-export type DirectRunner = { free(): boolean; run(statement: string, parameters: readonly unknown[]): unknown[] };
+export type DirectRunner = { free(): boolean; run(statement: string, parameters: readonly unknown[]): unknown[] | Promise<unknown[]> };
+
+/** PostgreSQL's "cached plan must not change result type": a table changed under a prepared statement. */
+const CHANGED_UNDER_STATEMENT = '0A000';
+
+/**
+ * Kept queries on PostgreSQL run as named, server-prepared statements, straight on the pool:
+ * each connection parses and plans a statement once and then only binds new values (PostgreSQL
+ * keeps a generic plan once it costs no more than the custom ones), and Kysely's connection
+ * wrapper is skipped. The name follows from the text, so a text is the same statement on every
+ * connection. A migration applied meanwhile by a newer process (a rolling start) may change a
+ * table under a statement; the statement is then prepared again under a new name.
+ */
+function serverPreparing(pool: pg.Pool, onStatement?: (statement: string) => void): DirectRunner {
+  let generation = 0;
+  const names = new Map<string, string>();
+  const nameOf = (statement: string) => {
+    let name = names.get(statement);
+    if (name === undefined) {
+      name = `k${generation}_${crypto.createHash('sha1').update(statement).digest('base64url').slice(0, 20)}`;
+      if (names.size >= STATEMENT_CACHE) names.clear();
+      names.set(statement, name);
+    }
+    return name;
+  };
+  const run = async (statement: string, parameters: readonly unknown[]): Promise<unknown[]> => {
+    onStatement?.(statement);
+    return (await pool.query({ name: nameOf(statement), text: statement, values: parameters as unknown[] })).rows;
+  };
+  return {
+    free: () => true,
+    async run(statement, parameters) {
+      try {
+        return await run(statement, parameters);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== CHANGED_UNDER_STATEMENT) throw error;
+        generation += 1;
+        names.clear();
+        return run(statement, parameters);
+      }
+    },
+  };
+}
 
 const directRunners = new WeakMap<Db, DirectRunner>();
 
 /**
- * The statement runner of an SQLite database outside transactions, for kept queries: better-sqlite3
+ * The statement runner of a database outside transactions, for kept queries: better-sqlite3
  * answers at once, and Kysely's connection queue, plugins and promise chain cost about as much
- * again as a short indexed read. None for PostgreSQL, and none for a transaction (its own
- * Kysely object), which keeps its connection to itself.
+ * again as a short indexed read; on PostgreSQL, server-prepared statements on the pool
+ * (`serverPreparing`). None for a transaction (its own Kysely object), which keeps its
+ * connection to itself.
  */
 export function directRunner(db: Db): DirectRunner | undefined {
   return directRunners.get(db);

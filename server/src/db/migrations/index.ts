@@ -14,6 +14,7 @@ import * as pictureUpkeep from './014_picture_upkeep.ts';
 import * as places from './015_places.ts';
 import * as outbox from './016_outbox.ts';
 import * as pushDevices from './018_push_devices.ts';
+import * as sessionNotices from './019_session_notices.ts';
 
 export type Migration = { up(db: Kysely<unknown>): Promise<void> };
 
@@ -36,4 +37,5 @@ export const migrations: readonly (readonly [name: string, migration: Migration]
   ['015_places', places],
   ['016_outbox', outbox],
   ['018_push_devices', pushDevices],
+  ['019_session_notices', sessionNotices],
 ];
