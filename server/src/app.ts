@@ -38,7 +38,7 @@ function validationReply(error: FastifyError): { error: string } {
 }
 
 function isApiPath(url: string): boolean {
-  return /^\/(api|dev|uploads|legal)(\/|\?|$)/.test(url);
+  return /^\/(api|dev|uploads|legal|desk)(\/|\?|$)/.test(url);
 }
 
 function applyCors(config: ServerConfig, request: FastifyRequest, reply: FastifyReply): boolean {

@@ -39,8 +39,13 @@ export type ServerConfig = {
   webDir: string | null;
   /** Origins allowed to call the API from a browser on another origin. */
   corsOrigins: string[];
-  /** Bearer secret of the support desk's admin endpoints; null disables them. */
+  /**
+   * Bearer secret of the old JSON admin endpoints, kept for development and tests only (refused
+   * in production, where staff sign in to the desk); null disables them.
+   */
   adminToken: string | null;
+  /** The service desk's staff sessions, and (dev mode only) signing staff in without the one-time password. */
+  desk: { idleMs: number; lifetimeMs: number; skipTotp: boolean };
   /** Scheme and host the server is reached at, for absolute links (the legal pages); empty: taken from each request. */
   publicOrigin: string;
   consent: ConsentConfig;
@@ -114,6 +119,17 @@ function databaseUrl(value: string | undefined): string | null {
   return url;
 }
 
+/** Defaults of the desk's staff sessions: idle minutes, and hours however busy. */
+export const DESK_IDLE_MINUTES = 30;
+export const DESK_SESSION_HOURS = 12;
+
+function adminToken(env: NodeJS.ProcessEnv): string | null {
+  const token = text(env.ORVELLA_ADMIN_TOKEN) || null;
+  // One shared secret for every desk action names nobody: production has staff accounts instead.
+  if (token && env.NODE_ENV === 'production') throw new Error('ORVELLA_ADMIN_TOKEN is a development and test setting; staff use the desk at /desk in production');
+  return token;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const devMailbox = flag(env.ORVELLA_DEV_MAILBOX);
   const corsOrigins = text(env.ORVELLA_CORS_ORIGINS)
@@ -148,7 +164,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seed: flag(env.ORVELLA_SEED),
     webDir,
     corsOrigins,
-    adminToken: text(env.ORVELLA_ADMIN_TOKEN) || null,
+    adminToken: adminToken(env),
+    desk: {
+      idleMs: positiveCount('ORVELLA_DESK_IDLE_MINUTES', env.ORVELLA_DESK_IDLE_MINUTES, DESK_IDLE_MINUTES) * 60 * 1000,
+      lifetimeMs: positiveCount('ORVELLA_DESK_SESSION_HOURS', env.ORVELLA_DESK_SESSION_HOURS, DESK_SESSION_HOURS) * 60 * 60 * 1000,
+      // A shortcut for the demo on one's own machine; outside dev mode the setting is ignored.
+      skipTotp: devMailbox && flag(env.ORVELLA_DESK_SKIP_TOTP),
+    },
     publicOrigin: text(env.ORVELLA_PUBLIC_ORIGIN).replace(/\/$/, ''),
     consent: {
       published: flag(env.ORVELLA_CONSENT_PUBLISHED, true),

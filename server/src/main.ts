@@ -5,6 +5,7 @@ import { openDatabase } from './db/index.ts';
 import { loggerOptions, prettyStream } from './logging.ts';
 import { createMailer } from './mail/index.ts';
 import { seedDemoData } from './seed/index.ts';
+import { ensureDevOwner, seedDeskDemo } from './domains/desk/demo.ts';
 
 const config = loadConfig();
 // Readable lines while developing; JSON lines (one record per line) for a log collector otherwise.
@@ -22,7 +23,21 @@ if (config.logFormat === 'pretty' && !pretty) app.log.warn('pino-pretty is not i
 
 if (config.seed) {
   const created = await seedDemoData({ db: database.db, uploadsDir: config.uploadsDir, clock: systemClock });
-  if (created > 0) app.log.info(`demo data: ${created} profiles created`);
+  if (created > 0) {
+    await seedDeskDemo(database.db, systemClock);
+    app.log.info(`demo data: ${created} profiles created, two complaints and a support question wait at /desk`);
+  }
+}
+if (config.devMailbox && config.seed) {
+  const owner = await ensureDevOwner(database.db, systemClock);
+  // Printed once, to the console only, never to the log: the secret opens the desk.
+  if (owner) {
+    process.stdout.write(
+      `\nDesk owner for development: ${owner.email} (sign-in code in the dev mailbox)\n` +
+        `One-time-password secret, shown this once: ${owner.secret}\n${owner.uri}\n` +
+        (config.desk.skipTotp ? 'ORVELLA_DESK_SKIP_TOTP=1: the desk asks no one-time password in this dev run.\n\n' : '\n'),
+    );
+  }
 }
 
 let stopping = false;

@@ -7,11 +7,12 @@ import type { AccountRemovalTables } from './migrations/010_account_removal.ts';
 import type { SharedLimitTables } from './migrations/011_shared_limits.ts';
 import type { CardVersionTables } from './migrations/012_card_version.ts';
 import type { SessionLifetimeTables } from './migrations/013_session_lifetimes.ts';
+import type { ServiceDeskTables } from './migrations/017_service_desk.ts';
 
 /**
  * Every table the server knows. Each migration file exports an interface of its own tables;
  * add it to this intersection when you add the file.
  */
-export type Database = CoreTables & SocialTables & SearchTables & UnreadTables & NotificationViewTables & AccountRemovalTables & SharedLimitTables & CardVersionTables & SessionLifetimeTables & {
+export type Database = CoreTables & SocialTables & SearchTables & UnreadTables & NotificationViewTables & AccountRemovalTables & SharedLimitTables & CardVersionTables & SessionLifetimeTables & ServiceDeskTables & {
   schema_migrations: { name: string; applied_at: string };
 };

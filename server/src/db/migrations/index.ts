@@ -10,6 +10,7 @@ import * as accountRemoval from './010_account_removal.ts';
 import * as sharedLimits from './011_shared_limits.ts';
 import * as cardVersion from './012_card_version.ts';
 import * as sessionLifetimes from './013_session_lifetimes.ts';
+import * as serviceDesk from './017_service_desk.ts';
 
 export type Migration = { up(db: Kysely<unknown>): Promise<void> };
 
@@ -28,4 +29,5 @@ export const migrations: readonly (readonly [name: string, migration: Migration]
   ['011_shared_limits', sharedLimits],
   ['012_card_version', cardVersion],
   ['013_session_lifetimes', sessionLifetimes],
+  ['017_service_desk', serviceDesk],
 ];

@@ -1,0 +1,71 @@
+import * as OTPAuth from 'otpauth';
+
+import { normalizeEmail, isValidEmail } from '../../../../src/model/email.ts';
+import { isoAt, type Clock } from '../../clock.ts';
+import { newId } from '../../auth/secrets.ts';
+import type { Db } from '../../db/index.ts';
+
+export const STAFF_ROLES = ['moderator', 'support', 'owner'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+/** What each part of the desk asks of the person using it. */
+export type DeskRight = 'moderate' | 'support' | 'audit' | 'staff';
+
+const RIGHTS: Record<StaffRole, readonly DeskRight[]> = {
+  moderator: ['moderate'],
+  support: ['support'],
+  owner: ['moderate', 'support', 'audit', 'staff'],
+};
+
+export const ROLE_NAMES: Record<StaffRole, string> = { moderator: 'Модератор', support: 'Поддержка', owner: 'Владелец' };
+
+export function isStaffRole(value: string): value is StaffRole {
+  return (STAFF_ROLES as readonly string[]).includes(value);
+}
+
+export function hasRight(role: string, right: DeskRight): boolean {
+  return isStaffRole(role) && RIGHTS[role].includes(right);
+}
+
+const ISSUER = 'Orvella Desk';
+
+function totpOf(email: string, secret: string): OTPAuth.TOTP {
+  return new OTPAuth.TOTP({ issuer: ISSUER, label: email, algorithm: 'SHA1', digits: 6, period: 30, secret: OTPAuth.Secret.fromBase32(secret) });
+}
+
+/** Whether `token` is the one-time password of this moment (or the step before or after, for clocks a little apart). */
+export function totpMatches(email: string, secret: string, token: string, now: number): boolean {
+  if (!/^\d{6}$/.test(token)) return false;
+  return totpOf(email, secret).validate({ token, timestamp: now, window: 1 }) !== null;
+}
+
+/** The password an authenticator app shows at `now`: for tests and the dev tools. */
+export function totpAt(email: string, secret: string, now: number): string {
+  return totpOf(email, secret).generate({ timestamp: now });
+}
+
+export type Enrolment = { id: string; email: string; role: StaffRole; secret: string; uri: string };
+
+export class StaffInputError extends Error {}
+
+/**
+ * A new staff account with a fresh one-time-password secret. The secret is answered once, for
+ * the person to scan into their authenticator; nothing shows it again.
+ */
+export async function addStaff(db: Db, clock: Clock, input: { email: string; role: string; createdBy: string | null }): Promise<Enrolment> {
+  const email = normalizeEmail(input.email);
+  if (!isValidEmail(email)) throw new StaffInputError('Введите корректный адрес электронной почты.');
+  if (!isStaffRole(input.role)) throw new StaffInputError(`Роль должна быть одной из: ${STAFF_ROLES.join(', ')}.`);
+  const existing = await db.selectFrom('staff').select('id').where('email', '=', email).executeTakeFirst();
+  if (existing) throw new StaffInputError('Сотрудник с таким адресом уже есть.');
+  const secret = new OTPAuth.Secret({ size: 20 }).base32;
+  const id = newId();
+  await db.insertInto('staff').values({ id, email, role: input.role, totp_secret: secret, created_at: isoAt(clock), created_by: input.createdBy, disabled_at: null }).execute();
+  return { id, email, role: input.role, secret, uri: totpOf(email, secret).toString() };
+}
+
+export type StaffRow = { id: string; email: string; role: string };
+
+export async function findActiveStaffByEmail(db: Db, rawEmail: string) {
+  return db.selectFrom('staff').selectAll().where('email', '=', normalizeEmail(rawEmail)).where('disabled_at', 'is', null).executeTakeFirst();
+}

@@ -1,0 +1,293 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { addStaff, totpAt } from '../src/domains/desk/staff.ts';
+import { BANNED_MESSAGE } from '../src/domains/shared/standing.ts';
+import { saveSettings } from './socialFixtures.ts';
+import { CONSENTS, call, createUser, makeTestApp, type TestContext, type TestUser } from './helpers.ts';
+
+/** With a message of its own: assert.ok without one reads the source to make it, which is slow under tsx. */
+function ok(value: unknown, message = 'expected a true value'): void {
+  assert.ok(value, message);
+}
+
+type Desk = { cookie: string; csrf: string; email: string };
+let staffCounter = 0;
+
+function form(values: Record<string, string>): string {
+  return new URLSearchParams(values).toString();
+}
+
+/** Posts a desk form as the browser does: same origin, url-encoded. */
+async function post(ctx: TestContext, desk: Desk | null, url: string, values: Record<string, string>, headers: Record<string, string> = {}) {
+  return ctx.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost', origin: 'http://localhost', ...(desk ? { cookie: desk.cookie } : {}), ...headers },
+    payload: form(desk ? { _csrf: desk.csrf, ...values } : values),
+  });
+}
+
+async function open(ctx: TestContext, desk: Desk | null, url: string) {
+  return ctx.app.inject({ method: 'GET', url, headers: { host: 'localhost', ...(desk ? { cookie: desk.cookie } : {}) } });
+}
+
+/** The whole sign-in road: address, mailed code and one-time password; answers the cookie and form token. */
+async function signInStaff(ctx: TestContext, role: string): Promise<Desk> {
+  staffCounter += 1;
+  const made = await addStaff(ctx.db, ctx.clock, { email: `staff${staffCounter}@desk.test`, role, createdBy: null });
+  await post(ctx, null, '/desk/sign-in', { email: made.email });
+  const code = ctx.mailbox.lastCodeFor(made.email)!;
+  const signed = await post(ctx, null, '/desk/sign-in/code', { email: made.email, code, totp: totpAt(made.email, made.secret, ctx.clock.now()) });
+  assert.equal(signed.statusCode, 303, signed.body);
+  const cookie = String(signed.headers['set-cookie']).split(';')[0];
+  const page = await open(ctx, { cookie, csrf: '', email: made.email }, '/desk/staff');
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+  return { cookie, csrf, email: made.email };
+}
+
+async function auditCount(ctx: TestContext): Promise<number> {
+  const row = await ctx.db.selectFrom('staff_audit').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Two people who matched: `reporter` then complains about `reported`. */
+async function complaintBetween(ctx: TestContext) {
+  const reporter = await createUser(ctx, { gender: 'Женский' });
+  const reported = await createUser(ctx, { gender: 'Мужской' });
+  await call(ctx, 'POST', '/api/swipes', { token: reporter.token, body: { target_user_id: reported.id, direction: 'like' } });
+  const liked = await call(ctx, 'POST', '/api/swipes', { token: reported.token, body: { target_user_id: reporter.id, direction: 'like' } });
+  const matchId = liked.json?.match?.id ?? liked.json?.match_id;
+  const complained = await call(ctx, 'POST', '/api/complaints', { token: reporter.token, body: { userId: reported.id, reason: 'Грубит' } });
+  assert.equal(complained.status, 201);
+  return { reporter, reported, matchId: matchId as string };
+}
+
+describe('service desk', () => {
+  let ctx: TestContext;
+  before(async () => {
+    ctx = await makeTestApp();
+  });
+  after(() => ctx.close());
+
+  describe('sign-in and sessions', () => {
+    it('needs the mailed code and the one-time password, and says the same for an unknown address', async () => {
+      const made = await addStaff(ctx.db, ctx.clock, { email: 'two-factors@desk.test', role: 'moderator', createdBy: null });
+      const unknown = await post(ctx, null, '/desk/sign-in', { email: 'nobody@desk.test' });
+      const known = await post(ctx, null, '/desk/sign-in', { email: made.email });
+      assert.equal(unknown.statusCode, 200);
+      assert.equal(known.statusCode, 200);
+      ok(unknown.body.includes('Если адрес принадлежит сотруднику'));
+      ok(known.body.includes('Если адрес принадлежит сотруднику'));
+      assert.equal(ctx.mailbox.messagesFor('nobody@desk.test').length, 0);
+      const code = ctx.mailbox.lastCodeFor(made.email)!;
+      const wrongTotp = await post(ctx, null, '/desk/sign-in/code', { email: made.email, code, totp: '000000' === totpAt(made.email, made.secret, ctx.clock.now()) ? '111111' : '000000' });
+      assert.equal(wrongTotp.statusCode, 401);
+      assert.equal(wrongTotp.headers['set-cookie'], undefined);
+      const right = await post(ctx, null, '/desk/sign-in/code', { email: made.email, code, totp: totpAt(made.email, made.secret, ctx.clock.now()) });
+      assert.equal(right.statusCode, 303);
+      const cookie = String(right.headers['set-cookie']);
+      assert.match(cookie, /HttpOnly/);
+      assert.match(cookie, /SameSite=Strict/);
+      assert.match(cookie, /Path=\/desk/);
+      // One code, one sign-in.
+      const again = await post(ctx, null, '/desk/sign-in/code', { email: made.email, code, totp: totpAt(made.email, made.secret, ctx.clock.now()) });
+      assert.equal(again.statusCode, 401);
+    });
+
+    it('refuses a signed-out, an idle and a foreign-origin session', async () => {
+      const desk = await signInStaff(ctx, 'owner');
+      assert.equal((await open(ctx, desk, '/desk/complaints')).statusCode, 200);
+      const foreign = await post(ctx, desk, '/desk/sign-out', {}, { origin: 'https://evil.example' });
+      assert.equal(foreign.statusCode, 403);
+      const crossSite = await post(ctx, desk, '/desk/sign-out', {}, { 'sec-fetch-site': 'cross-site' });
+      assert.equal(crossSite.statusCode, 403);
+      const noToken = await ctx.app.inject({ method: 'POST', url: '/desk/sign-out', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: desk.cookie, host: 'localhost' }, payload: '' });
+      assert.equal(noToken.statusCode, 403);
+      assert.equal((await open(ctx, desk, '/desk/complaints')).statusCode, 200);
+      assert.equal((await post(ctx, desk, '/desk/sign-out', {})).statusCode, 200);
+      const afterSignOut = await open(ctx, desk, '/desk/complaints');
+      assert.equal(afterSignOut.statusCode, 303);
+      assert.equal(afterSignOut.headers.location, '/desk/sign-in');
+
+      const idle = await signInStaff(ctx, 'owner');
+      ctx.clock.advance(ctx.config.desk.idleMs + 60_000);
+      assert.equal((await open(ctx, idle, '/desk/complaints')).statusCode, 303);
+    });
+  });
+
+  describe('roles', () => {
+    const cases: { role: string; allowed: string[]; refused: string[] }[] = [
+      { role: 'moderator', allowed: ['/desk/complaints', '/desk/photos', '/desk/members'], refused: ['/desk/support', '/desk/audit', '/desk/staff'] },
+      { role: 'support', allowed: ['/desk/support'], refused: ['/desk/complaints', '/desk/photos', '/desk/audit', '/desk/staff'] },
+      { role: 'owner', allowed: ['/desk/complaints', '/desk/photos', '/desk/members', '/desk/support', '/desk/audit', '/desk/staff'], refused: [] },
+    ];
+    for (const { role, allowed, refused } of cases) {
+      it(`${role}: opens only its own pages`, async () => {
+        const desk = await signInStaff(ctx, role);
+        for (const path of allowed) assert.equal((await open(ctx, desk, path)).statusCode, 200, path);
+        for (const path of refused) assert.equal((await open(ctx, desk, path)).statusCode, 403, path);
+      });
+    }
+
+    it('a support agent cannot ban, and nothing changes', async () => {
+      const { reported } = await complaintBetween(ctx);
+      const support = await signInStaff(ctx, 'support');
+      const before = await auditCount(ctx);
+      const tried = await post(ctx, support, `/desk/members/${reported.id}/actions`, { action: 'ban', note: 'попытка' });
+      assert.equal(tried.statusCode, 403);
+      assert.equal((await call(ctx, 'GET', '/api/auth/me', { token: reported.token })).status, 200);
+      assert.equal(await auditCount(ctx), before);
+    });
+  });
+
+  describe('moderation actions', () => {
+    let moderator: Desk;
+    before(async () => {
+      moderator = await signInStaff(ctx, 'moderator');
+    });
+
+    async function act(user: TestUser, action: string, note = `примечание: ${action}`) {
+      const before = await auditCount(ctx);
+      const response = await post(ctx, moderator, `/desk/members/${user.id}/actions`, { action, note });
+      assert.equal(response.statusCode, 303, response.body);
+      assert.equal(await auditCount(ctx), before + 1, `one audit entry for ${action}`);
+      const entry = await ctx.db.selectFrom('staff_audit').selectAll().orderBy('position', 'desc').executeTakeFirstOrThrow();
+      assert.equal(entry.target_user_id, user.id);
+      assert.equal(entry.note, note);
+    }
+
+    const candidateIds = async (viewer: TestUser) => ((await call(ctx, 'GET', '/api/swipes/candidates?limit=100', { token: viewer.token })).json as { id: string }[]).map((u) => u.id);
+
+    it('the queue lists open complaints grouped by person, oldest first, and shows the pair\'s messages in context', async () => {
+      const first = await complaintBetween(ctx);
+      ctx.clock.advance(1000);
+      const second = await complaintBetween(ctx);
+      const third = await createUser(ctx);
+      await call(ctx, 'POST', '/api/complaints', { token: third.token, body: { userId: first.reported.id, reason: 'Спам' } });
+      await call(ctx, 'POST', '/api/messages', { token: first.reporter.token, body: { match_id: first.matchId, text: 'Привет, ты мне нравишься!' } });
+      const queue = (await open(ctx, moderator, '/desk/complaints')).body;
+      const firstAt = queue.indexOf(`/desk/complaints/${first.reported.id}`);
+      const secondAt = queue.indexOf(`/desk/complaints/${second.reported.id}`);
+      ok(firstAt > 0 && secondAt > firstAt);
+      assert.equal(queue.split(`/desk/complaints/${first.reported.id}"`).length, 2, 'one row per reported person');
+      const context = (await open(ctx, moderator, `/desk/complaints/${first.reported.id}`)).body;
+      ok(context.includes('Грубит') && context.includes('Спам'));
+      ok(context.includes('Привет, ты мне нравишься!'));
+      ok(!context.includes('<textarea id="note-unban"'));
+    });
+
+    it('a note is required', async () => {
+      const { reported } = await complaintBetween(ctx);
+      const before = await auditCount(ctx);
+      const response = await post(ctx, moderator, `/desk/members/${reported.id}/actions`, { action: 'warn', note: '   ' });
+      assert.equal(response.statusCode, 400);
+      assert.equal(await auditCount(ctx), before);
+    });
+
+    it('dismiss settles the open complaints and changes nothing else', async () => {
+      const { reporter, reported } = await complaintBetween(ctx);
+      await act(reported, 'dismiss');
+      ok(!(await open(ctx, moderator, '/desk/complaints')).body.includes(`/desk/complaints/${reported.id}"`));
+      const context = (await open(ctx, moderator, `/desk/complaints/${reported.id}`)).body;
+      ok(context.includes('Отклонена'));
+      assert.equal((await call(ctx, 'GET', '/api/matches', { token: reporter.token })).json.length, 1);
+    });
+
+    it('warn puts a notification in the member\'s list', async () => {
+      const { reported } = await complaintBetween(ctx);
+      await act(reported, 'warn');
+      const list = (await call(ctx, 'GET', '/api/notifications', { token: reported.token })).json;
+      const items = Array.isArray(list) ? list : (list.notifications ?? []);
+      ok(items.some((item: { text: string }) => item.text.includes('предупреждение')));
+    });
+
+    it('hide takes the profile out of discovery and likes until unhidden; matches and chats stay', async () => {
+      const { reporter, reported } = await complaintBetween(ctx);
+      const viewer = await createUser(ctx, { gender: 'Женский' });
+      await saveSettings(ctx, viewer);
+      await call(ctx, 'POST', '/api/swipes', { token: reported.token, body: { target_user_id: viewer.id, direction: 'like' } });
+      ok((await candidateIds(viewer)).includes(reported.id));
+      await act(reported, 'hide');
+      ok(!(await candidateIds(viewer)).includes(reported.id));
+      const likes = (await call(ctx, 'GET', '/api/likes/incoming', { token: viewer.token })).json;
+      ok(!likes.some((like: { id: string }) => like.id === reported.id));
+      assert.equal((await call(ctx, 'GET', '/api/matches', { token: reporter.token })).json.length, 1);
+      await act(reported, 'unhide');
+      ok((await candidateIds(viewer)).includes(reported.id));
+      ok((await call(ctx, 'GET', '/api/likes/incoming', { token: viewer.token })).json.some((like: { id: string }) => like.id === reported.id));
+    });
+
+    it('ban ends every session, refuses sign-in, empties others\' lists and chats; unban restores sign-in', async () => {
+      const { reporter, reported, matchId } = await complaintBetween(ctx);
+      const viewer = await createUser(ctx, { gender: 'Женский' });
+      await saveSettings(ctx, viewer);
+      ok((await candidateIds(viewer)).includes(reported.id), 'offered before the ban');
+      await act(reported, 'ban');
+      assert.equal((await call(ctx, 'GET', '/api/auth/me', { token: reported.token })).status, 401);
+      const request = await call(ctx, 'POST', '/api/auth/email-login/request', { body: { email: reported.email, ...CONSENTS } });
+      assert.equal(request.status, 403);
+      assert.equal(request.json.error, BANNED_MESSAGE);
+      assert.equal((await call(ctx, 'GET', '/api/matches', { token: reporter.token })).json.length, 0);
+      assert.equal((await call(ctx, 'GET', `/api/matches/${matchId}`, { token: reporter.token })).status, 404);
+      const send = await call(ctx, 'POST', '/api/messages', { token: reporter.token, body: { match_id: matchId, text: 'Привет, ты мне нравишься!' } });
+      ok(send.status === 403 || send.status === 404, String(send.status));
+      assert.equal((await call(ctx, 'GET', `/api/users/${reported.id}`, { token: reporter.token })).status, 404);
+      ok(!(await candidateIds(viewer)).includes(reported.id));
+
+      await act(reported, 'unban');
+      assert.equal((await call(ctx, 'POST', '/api/auth/email-login/request', { body: { email: reported.email, ...CONSENTS } })).status, 200);
+      assert.equal((await call(ctx, 'GET', '/api/matches', { token: reporter.token })).json.length, 1);
+    });
+
+    it('a code asked for before the ban does not open the account after it', async () => {
+      const member = await createUser(ctx);
+      await call(ctx, 'POST', '/api/auth/email-login/request', { body: { email: member.email, ...CONSENTS } });
+      const code = ctx.mailbox.lastCodeFor(member.email);
+      await act(member, 'ban');
+      const verified = await call(ctx, 'POST', '/api/auth/email-login/verify', { body: { email: member.email, code } });
+      assert.equal(verified.status, 403);
+      assert.equal(verified.json.error, BANNED_MESSAGE);
+    });
+  });
+
+  describe('support inbox', () => {
+    it('lists waiting conversations first, and an answer reaches the member\'s conversation', async () => {
+      const support = await signInStaff(ctx, 'support');
+      const answered = await createUser(ctx, { name: 'Отвеченная' });
+      await call(ctx, 'POST', '/api/support/messages', { token: answered.token, body: { text: 'Первый вопрос' } });
+      ctx.clock.advance(60_000);
+      const waiting = await createUser(ctx, { name: 'Ждущая' });
+      await call(ctx, 'POST', '/api/support/messages', { token: waiting.token, body: { text: 'Где мои лайки?' } });
+      // Dev mode answers each first message at once; a second one waits.
+      await call(ctx, 'POST', '/api/support/messages', { token: waiting.token, body: { text: 'Ответьте, пожалуйста' } });
+      ctx.clock.advance(5 * 60_000);
+      const inbox = (await open(ctx, support, '/desk/support')).body;
+      ok(inbox.indexOf('Ждущая') < inbox.indexOf('Отвеченная'));
+      ok(inbox.includes('Ждёт ответа 5 мин'));
+
+      const before = await auditCount(ctx);
+      assert.equal((await post(ctx, support, `/desk/support/${waiting.id}/reply`, { text: 'Лайки — во вкладке «Симпатии».' })).statusCode, 303);
+      const conversation = (await call(ctx, 'GET', '/api/support', { token: waiting.token })).json.messages;
+      assert.deepEqual(conversation.at(-1), { ...conversation.at(-1), sender: 'support', text: 'Лайки — во вкладке «Симпатии».' });
+      assert.equal((await post(ctx, support, `/desk/support/${waiting.id}/resolve`, {})).statusCode, 303);
+      assert.equal(await auditCount(ctx), before + 2);
+      ok((await open(ctx, support, '/desk/support')).body.includes('Решено'));
+    });
+  });
+
+  describe('audit log', () => {
+    it('shows who did what to whom and never a code or token', async () => {
+      const owner = await signInStaff(ctx, 'owner');
+      const made = await post(ctx, owner, '/desk/staff', { email: 'newmod@desk.test', role: 'moderator' });
+      assert.equal(made.statusCode, 200);
+      const secret = /class="secret">([A-Z2-7]+)</.exec(made.body)?.[1];
+      ok(secret && made.body.includes('data:image/png;base64,'));
+      const log = (await open(ctx, owner, '/desk/audit')).body;
+      ok(log.includes('Сотрудник добавлен') && log.includes('newmod@desk.test') && log.includes('Блокировка'));
+      ok(!log.includes(secret!));
+      for (const mail of ctx.mailbox.messagesFor(owner.email)) ok(!log.includes(mail.code!));
+      ok(!log.includes(owner.cookie.split('=')[1]));
+    });
+  });
+});
