@@ -25,7 +25,8 @@ if (config.seed) {
   const created = await seedDemoData({ db: database.db, uploadsDir: config.uploadsDir, clock: systemClock });
   if (created > 0) {
     await seedDeskDemo(database.db, systemClock);
-    app.log.info(`demo data: ${created} profiles created, two complaints and a support question wait at /desk`);
+    app.log.info(`demo data: ${created} profiles created`);
+    app.log.info('demo data: two complaints and a support question wait at /desk');
   }
 }
 if (config.devMailbox && config.seed) {
