@@ -102,6 +102,9 @@ describe('service desk', () => {
       assert.equal(foreign.statusCode, 403);
       const crossSite = await post(ctx, desk, '/desk/sign-out', {}, { 'sec-fetch-site': 'cross-site' });
       assert.equal(crossSite.statusCode, 403);
+      // Pages without a referrer post with Origin "null": the browser's Sec-Fetch-Site still tells.
+      const nullCrossSite = await post(ctx, desk, '/desk/sign-out', {}, { origin: 'null', 'sec-fetch-site': 'cross-site' });
+      assert.equal(nullCrossSite.statusCode, 403);
       const noToken = await ctx.app.inject({ method: 'POST', url: '/desk/sign-out', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: desk.cookie, host: 'localhost' }, payload: '' });
       assert.equal(noToken.statusCode, 403);
       assert.equal((await open(ctx, desk, '/desk/complaints')).statusCode, 200);

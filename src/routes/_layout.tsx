@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { forgetEarlyCall } from '@/api/earlyCall';
+import { SessionRefusalExit } from '@/components/SessionRefusalExit';
 import { SessionProvider } from '@/session';
 import { endFirstRender } from '@/startup/firstRenderSlices';
 import { colors } from '@/theme';
@@ -21,6 +22,7 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <SessionProvider>
         <StatusBar hidden />
+        <SessionRefusalExit />
         <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }} />
       </SessionProvider>
     </SafeAreaProvider>

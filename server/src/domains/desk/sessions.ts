@@ -94,8 +94,10 @@ function ownOrigin(request: FastifyRequest): string {
 export function refuseForeignOrigin(request: FastifyRequest): void {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') throw new HttpError(403, 'Запрос с чужого сайта отклонён.', 'foreign_origin');
+  // The app's pages send no referrer, so a browser names the origin of their forms "null";
+  // Sec-Fetch-Site above still tells their own forms from another site's.
   const origin = request.headers.origin;
-  if (origin !== undefined && origin !== ownOrigin(request)) throw new HttpError(403, 'Запрос с чужого сайта отклонён.', 'foreign_origin');
+  if (origin !== undefined && origin !== 'null' && origin !== ownOrigin(request)) throw new HttpError(403, 'Запрос с чужого сайта отклонён.', 'foreign_origin');
 }
 
 function sameToken(a: string, b: string): boolean {
