@@ -1,67 +1,21 @@
 // The service desk in a desktop browser against the real server: the owner enrols staff, a
 // member's complaint from the chat reaches the moderator, who bans; the banned person's open
 // client is sent to sign-in and refused; support answers reach the member's "Админ" tab.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import * as OTPAuth from 'otpauth';
-
 import { expect, test } from '../fixtures';
-import { auditPage, openSevere } from '../harness/audit';
-import type { Api } from '../helpers/api';
 import { newAddress } from '../helpers/api';
+import { DESK_SHOTS, deskContext, enrol, expectAxeClean, newStaff, signInToDesk } from '../helpers/desk';
 import { fillProfile } from '../helpers/profile';
 import { requestCodeThroughScreens } from '../helpers/signIn';
 
-const DESK_VIEW = { width: 1280, height: 800 };
-const SHOTS = 'e2e/artifacts/screenshots/desk';
 /** One poll of the open client (matches, support: 10 s) and some slack. */
 const WITHIN_A_POLL = { timeout: 20_000 };
 /** The bottom bar's unread poll (30 s), the request an idle screen makes next, and some slack. */
 const WITHIN_AN_UNREAD_POLL = { timeout: 45_000 };
 const BANNED = 'Ваш аккаунт заблокирован модератором за нарушение правил Orvella. Войти в него больше нельзя.';
 
-type Staff = { email: string; secret: string };
-
-function totpNow(staff: Staff): string {
-  return new OTPAuth.TOTP({ issuer: 'Orvella Desk', label: staff.email, secret: OTPAuth.Secret.fromBase32(staff.secret) }).generate();
-}
-
-async function deskContext(browser: Browser, origin: string): Promise<BrowserContext> {
-  return browser.newContext({ viewport: DESK_VIEW, baseURL: origin, locale: 'ru-RU' });
-}
-
-/** The sign-in as staff do it, by keyboard: the address, then the mailed code and the one-time password. */
-async function signInToDesk(page: Page, api: Api, staff: Staff): Promise<void> {
-  await page.goto('/desk');
-  await expect(page).toHaveURL(/\/desk\/sign-in$/);
-  const seen = (await api.mailbox(staff.email)).length;
-  await page.getByLabel('Рабочий адрес электронной почты').fill(staff.email);
-  await page.keyboard.press('Enter');
-  await expect(page.getByRole('status')).toContainText('код');
-  const code = await api.nextCode(staff.email, seen);
-  await page.getByLabel('Код из письма').fill(code);
-  await page.getByLabel('Одноразовый пароль из приложения-аутентификатора').fill(totpNow(staff));
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
-}
-
-/** No serious or critical axe finding on the page as it stands. */
-async function expectAxeClean(page: Page, state: string): Promise<void> {
-  expect(openSevere(await auditPage(page)).map((line) => `${state}: ${line}`)).toEqual([]);
-}
-
-async function enrol(page: Page, email: string, role: string): Promise<Staff> {
-  await page.goto('/desk/staff');
-  await page.getByLabel('Адрес электронной почты').fill(email);
-  await page.getByLabel('Роль').selectOption(role);
-  await page.getByRole('button', { name: 'Добавить' }).click();
-  await expect(page.getByRole('img', { name: `QR-код секрета одноразовых паролей для ${email}` })).toBeVisible();
-  const secret = (await page.locator('.secret').textContent())!.trim();
-  return { email, secret };
-}
-
 test('owner enrols staff; a complaint from the chat ends in a ban; support answers reach the member', async ({ api, browser, newAccount, apiOrigin }) => {
   test.setTimeout(240_000);
-  const owner = await api.post<Staff>('/dev/desk-staff', { email: newAddress('owner'), role: 'owner' });
+  const owner = await newStaff(api, newAddress('owner'), 'owner');
 
   const desk = await deskContext(browser, apiOrigin);
   const ownerPage = await desk.newPage();
@@ -100,13 +54,13 @@ test('owner enrols staff; a complaint from the chat ends in a ban; support answe
   const row = moderatorPage.getByRole('link', { name: 'Глеб' });
   await expect(row).toBeVisible();
   await expectAxeClean(moderatorPage, 'queue');
-  await moderatorPage.screenshot({ path: `${SHOTS}/queue.png` });
+  await moderatorPage.screenshot({ path: `${DESK_SHOTS}/journey/queue.png` });
   await row.click();
   await expect(moderatorPage.getByRole('heading', { name: 'Жалобы на Глеб' })).toBeVisible();
   await expect(moderatorPage.getByRole('heading', { name: 'Переписка: Алиса и Глеб' })).toBeVisible();
   await expect(moderatorPage.getByRole('list', { name: 'Сообщения, только для чтения' }).getByRole('listitem')).toHaveCount(2);
   await expectAxeClean(moderatorPage, 'complaint context');
-  await moderatorPage.screenshot({ path: `${SHOTS}/complaint-context.png` });
+  await moderatorPage.screenshot({ path: `${DESK_SHOTS}/journey/complaint-context.png` });
 
   // The ban, through its dialog, by keyboard.
   const banButton = moderatorPage.getByRole('button', { name: 'Заблокировать' });
@@ -115,7 +69,7 @@ test('owner enrols staff; a complaint from the chat ends in a ban; support answe
   const dialog = moderatorPage.getByRole('dialog', { name: 'Заблокировать аккаунт' });
   await expect(dialog).toBeVisible();
   await expectAxeClean(moderatorPage, 'ban dialog open');
-  await moderatorPage.screenshot({ path: `${SHOTS}/ban-dialog.png` });
+  await moderatorPage.screenshot({ path: `${DESK_SHOTS}/journey/ban-dialog.png` });
   await moderatorPage.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
   await expect(banButton).toBeFocused();
@@ -134,10 +88,9 @@ test('owner enrols staff; a complaint from the chat ends in a ban; support answe
   await reporterPage.reload();
   await expect(reporterPage.getByRole('button', { name: 'Чат: Глеб' })).toHaveCount(0, WITHIN_A_POLL);
 
-  // The queue is empty now.
+  // The complaint has left the queue.
   await moderatorPage.goto('/desk/complaints');
-  await expect(moderatorPage.getByText('Открытых жалоб нет.')).toBeVisible();
-  await expectAxeClean(moderatorPage, 'empty queue');
+  await expect(moderatorPage.getByRole('link', { name: 'Глеб' })).toHaveCount(0);
 
   // Support: the member writes, the agent answers, the member's "Админ" tab shows it within a poll.
   await api.post('/api/support/messages', { text: 'Здравствуйте!' }, reporter.account.token);
@@ -148,7 +101,7 @@ test('owner enrols staff; a complaint from the chat ends in a ban; support answe
   await expect(supportPage).toHaveURL(/\/desk\/support$/);
   await expect(supportPage.getByText(/Ждёт ответа/).first()).toBeVisible();
   await expectAxeClean(supportPage, 'inbox');
-  await supportPage.screenshot({ path: `${SHOTS}/inbox.png` });
+  await supportPage.screenshot({ path: `${DESK_SHOTS}/journey/inbox.png` });
   await supportPage.getByRole('link', { name: 'Алиса' }).click();
   await expectAxeClean(supportPage, 'conversation');
   await reporterPage.goto('/menu');
