@@ -93,6 +93,15 @@ describe('service desk', () => {
       // One code, one sign-in.
       const again = await post(ctx, null, '/desk/sign-in/code', { email: made.email, code, totp: totpAt(made.email, made.secret, ctx.clock.now()) });
       assert.equal(again.statusCode, 401);
+      // One one-time password, one sign-in: a fresh code with the same password is refused, the next step's passes.
+      const usedTotp = totpAt(made.email, made.secret, ctx.clock.now());
+      await post(ctx, null, '/desk/sign-in', { email: made.email });
+      const replay = await post(ctx, null, '/desk/sign-in/code', { email: made.email, code: ctx.mailbox.lastCodeFor(made.email)!, totp: usedTotp });
+      assert.equal(replay.statusCode, 401);
+      ctx.clock.advance(30_000);
+      await post(ctx, null, '/desk/sign-in', { email: made.email });
+      const next = await post(ctx, null, '/desk/sign-in/code', { email: made.email, code: ctx.mailbox.lastCodeFor(made.email)!, totp: totpAt(made.email, made.secret, ctx.clock.now()) });
+      assert.equal(next.statusCode, 303);
     });
 
     it('refuses a signed-out, an idle and a foreign-origin session', async () => {
@@ -232,6 +241,8 @@ describe('service desk', () => {
       assert.equal(request.status, 403);
       assert.equal(request.json.error, BANNED_MESSAGE);
       assert.equal((await call(ctx, 'GET', '/api/matches', { token: reporter.token })).json.length, 0);
+      const badges = (await call(ctx, 'GET', '/api/unread', { token: reporter.token })).json;
+      assert.equal(badges.match, 0, 'the match with a banned person is not counted');
       assert.equal((await call(ctx, 'GET', `/api/matches/${matchId}`, { token: reporter.token })).status, 404);
       const send = await call(ctx, 'POST', '/api/messages', { token: reporter.token, body: { match_id: matchId, text: 'Привет, ты мне нравишься!' } });
       ok(send.status === 403 || send.status === 404, String(send.status));

@@ -14,6 +14,8 @@ export interface ServiceDeskTables {
     role: string;
     /** The base32 secret of the time-based one-time passwords. */
     totp_secret: string;
+    /** The 30-second step of the last one-time password accepted: none of it or before is taken again. */
+    totp_last_step: number | null;
     created_at: string;
     /** The staff member who enrolled this one; null for one made by the command line. */
     created_by: string | null;
@@ -83,6 +85,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('email', 'text', (c) => c.notNull().unique())
     .addColumn('role', 'text', (c) => c.notNull())
     .addColumn('totp_secret', 'text', (c) => c.notNull())
+    .addColumn('totp_last_step', 'integer')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('created_by', 'text')
     .addColumn('disabled_at', 'text')

@@ -4,7 +4,7 @@ import { isoAt } from '../../clock.ts';
 import { newEmailCode, newId, slowHash, slowVerify } from '../../auth/secrets.ts';
 import { maskEmails } from '../../logging.ts';
 import { RateLimiter } from '../../rateLimit.ts';
-import { findActiveStaffByEmail, totpMatches } from './staff.ts';
+import { findActiveStaffByEmail, totpStep } from './staff.ts';
 
 const CODE_TTL_MS = 10 * 60 * 1000;
 const CODE_MAX_FAILURES = 5;
@@ -71,7 +71,22 @@ export function deskSignIn(app: FastifyInstance) {
       .executeTakeFirst();
     if (!taken) return null;
     const codeRight = /^\d{6}$/.test(code.trim()) && (await slowVerify(code.trim(), row.code_hash));
-    const totpRight = config.desk.skipTotp || totpMatches(staff.email, staff.totp_secret, totp.trim(), clock.now());
+    const step = config.desk.skipTotp ? null : totpStep(staff.email, staff.totp_secret, totp.trim(), clock.now());
+    // A password seen once (over a shoulder, in a phishing form) does not open a second session.
+    const fresh =
+      step !== null &&
+      codeRight &&
+      Number(
+        (
+          await db
+            .updateTable('staff')
+            .set({ totp_last_step: step })
+            .where('id', '=', staff.id)
+            .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) === 1;
+    const totpRight = config.desk.skipTotp || fresh;
     if (!codeRight || !totpRight) {
       if (taken.failed_attempts >= CODE_MAX_FAILURES) await db.updateTable('staff_codes').set({ used: 1 }).where('id', '=', row.id).execute();
       return null;

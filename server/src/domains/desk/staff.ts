@@ -33,10 +33,16 @@ function totpOf(email: string, secret: string): OTPAuth.TOTP {
   return new OTPAuth.TOTP({ issuer: ISSUER, label: email, algorithm: 'SHA1', digits: 6, period: 30, secret: OTPAuth.Secret.fromBase32(secret) });
 }
 
-/** Whether `token` is the one-time password of this moment (or the step before or after, for clocks a little apart). */
-export function totpMatches(email: string, secret: string, token: string, now: number): boolean {
-  if (!/^\d{6}$/.test(token)) return false;
-  return totpOf(email, secret).validate({ token, timestamp: now, window: 1 }) !== null;
+const TOTP_STEP_MS = 30_000;
+
+/**
+ * The 30-second step whose one-time password `token` is, when it is this moment's (or the step
+ * before or after, for clocks a little apart); null otherwise.
+ */
+export function totpStep(email: string, secret: string, token: string, now: number): number | null {
+  if (!/^\d{6}$/.test(token)) return null;
+  const delta = totpOf(email, secret).validate({ token, timestamp: now, window: 1 });
+  return delta === null ? null : Math.floor(now / TOTP_STEP_MS) + delta;
 }
 
 /** The password an authenticator app shows at `now`: for tests and the dev tools. */
@@ -60,7 +66,7 @@ export async function addStaff(db: Db, clock: Clock, input: { email: string; rol
   if (existing) throw new StaffInputError('Сотрудник с таким адресом уже есть.');
   const secret = new OTPAuth.Secret({ size: 20 }).base32;
   const id = newId();
-  await db.insertInto('staff').values({ id, email, role: input.role, totp_secret: secret, created_at: isoAt(clock), created_by: input.createdBy, disabled_at: null }).execute();
+  await db.insertInto('staff').values({ id, email, role: input.role, totp_secret: secret, totp_last_step: null, created_at: isoAt(clock), created_by: input.createdBy, disabled_at: null }).execute();
   return { id, email, role: input.role, secret, uri: totpOf(email, secret).toString() };
 }
 
