@@ -15,7 +15,7 @@ if (!email || !role) {
 const config = loadConfig();
 const database = await openDatabase(config.databaseUrl ?? config.dbFile, { poolSize: 1 });
 try {
-  const made = await addStaff(database.db, systemClock, { email, role, createdBy: null });
+  const made = await addStaff(database.db, systemClock, { email, role, createdBy: null, keys: config.desk });
   console.log(`Staff account ${made.email} (${made.role}) created.`);
   console.log('Scan this into an authenticator app; it is not shown again:');
   console.log(await QRCode.toString(made.uri, { type: 'terminal', small: true }));

@@ -22,6 +22,16 @@ export type ConsentConfig = {
   termsVersion: string;
 };
 
+export type DeskConfig = {
+  idleMs: number;
+  lifetimeMs: number;
+  skipTotp: boolean;
+  /** Seals the staff's one-time-password secrets in the database (`ORVELLA_DESK_KEY`). */
+  secretKey: Buffer | null;
+  /** Production: no staff account is made while the key is missing, so no secret is kept unsealed. */
+  keyRequired: boolean;
+};
+
 export type ServerConfig = {
   port: number;
   host: string;
@@ -45,7 +55,7 @@ export type ServerConfig = {
    */
   adminToken: string | null;
   /** The service desk's staff sessions, and (dev mode only) signing staff in without the one-time password. */
-  desk: { idleMs: number; lifetimeMs: number; skipTotp: boolean };
+  desk: DeskConfig;
   /** Scheme and host the server is reached at, for absolute links (the legal pages); empty: taken from each request. */
   publicOrigin: string;
   consent: ConsentConfig;
@@ -130,6 +140,19 @@ function adminToken(env: NodeJS.ProcessEnv): string | null {
   return token;
 }
 
+/**
+ * `ORVELLA_DESK_KEY`: 32 bytes (64 hex digits or base64) that seal the staff's one-time-password
+ * secrets in the database. Production enrols no staff without it; development and tests may keep
+ * the secrets as they are.
+ */
+function deskSecretKey(env: NodeJS.ProcessEnv): Buffer | null {
+  const value = text(env.ORVELLA_DESK_KEY);
+  if (value === '') return null;
+  const key = /^[0-9a-f]{64}$/i.test(value) ? Buffer.from(value, 'hex') : Buffer.from(value, 'base64');
+  if (key.length !== 32) throw new Error('ORVELLA_DESK_KEY must be 32 bytes: 64 hex digits or their base64');
+  return key;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const devMailbox = flag(env.ORVELLA_DEV_MAILBOX);
   const corsOrigins = text(env.ORVELLA_CORS_ORIGINS)
@@ -170,6 +193,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       lifetimeMs: positiveCount('ORVELLA_DESK_SESSION_HOURS', env.ORVELLA_DESK_SESSION_HOURS, DESK_SESSION_HOURS) * 60 * 60 * 1000,
       // A shortcut for the demo on one's own machine; outside dev mode the setting is ignored.
       skipTotp: devMailbox && flag(env.ORVELLA_DESK_SKIP_TOTP),
+      secretKey: deskSecretKey(env),
+      keyRequired: env.NODE_ENV === 'production',
     },
     publicOrigin: text(env.ORVELLA_PUBLIC_ORIGIN).replace(/\/$/, ''),
     consent: {

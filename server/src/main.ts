@@ -30,7 +30,7 @@ if (config.seed) {
   }
 }
 if (config.devMailbox && config.seed) {
-  const owner = await ensureDevOwner(database.db, systemClock);
+  const owner = await ensureDevOwner(database.db, systemClock, config.desk);
   // Printed once, to the console only, never to the log: the secret opens the desk.
   if (owner) {
     process.stdout.write(

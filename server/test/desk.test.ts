@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, test } from 'node:test';
 
-import { addStaff, totpAt } from '../src/domains/desk/staff.ts';
+import { StaffInputError, addStaff, openSecret, sealSecret, totpAt } from '../src/domains/desk/staff.ts';
 import { BANNED_MESSAGE } from '../src/domains/shared/standing.ts';
 import { saveSettings } from './socialFixtures.ts';
+import { testConfig } from '../src/config.ts';
 import { CONSENTS, call, createUser, makeTestApp, type TestContext, type TestUser } from './helpers.ts';
 
 /** With a message of its own: assert.ok without one reads the source to make it, which is slow under tsx. */
@@ -35,7 +36,7 @@ async function open(ctx: TestContext, desk: Desk | null, url: string) {
 /** The whole sign-in road: address, mailed code and one-time password; answers the cookie and form token. */
 async function signInStaff(ctx: TestContext, role: string): Promise<Desk> {
   staffCounter += 1;
-  const made = await addStaff(ctx.db, ctx.clock, { email: `staff${staffCounter}@desk.test`, role, createdBy: null });
+  const made = await addStaff(ctx.db, ctx.clock, { email: `staff${staffCounter}@desk.test`, role, createdBy: null, keys: ctx.config.desk });
   await post(ctx, null, '/desk/sign-in', { email: made.email });
   const code = ctx.mailbox.lastCodeFor(made.email)!;
   const signed = await post(ctx, null, '/desk/sign-in/code', { email: made.email, code, totp: totpAt(made.email, made.secret, ctx.clock.now()) });
@@ -66,13 +67,27 @@ async function complaintBetween(ctx: TestContext) {
 describe('service desk', () => {
   let ctx: TestContext;
   before(async () => {
-    ctx = await makeTestApp();
+    // With the desk's key, as production runs: the secrets are sealed in the database.
+    ctx = await makeTestApp({ desk: { ...testConfig().desk, secretKey: Buffer.alloc(32, 7) } });
   });
   after(() => ctx.close());
 
+  test('production enrols nobody without the desk key, and seals the secret with it', async () => {
+    const production = { ...ctx.config.desk, secretKey: null, keyRequired: true };
+    await assert.rejects(addStaff(ctx.db, ctx.clock, { email: 'keyless@desk.test', role: 'owner', createdBy: null, keys: production }), StaffInputError);
+    assert.equal(await ctx.db.selectFrom('staff').select('id').where('email', '=', 'keyless@desk.test').executeTakeFirst(), undefined);
+    const key = Buffer.alloc(32, 9);
+    const sealed = sealSecret('JBSWY3DPEHPK3PXP', key);
+    ok(!sealed.includes('JBSWY3DPEHPK3PXP'));
+    assert.equal(openSecret(sealed, key), 'JBSWY3DPEHPK3PXP');
+    assert.throws(() => openSecret(sealed, Buffer.alloc(32, 8)));
+  });
+
   describe('sign-in and sessions', () => {
     it('needs the mailed code and the one-time password, and says the same for an unknown address', async () => {
-      const made = await addStaff(ctx.db, ctx.clock, { email: 'two-factors@desk.test', role: 'moderator', createdBy: null });
+      const made = await addStaff(ctx.db, ctx.clock, { email: 'two-factors@desk.test', role: 'moderator', createdBy: null, keys: ctx.config.desk });
+      const stored = await ctx.db.selectFrom('staff').select('totp_secret').where('id', '=', made.id).executeTakeFirstOrThrow();
+      ok(!stored.totp_secret.includes(made.secret), 'the secret is sealed in the database');
       const unknown = await post(ctx, null, '/desk/sign-in', { email: 'nobody@desk.test' });
       const known = await post(ctx, null, '/desk/sign-in', { email: made.email });
       assert.equal(unknown.statusCode, 200);

@@ -1,4 +1,5 @@
 import { type Clock } from '../../clock.ts';
+import type { DeskConfig } from '../../config.ts';
 import { newId } from '../../auth/secrets.ts';
 import type { Db } from '../../db/index.ts';
 import { orderedPair } from '../matches/access.ts';
@@ -8,9 +9,9 @@ import { addStaff, type Enrolment } from './staff.ts';
 export const DEV_OWNER_EMAIL = 'owner@desk.orvella.local';
 
 /** In dev mode, an owner when the desk has nobody yet; the enrolment is answered only when it is made. */
-export async function ensureDevOwner(db: Db, clock: Clock): Promise<Enrolment | null> {
+export async function ensureDevOwner(db: Db, clock: Clock, keys: DeskConfig): Promise<Enrolment | null> {
   if (await db.selectFrom('staff').select('id').limit(1).executeTakeFirst()) return null;
-  return addStaff(db, clock, { email: DEV_OWNER_EMAIL, role: 'owner', createdBy: null });
+  return addStaff(db, clock, { email: DEV_OWNER_EMAIL, role: 'owner', createdBy: null, keys });
 }
 
 /**

@@ -209,7 +209,7 @@ export const deskDomain: FastifyPluginAsync = async (app) => {
       const staff = staffOfRequest(request);
       try {
         const enrolment = await db.transaction().execute(async (trx) => {
-          const made = await addStaff(trx, clock, { email: request.body.email, role: request.body.role, createdBy: staff.staffId });
+          const made = await addStaff(trx, clock, { email: request.body.email, role: request.body.role, createdBy: staff.staffId, keys: config.desk });
           await recordAudit(trx, clock, { staffId: staff.staffId, action: 'staff.add', subject: `${made.email} (${made.role})` });
           return made;
         });
@@ -230,7 +230,7 @@ export const deskDomain: FastifyPluginAsync = async (app) => {
       async (request, reply) => {
         keepNothing(reply);
         try {
-          const made = await addStaff(db, clock, { email: request.body.email, role: request.body.role, createdBy: null });
+          const made = await addStaff(db, clock, { email: request.body.email, role: request.body.role, createdBy: null, keys: config.desk });
           return { id: made.id, email: made.email, role: made.role, secret: made.secret };
         } catch (error) {
           if (error instanceof StaffInputError) fail(400, error.message);

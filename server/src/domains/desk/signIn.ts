@@ -4,7 +4,7 @@ import { isoAt } from '../../clock.ts';
 import { newEmailCode, newId, slowHash, slowVerify } from '../../auth/secrets.ts';
 import { maskEmails } from '../../logging.ts';
 import { RateLimiter } from '../../rateLimit.ts';
-import { findActiveStaffByEmail, totpStep } from './staff.ts';
+import { findActiveStaffByEmail, openSecret, totpStep } from './staff.ts';
 
 const CODE_TTL_MS = 10 * 60 * 1000;
 const CODE_MAX_FAILURES = 5;
@@ -71,7 +71,7 @@ export function deskSignIn(app: FastifyInstance) {
       .executeTakeFirst();
     if (!taken) return null;
     const codeRight = /^\d{6}$/.test(code.trim()) && (await slowVerify(code.trim(), row.code_hash));
-    const step = config.desk.skipTotp ? null : totpStep(staff.email, staff.totp_secret, totp.trim(), clock.now());
+    const step = config.desk.skipTotp ? null : totpStep(staff.email, openSecret(staff.totp_secret, config.desk.secretKey), totp.trim(), clock.now());
     // A password seen once (over a shoulder, in a phishing form) does not open a second session.
     const fresh =
       step !== null &&

@@ -1,8 +1,11 @@
+import crypto from 'node:crypto';
+
 import * as OTPAuth from 'otpauth';
 
 import { normalizeEmail, isValidEmail } from '../../../../src/model/email.ts';
 import { isoAt, type Clock } from '../../clock.ts';
 import { newId } from '../../auth/secrets.ts';
+import type { DeskConfig } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 
 export const STAFF_ROLES = ['moderator', 'support', 'owner'] as const;
@@ -50,6 +53,26 @@ export function totpAt(email: string, secret: string, now: number): string {
   return totpOf(email, secret).generate({ timestamp: now });
 }
 
+const SEALED = 'aes-256-gcm:';
+
+/** The secret as the database keeps it: sealed with the desk's key when there is one. */
+export function sealSecret(secret: string, key: Buffer | null): string {
+  if (!key) return secret;
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', key, iv);
+  const data = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()]);
+  return SEALED + [iv, cipher.getAuthTag(), data].map((part) => part.toString('base64url')).join(':');
+}
+
+export function openSecret(stored: string, key: Buffer | null): string {
+  if (!stored.startsWith(SEALED)) return stored;
+  if (!key) throw new Error('a sealed one-time-password secret needs ORVELLA_DESK_KEY');
+  const [iv, tag, data] = stored.slice(SEALED.length).split(':').map((part) => Buffer.from(part, 'base64url'));
+  const decipher = crypto.createDecipheriv('aes-256-gcm', key, iv);
+  decipher.setAuthTag(tag);
+  return Buffer.concat([decipher.update(data), decipher.final()]).toString('utf8');
+}
+
 export type Enrolment = { id: string; email: string; role: StaffRole; secret: string; uri: string };
 
 export class StaffInputError extends Error {}
@@ -58,7 +81,8 @@ export class StaffInputError extends Error {}
  * A new staff account with a fresh one-time-password secret. The secret is answered once, for
  * the person to scan into their authenticator; nothing shows it again.
  */
-export async function addStaff(db: Db, clock: Clock, input: { email: string; role: string; createdBy: string | null }): Promise<Enrolment> {
+export async function addStaff(db: Db, clock: Clock, input: { email: string; role: string; createdBy: string | null; keys: Pick<DeskConfig, 'secretKey' | 'keyRequired'> }): Promise<Enrolment> {
+  if (!input.keys.secretKey && input.keys.keyRequired) throw new StaffInputError('Задайте ORVELLA_DESK_KEY (32 случайных байта, openssl rand -hex 32): без него секреты сотрудников не сохраняются.');
   const email = normalizeEmail(input.email);
   if (!isValidEmail(email)) throw new StaffInputError('Введите корректный адрес электронной почты.');
   if (!isStaffRole(input.role)) throw new StaffInputError(`Роль должна быть одной из: ${STAFF_ROLES.join(', ')}.`);
@@ -66,7 +90,7 @@ export async function addStaff(db: Db, clock: Clock, input: { email: string; rol
   if (existing) throw new StaffInputError('Сотрудник с таким адресом уже есть.');
   const secret = new OTPAuth.Secret({ size: 20 }).base32;
   const id = newId();
-  await db.insertInto('staff').values({ id, email, role: input.role, totp_secret: secret, totp_last_step: null, created_at: isoAt(clock), created_by: input.createdBy, disabled_at: null }).execute();
+  await db.insertInto('staff').values({ id, email, role: input.role, totp_secret: sealSecret(secret, input.keys.secretKey), totp_last_step: null, created_at: isoAt(clock), created_by: input.createdBy, disabled_at: null }).execute();
   return { id, email, role: input.role, secret, uri: totpOf(email, secret).toString() };
 }
 
