@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it, test } from 'node:test';
 
 import { StaffInputError, addStaff, openSecret, sealSecret, totpAt } from '../src/domains/desk/staff.ts';
 import { BANNED_MESSAGE } from '../src/domains/shared/standing.ts';
 import { saveSettings } from './socialFixtures.ts';
 import { testConfig } from '../src/config.ts';
-import { CONSENTS, call, createUser, makeTestApp, type TestContext, type TestUser } from './helpers.ts';
+import { CONSENTS, PICTURES, call, createUser, makeTestApp, upload, type TestContext, type TestUser } from './helpers.ts';
 
 /** With a message of its own: assert.ok without one reads the source to make it, which is slow under tsx. */
 function ok(value: unknown, message = 'expected a true value'): void {
@@ -247,6 +249,9 @@ describe('service desk', () => {
 
     it('ban ends every session, refuses sign-in, empties others\' lists and chats; unban restores sign-in', async () => {
       const { reporter, reported, matchId } = await complaintBetween(ctx);
+      await call(ctx, 'POST', '/api/friends/requests', { token: reporter.token, body: { user_id: reported.id } });
+      await call(ctx, 'POST', '/api/friends/requests', { token: reported.token, body: { user_id: reporter.id } });
+      assert.equal((await call(ctx, 'GET', '/api/friends', { token: reporter.token })).json.length, 1);
       const viewer = await createUser(ctx, { gender: 'Женский' });
       await saveSettings(ctx, viewer);
       ok((await candidateIds(viewer)).includes(reported.id), 'offered before the ban');
@@ -256,6 +261,7 @@ describe('service desk', () => {
       assert.equal(request.status, 403);
       assert.equal(request.json.error, BANNED_MESSAGE);
       assert.equal((await call(ctx, 'GET', '/api/matches', { token: reporter.token })).json.length, 0);
+      assert.equal((await call(ctx, 'GET', '/api/friends', { token: reporter.token })).json.length, 0);
       const badges = (await call(ctx, 'GET', '/api/unread', { token: reporter.token })).json;
       assert.equal(badges.match, 0, 'the match with a banned person is not counted');
       assert.equal((await call(ctx, 'GET', `/api/matches/${matchId}`, { token: reporter.token })).status, 404);
@@ -267,6 +273,28 @@ describe('service desk', () => {
       await act(reported, 'unban');
       assert.equal((await call(ctx, 'POST', '/api/auth/email-login/request', { body: { email: reported.email, ...CONSENTS } })).status, 200);
       assert.equal((await call(ctx, 'GET', '/api/matches', { token: reporter.token })).json.length, 1);
+      assert.equal((await call(ctx, 'GET', '/api/friends', { token: reporter.token })).json.length, 1);
+    });
+
+    it('removing a photo takes it off the profile and out of the storage, and tells the owner', async () => {
+      const owner = await createUser(ctx, { name: 'Фотограф' });
+      const uploaded = await upload(ctx, owner.token, PICTURES.png, { fileName: 'a.png', contentType: 'image/png' });
+      assert.equal(uploaded.status, 200);
+      const url = uploaded.json.url as string;
+      const file = path.join(ctx.uploadsDir, path.basename(url));
+      ok(fs.existsSync(file), 'stored');
+      ok((await open(ctx, moderator, '/desk/photos')).body.includes(`src="${url}"`), 'under review');
+      const before = await auditCount(ctx);
+      const removed = await post(ctx, moderator, '/desk/photos/remove', { url, note: 'Чужое фото' });
+      assert.equal(removed.statusCode, 303);
+      assert.equal(await auditCount(ctx), before + 1);
+      ok(!fs.existsSync(file), 'the file is gone');
+      const me = (await call(ctx, 'GET', '/api/users/me', { token: owner.token })).json;
+      ok(!(me.photos ?? []).includes(url), 'off the profile');
+      const list = (await call(ctx, 'GET', '/api/notifications', { token: owner.token })).json;
+      const items = Array.isArray(list) ? list : (list.notifications ?? []);
+      ok(items.some((item: { text: string }) => item.text.includes('удалил одно из ваших фото')), 'the owner is told');
+      assert.equal((await post(ctx, moderator, '/desk/photos/remove', { url, note: 'ещё раз' })).statusCode, 404);
     });
 
     it('a code asked for before the ban does not open the account after it', async () => {
@@ -302,6 +330,25 @@ describe('service desk', () => {
       assert.equal((await post(ctx, support, `/desk/support/${waiting.id}/resolve`, {})).statusCode, 303);
       assert.equal(await auditCount(ctx), before + 2);
       ok((await open(ctx, support, '/desk/support')).body.includes('Решено'));
+    });
+  });
+
+  describe('staff', () => {
+    it('the owner disables a staff member: their open session ends and they cannot sign in', async () => {
+      const owner = await signInStaff(ctx, 'owner');
+      const agent = await signInStaff(ctx, 'support');
+      assert.equal((await open(ctx, agent, '/desk/support')).statusCode, 200);
+      const row = await ctx.db.selectFrom('staff').select('id').where('email', '=', agent.email).executeTakeFirstOrThrow();
+      const before = await auditCount(ctx);
+      assert.equal((await post(ctx, owner, `/desk/staff/${row.id}/disable`, {})).statusCode, 303);
+      assert.equal(await auditCount(ctx), before + 1);
+      assert.equal((await open(ctx, agent, '/desk/support')).statusCode, 303);
+      await post(ctx, null, '/desk/sign-in', { email: agent.email });
+      const codes = ctx.mailbox.messagesFor(agent.email).length;
+      await post(ctx, null, '/desk/sign-in', { email: agent.email });
+      assert.equal(ctx.mailbox.messagesFor(agent.email).length, codes, 'no code for a disabled account');
+      const ownRow = await ctx.db.selectFrom('staff').select('id').where('email', '=', owner.email).executeTakeFirstOrThrow();
+      assert.equal((await post(ctx, owner, `/desk/staff/${ownRow.id}/disable`, {})).statusCode, 400);
     });
   });
 

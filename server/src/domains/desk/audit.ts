@@ -15,6 +15,7 @@ export const ACTION_NAMES: Record<string, string> = {
   'support.reply': 'Ответ в поддержке',
   'support.resolve': 'Обращение решено',
   'staff.add': 'Сотрудник добавлен',
+  'staff.disable': 'Сотрудник отключён',
 };
 
 export type AuditInput = { staffId: string; action: keyof typeof ACTION_NAMES; targetUserId?: string | null; subject?: string; note?: string };

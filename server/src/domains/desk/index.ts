@@ -222,6 +222,20 @@ export const deskDomain: FastifyPluginAsync = async (app) => {
     },
   );
 
+  app.post<{ Params: { id: string } }>('/desk/staff/:id/disable', { schema: { params: idParams, body: form([], {}) }, preHandler: requireStaff('staff') }, async (request, reply) => {
+    const staff = staffOfRequest(request);
+    if (request.params.id === staff.staffId) fail(400, 'Свою учётную запись отключить нельзя.');
+    await db.transaction().execute(async (trx) => {
+      const member = await trx.selectFrom('staff').select(['email', 'role']).where('id', '=', request.params.id).where('disabled_at', 'is', null).executeTakeFirst();
+      if (!member) fail(404, 'Сотрудник не найден.');
+      await trx.updateTable('staff').set({ disabled_at: isoAt(clock) }).where('id', '=', request.params.id).execute();
+      // Their open desk closes at once.
+      await trx.deleteFrom('staff_sessions').where('staff_id', '=', request.params.id).execute();
+      await recordAudit(trx, clock, { staffId: staff.staffId, action: 'staff.disable', subject: `${member.email} (${member.role})` });
+    });
+    return reply.redirect('/desk/staff', 303);
+  });
+
   // Dev mode: staff for the browser journeys, which cannot run the command line against the server's database.
   if (config.devMailbox) {
     app.post<{ Body: { email: string; role: string } }>(

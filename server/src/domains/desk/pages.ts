@@ -348,8 +348,15 @@ ${csrfField(staff)}
 <p><button type="submit">Добавить</button></p>
 </form>
 </section>
-<table><caption class="muted">Сотрудники</caption><thead><tr><th scope="col">Адрес</th><th scope="col">Роль</th><th scope="col">Добавлен</th></tr></thead><tbody>${members.map(
-    (member) => html`<tr><td>${member.email}</td><td>${ROLE_NAMES[member.role as StaffRole] ?? member.role}${member.disabled_at ? ' (отключён)' : ''}</td><td>${formatTime(member.created_at)}</td></tr>`,
+<table><caption class="muted">Сотрудники</caption><thead><tr><th scope="col">Адрес</th><th scope="col">Роль</th><th scope="col">Добавлен</th><th scope="col">Доступ</th></tr></thead><tbody>${members.map(
+    (member) => html`<tr><td>${member.email}</td><td>${ROLE_NAMES[member.role as StaffRole] ?? member.role}</td><td>${formatTime(member.created_at)}</td>
+<td>${
+      member.disabled_at
+        ? `отключён ${formatTime(member.disabled_at)}`
+        : member.id === staff.staffId
+          ? 'это вы'
+          : html`<form method="post" action="/desk/staff/${member.id}/disable">${csrfField(staff)}<button type="submit" class="plain" aria-label="Отключить ${member.email}">Отключить</button></form>`
+    }</td></tr>`,
   )}</tbody></table>`;
   return deskPage(staff, '/desk/staff', 'Сотрудники', content);
 }
