@@ -7,8 +7,9 @@ import { OUTCOME_NAMES, type QueueGroup, type complaintContext } from './moderat
 import type { StaffAuth } from './sessions.ts';
 import { ROLE_NAMES, STAFF_ROLES, hasRight, type DeskRight, type Enrolment, type StaffRole } from './staff.ts';
 
+/** Moscow time, whatever zone the server runs in: staff compare it with what members tell them. */
 export function formatTime(iso: string): string {
-  return new Date(iso).toLocaleString('ru-RU', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+  return `${new Date(iso).toLocaleString('ru-RU', { timeZone: 'Europe/Moscow', day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' })} МСК`;
 }
 
 /** "3 дн 4 ч", "2 ч 5 мин", "7 мин": how long something has waited. */
