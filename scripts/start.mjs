@@ -94,6 +94,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     PORT: port,
     ORVELLA_DEV_MAILBOX: '1',
     ORVELLA_SEED: '1',
+    // The demo desk opens with the mailed code alone; set it to 0 to try the one-time password too.
+    ORVELLA_DESK_SKIP_TOTP: process.env.ORVELLA_DESK_SKIP_TOTP ?? '1',
     ORVELLA_WEB_DIR: distDir,
   },
 });

@@ -41,7 +41,7 @@ function validationReply(error: FastifyError): { error: string } {
 }
 
 function isApiPath(url: string): boolean {
-  return /^\/(api|dev|uploads|legal|mail)(\/|\?|$)/.test(url);
+  return /^\/(api|dev|uploads|legal|mail|desk)(\/|\?|$)/.test(url);
 }
 
 function applyCors(config: ServerConfig, request: FastifyRequest, reply: FastifyReply): boolean {

@@ -75,6 +75,16 @@ export type PushConfig = {
   webPushHosts: string[];
 };
 
+export type DeskConfig = {
+  idleMs: number;
+  lifetimeMs: number;
+  skipTotp: boolean;
+  /** Seals the staff's one-time-password secrets in the database (`ORVELLA_DESK_KEY`). */
+  secretKey: Buffer | null;
+  /** Production: no staff account is made while the key is missing, so no secret is kept unsealed. */
+  keyRequired: boolean;
+};
+
 export type ServerConfig = {
   port: number;
   host: string;
@@ -103,8 +113,13 @@ export type ServerConfig = {
   webDir: string | null;
   /** Origins allowed to call the API from a browser on another origin. */
   corsOrigins: string[];
-  /** Bearer secret of the support desk's admin endpoints; null disables them. */
+  /**
+   * Bearer secret of the old JSON admin endpoints, kept for development and tests only (refused
+   * in production, where staff sign in to the desk); null disables them.
+   */
   adminToken: string | null;
+  /** The service desk's staff sessions, and (dev mode only) signing staff in without the one-time password. */
+  desk: DeskConfig;
   /** Scheme and host the server is reached at, for absolute links (the legal pages); empty: taken from each request. */
   publicOrigin: string;
   consent: ConsentConfig;
@@ -231,6 +246,30 @@ function objectStore(env: NodeJS.ProcessEnv): ObjectStoreConfig | null {
   };
 }
 
+/** Defaults of the desk's staff sessions: idle minutes, and hours however busy. */
+export const DESK_IDLE_MINUTES = 30;
+export const DESK_SESSION_HOURS = 12;
+
+function adminToken(env: NodeJS.ProcessEnv): string | null {
+  const token = text(env.ORVELLA_ADMIN_TOKEN) || null;
+  // One shared secret for every desk action names nobody: production has staff accounts instead.
+  if (token && env.NODE_ENV === 'production') throw new Error('ORVELLA_ADMIN_TOKEN is a development and test setting; staff use the desk at /desk in production');
+  return token;
+}
+
+/**
+ * `ORVELLA_DESK_KEY`: 32 bytes (64 hex digits or base64) that seal the staff's one-time-password
+ * secrets in the database. Production enrols no staff without it; development and tests may keep
+ * the secrets as they are.
+ */
+function deskSecretKey(env: NodeJS.ProcessEnv): Buffer | null {
+  const value = text(env.ORVELLA_DESK_KEY);
+  if (value === '') return null;
+  const key = /^[0-9a-f]{64}$/i.test(value) ? Buffer.from(value, 'hex') : Buffer.from(value, 'base64');
+  if (key.length !== 32) throw new Error('ORVELLA_DESK_KEY must be 32 bytes: 64 hex digits or their base64');
+  return key;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const devMailbox = flag(env.ORVELLA_DEV_MAILBOX);
   const corsOrigins = text(env.ORVELLA_CORS_ORIGINS)
@@ -309,7 +348,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seed: flag(env.ORVELLA_SEED),
     webDir,
     corsOrigins,
-    adminToken: text(env.ORVELLA_ADMIN_TOKEN) || null,
+    adminToken: adminToken(env),
+    desk: {
+      idleMs: positiveCount('ORVELLA_DESK_IDLE_MINUTES', env.ORVELLA_DESK_IDLE_MINUTES, DESK_IDLE_MINUTES) * 60 * 1000,
+      lifetimeMs: positiveCount('ORVELLA_DESK_SESSION_HOURS', env.ORVELLA_DESK_SESSION_HOURS, DESK_SESSION_HOURS) * 60 * 60 * 1000,
+      // A shortcut for the demo on one's own machine; outside dev mode the setting is ignored.
+      skipTotp: devMailbox && flag(env.ORVELLA_DESK_SKIP_TOTP),
+      secretKey: deskSecretKey(env),
+      keyRequired: env.NODE_ENV === 'production',
+    },
     publicOrigin: text(env.ORVELLA_PUBLIC_ORIGIN).replace(/\/$/, ''),
     consent: {
       published: flag(env.ORVELLA_CONSENT_PUBLISHED, true),

@@ -9,6 +9,7 @@ import { createMailer } from './mail/index.ts';
 import { noticesEnabled } from './domains/notices/outbox.ts';
 import { NoticeWorker } from './domains/notices/worker.ts';
 import { seedDemoData } from './seed/index.ts';
+import { ensureDevOwner, seedDeskDemo } from './domains/desk/demo.ts';
 
 /** One server process: opens the database, listens, and closes cleanly on SIGINT or SIGTERM. */
 export async function serve(config: ServerConfig): Promise<void> {
@@ -29,7 +30,22 @@ export async function serve(config: ServerConfig): Promise<void> {
 
   if (config.seed) {
     const created = await seedDemoData({ db: database.db, pictures: app.deps.pictures, clock: systemClock });
-    if (created > 0) app.log.info(`demo data: ${created} profiles created`);
+    if (created > 0) {
+      await seedDeskDemo(database.db, systemClock);
+      app.log.info(`demo data: ${created} profiles created`);
+      app.log.info('demo data: two complaints and a support question wait at /desk');
+    }
+  }
+  if (config.devMailbox && config.seed) {
+    const owner = await ensureDevOwner(database.db, systemClock, config.desk);
+    // Printed once, to the console only, never to the log: the secret opens the desk.
+    if (owner) {
+      process.stdout.write(
+        `\nDesk owner for development: ${owner.email} (sign-in code in the dev mailbox)\n` +
+          `One-time-password secret, shown this once: ${owner.secret}\n${owner.uri}\n` +
+          (config.desk.skipTotp ? 'ORVELLA_DESK_SKIP_TOTP=1: the desk asks no one-time password in this dev run.\n\n' : '\n'),
+      );
+    }
   }
 
   let worker: NoticeWorker | null = null;

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./src/api/nodeFetchEnvironment.js
  */
-import { ApiError, call, getConsentDocuments, request, socialCall, supportCall, uploadProfilePhoto } from './client';
+import { ApiError, call, getConsentDocuments, onSessionRefused, request, socialCall, supportCall, uploadProfilePhoto } from './client';
 import { readAuth } from './credentials';
 import { loopbackForTests, type ScriptedReply, type TestServer } from './testServer';
 
@@ -167,6 +167,25 @@ describe('request routines against a local server', () => {
       await expect(run()).rejects.toBe(broken);
     }
     expect(server.requests).toHaveLength(0);
+  });
+
+  test.each([
+    { status: 401, told: 1 },
+    { status: 403, told: 0 },
+    { status: 428, told: 0 },
+    { status: 500, told: 0 },
+  ])('a bearer reply $status tells the refusal listener $told time(s)', async ({ status, told }) => {
+    const listener = jest.fn();
+    onSessionRefused(listener);
+    try {
+      for (const run of [() => call('/x'), () => supportCall(''), () => socialCall('/x')]) {
+        server.answer({ status, body: JSON.stringify({ error: 'Нет.' }) });
+        await expect(run()).rejects.toBeInstanceOf(ApiError);
+      }
+      expect(listener).toHaveBeenCalledTimes(told * 3);
+    } finally {
+      onSessionRefused(null);
+    }
   });
 
   test('the token is read afresh for every call', async () => {

@@ -70,6 +70,16 @@ async function exchange(url: string, init: RequestInit, offlineMessage: string):
 
 type BearerMessages = { signedOut: string; offline: string };
 
+let refusalListener: (() => void) | null = null;
+
+/**
+ * Who is told when the server refuses the stored token (401: signed out elsewhere, expired, or the
+ * account banned), so the app can send the person to sign-in from whatever screen made the request.
+ */
+export function onSessionRefused(listener: (() => void) | null): void {
+  refusalListener = listener;
+}
+
 async function bearerCall<T>(url: string, options: CallOptions, messages: BearerMessages): Promise<T> {
   const { token } = await readAuth();
   if (!token) throw new ApiError(messages.signedOut, 'auth_required');
@@ -78,6 +88,7 @@ async function bearerCall<T>(url: string, options: CallOptions, messages: Bearer
   headers.Authorization = `Bearer ${token}`;
   const reply = await exchange(url, { method: options.method ?? 'GET', headers, body: options.body }, messages.offline);
   if (reply.ok) return reply.body as T;
+  if (reply.status === 401) refusalListener?.();
   const body = fields(reply.body);
   const code = nonEmptyText(body.code) ?? (reply.status === 428 ? 'pin_required' : undefined);
   throw new ApiError(nonEmptyText(body.error) ?? DEFAULT_MESSAGE, code, reply.status);

@@ -7,6 +7,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { forgetEarlyCall } from '@/api/earlyCall';
+import { SessionRefusalExit } from '@/components/SessionRefusalExit';
 import { loadPush } from '@/push/pushState';
 import { SessionProvider } from '@/session';
 import { endFirstRender } from '@/startup/firstRenderSlices';
@@ -63,6 +64,7 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <SessionProvider>
         <StatusBar hidden />
+        <SessionRefusalExit />
         <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }} />
       </SessionProvider>
     </SafeAreaProvider>

@@ -10,12 +10,13 @@ import type { SessionLifetimeTables } from './migrations/013_session_lifetimes.t
 import type { PictureUpkeepTables } from './migrations/014_picture_upkeep.ts';
 import type { PlaceTables } from './migrations/015_places.ts';
 import type { OutboxTables } from './migrations/016_outbox.ts';
+import type { ServiceDeskTables } from './migrations/017_service_desk.ts';
 import type { PushDeviceTables } from './migrations/018_push_devices.ts';
 
 /**
  * Every table the server knows. Each migration file exports an interface of its own tables;
  * add it to this intersection when you add the file.
  */
-export type Database = CoreTables & SocialTables & SearchTables & UnreadTables & NotificationViewTables & AccountRemovalTables & SharedLimitTables & CardVersionTables & SessionLifetimeTables & PictureUpkeepTables & PlaceTables & OutboxTables & PushDeviceTables & {
+export type Database = CoreTables & SocialTables & SearchTables & UnreadTables & NotificationViewTables & AccountRemovalTables & SharedLimitTables & CardVersionTables & SessionLifetimeTables & PictureUpkeepTables & PlaceTables & OutboxTables & PushDeviceTables & ServiceDeskTables & {
   schema_migrations: { name: string; applied_at: string };
 };

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authDomain } from './auth/index.ts';
 import { blacklistDomain } from './blacklist/index.ts';
 import { complaintsDomain } from './complaints/index.ts';
+import { deskDomain } from './desk/index.ts';
 import { filtersDomain } from './filters/index.ts';
 import { friendsDomain } from './friends/index.ts';
 import { hobbiesDomain } from './hobbies/index.ts';
@@ -38,4 +39,5 @@ export const domains: FastifyPluginAsync[] = [
   supportDomain,
   unreadDomain,
   noticesDomain,
+  deskDomain,
 ];

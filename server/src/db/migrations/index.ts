@@ -13,6 +13,7 @@ import * as sessionLifetimes from './013_session_lifetimes.ts';
 import * as pictureUpkeep from './014_picture_upkeep.ts';
 import * as places from './015_places.ts';
 import * as outbox from './016_outbox.ts';
+import * as serviceDesk from './017_service_desk.ts';
 import * as pushDevices from './018_push_devices.ts';
 import * as sessionNotices from './019_session_notices.ts';
 
@@ -36,6 +37,7 @@ export const migrations: readonly (readonly [name: string, migration: Migration]
   ['014_picture_upkeep', pictureUpkeep],
   ['015_places', places],
   ['016_outbox', outbox],
+  ['017_service_desk', serviceDesk],
   ['018_push_devices', pushDevices],
   ['019_session_notices', sessionNotices],
 ];

@@ -12,6 +12,7 @@ import { RateLimiter } from '../../rateLimit.ts';
 import type { Editions } from './consent.ts';
 import { recordConsent } from './consentRecords.ts';
 import { newUserRow } from '../users/profile.ts';
+import { BANNED_MESSAGE, isBanned } from '../shared/standing.ts';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_FAILURES = 5;
@@ -45,6 +46,8 @@ export function createEmailLogin(deps: AppDeps, log: Pick<FastifyBaseLogger, 'in
   /** Stores a fresh code and mails it; the answer does not depend on whether the address has an account. */
   async function request(rawEmail: string, ip: string, editions: Editions): Promise<void> {
     const email = addressOf(rawEmail);
+    // A banned person is told so at once, rather than sent a code that would be refused.
+    await refuseBanned(email);
     const now = clock.now();
     const hourAgo = new Date(now - HOUR_MS).toISOString();
     // Old codes only matter for the hourly count.
@@ -92,6 +95,11 @@ export function createEmailLogin(deps: AppDeps, log: Pick<FastifyBaseLogger, 'in
     if (config.devMailbox) log.info(`dev mailbox: a sign-in code for ${maskEmails(email)} is waiting at /dev/mailbox`);
   }
 
+  async function refuseBanned(email: string, trx: typeof db = db): Promise<void> {
+    const account = await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+    if (account && (await isBanned(trx, account.id))) fail(403, BANNED_MESSAGE, 'account_banned');
+  }
+
   async function verify(rawEmail: string, rawCode: string, ip: string) {
     const email = addressOf(rawEmail);
     if (!(await verifiesByIp.hit(ip))) fail(429, 'Слишком много попыток входа с вашего адреса. Попробуйте позже.', 'rate_limited');
@@ -132,6 +140,8 @@ export function createEmailLogin(deps: AppDeps, log: Pick<FastifyBaseLogger, 'in
       const consumed = await trx.updateTable('email_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
       if (Number(consumed.numUpdatedRows) === 0) fail(400, VOID_CODE_MESSAGE, 'code_invalid');
 
+      // A code asked for before the ban does not open the account after it.
+      await refuseBanned(email, trx);
       let user = await trx.selectFrom('users').select(['id', 'pin_hash']).where('email', '=', email).executeTakeFirst();
       if (!user) {
         const id = newId();

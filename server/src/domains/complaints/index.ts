@@ -14,7 +14,7 @@ const complaintBody = {
   properties: { userId: text(100, 1), reason: text(1000) },
 } as const;
 
-/** Complaints are only stored here; moderators read them through the admin API. */
+/** Complaints are stored here; moderators settle them at the desk (domains/desk). */
 export const complaintsDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
 

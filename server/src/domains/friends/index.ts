@@ -11,6 +11,7 @@ import { idParams, text } from '../../schemas.ts';
 import { orderedPair } from '../matches/access.ts';
 import { pairKey } from '../shared/locks.ts';
 import { findPeople, findUser, personCard } from '../shared/people.ts';
+import { notBanned } from '../shared/standing.ts';
 
 const requestBody = {
   type: 'object',
@@ -31,6 +32,7 @@ async function friendIdsOf(db: Db, userId: string): Promise<{ id: string; since:
     .select(['from_user_id', 'to_user_id', 'updated_at'])
     .where('status', '=', 'accepted')
     .where((eb) => eb.or([eb('from_user_id', '=', userId), eb('to_user_id', '=', userId)]))
+    .where((eb) => eb.and([notBanned('friend_requests.from_user_id'), notBanned('friend_requests.to_user_id')]))
     .orderBy('updated_at', 'desc')
     .execute();
   return rows.map((row) => ({ id: row.from_user_id === userId ? row.to_user_id : row.from_user_id, since: row.updated_at }));

@@ -6,6 +6,7 @@ import { pollGuards } from '../../demo/liveliness.ts';
 import { displayTime } from '../../displayTime.ts';
 import { matchIdBetween, noBlockBetween, personCard } from '../shared/people.ts';
 import { incomingLikesReply } from '../shared/replies.ts';
+import { notWithheld } from '../shared/standing.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 
 /**
@@ -33,6 +34,7 @@ const incomingLikes = preparedQuery((db, args: { me: string }) =>
     .where('swipes.target_user_id', '=', args.me)
     .where('swipes.direction', '=', 'like')
     .where(noBlockBetween(args.me, 'swipes.user_id'))
+    .where(notWithheld('swipes.user_id'))
     .orderBy('swipes.created_at', 'desc')
     .orderBy('swipes.id', 'desc'),
 );
@@ -40,7 +42,7 @@ const incomingLikes = preparedQuery((db, args: { me: string }) =>
 export const likesDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
 
-  /** Who liked the caller, newest first; people on either side of a block are left out. */
+  /** Who liked the caller, newest first; people on either side of a block, and hidden or banned ones, are left out. */
   app.get('/api/likes/incoming', { schema: { response: incomingLikesReply }, preHandler: pollGuards(app) }, async (request, reply) => {
     const me = userIdOf(request);
     const rows = await incomingLikes(db, { me });

@@ -4,6 +4,7 @@ import type { Database, Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { fail } from '../../errors.ts';
 import { personCard, type PersonRow } from '../shared/people.ts';
+import { isBanned } from '../shared/standing.ts';
 
 export type MatchRow = Selectable<Database['matches']>;
 
@@ -32,14 +33,14 @@ export const MATCH_NOT_FOUND = 'Переписка не найдена.';
 
 /**
  * The caller's own match, or 404: someone else's match looks exactly like one that does not exist.
- * A match with a person the caller has blocked is hidden from the caller as well.
+ * A match with a person the caller has blocked, or whom a moderator banned, is hidden from the caller as well.
  */
 export async function matchOfCaller(db: Db, matchId: string, callerId: string): Promise<MatchRow & { otherId: string }> {
   const [match] = await matchOfParticipant(db, { matchId, callerId });
   if (!match) fail(404, MATCH_NOT_FOUND);
   const otherId = otherOf(match, callerId);
   const [blocked] = await blockBy(db, { ownerId: callerId, blockedId: otherId });
-  if (blocked) fail(404, MATCH_NOT_FOUND);
+  if (blocked || (await isBanned(db, otherId))) fail(404, MATCH_NOT_FOUND);
   return { ...match, otherId };
 }
 

@@ -4,6 +4,7 @@ import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { sendTagged } from '../../conditional.ts';
 import { pollGuards } from '../../demo/liveliness.ts';
 import { matchesReply } from '../shared/replies.ts';
+import { notBanned } from '../shared/standing.ts';
 import { fail } from '../../errors.ts';
 import { findUser } from '../shared/people.ts';
 import { idParams } from '../../schemas.ts';
@@ -12,7 +13,7 @@ import { rowCount } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 
 /**
- * The caller's matches, less those with someone the caller blocked, each with the other person's
+ * The caller's matches, less those with someone the caller blocked or a moderator banned, each with the other person's
  * card and the newest message: one statement, each part one probe through a key.
  */
 const visibleMatches = preparedQuery((db, args: { me: string }) =>
@@ -38,7 +39,8 @@ const visibleMatches = preparedQuery((db, args: { me: string }) =>
             .where((inner) => inner.or([inner('blocks.blocked_id', '=', inner.ref('matches.user_low')), inner('blocks.blocked_id', '=', inner.ref('matches.user_high'))])),
         ),
       ),
-    ),
+    )
+    .where(notBanned('users.id')),
 );
 
 export const matchesDomain: FastifyPluginAsync = async (app) => {

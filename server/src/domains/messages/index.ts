@@ -1,3 +1,4 @@
+import { BANNED_PEER_MESSAGE, isBanned } from '../shared/standing.ts';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { FREE_QUESTIONS, isFreeTemplateText } from '../../../../src/model/freeQuestions.ts';
@@ -77,6 +78,7 @@ export const messagesDomain: FastifyPluginAsync = async (app) => {
       const [sender, other] = [await findUser(trx, me), await findUser(trx, match.otherId)];
       if (!sender || !other) fail(404, 'Переписка не найдена.');
       if (await app.hooks.hasBlocked(trx, other.id, me)) fail(403, 'Собеседник ограничил переписку с вами.');
+      if (await isBanned(trx, other.id)) fail(403, BANNED_PEER_MESSAGE);
       const bothSubscribed = sender.subscription_active === 1 && other.subscription_active === 1;
       if (!bothSubscribed && !isFreeTemplateText(text)) fail(403, SUBSCRIPTION_REQUIRED_MESSAGE, 'subscription_required');
 

@@ -319,7 +319,7 @@ function searchQuery(db: Db, values: SearchValues, shape: SearchShape) {
       ),
     );
   });
-  // The caller's own answers, blocks and matches are few: they are read once through their keys,
+  // The caller's own answers, blocks and matches, and the restricted people, are few: they are read once through their keys,
   // as one list (one temporary table rather than five), and probed per profile.
   return query.where('users.id', 'not in', (eb) =>
     eb
@@ -329,7 +329,9 @@ function searchQuery(db: Db, values: SearchValues, shape: SearchShape) {
       .unionAll(eb.selectFrom('blocks').select('blocks.blocked_id as other').where('blocks.owner_id', '=', callerId))
       .unionAll(eb.selectFrom('blocks').select('blocks.owner_id as other').where('blocks.blocked_id', '=', callerId))
       .unionAll(eb.selectFrom('matches').select('matches.user_high as other').where('matches.user_low', '=', callerId))
-      .unionAll(eb.selectFrom('matches').select('matches.user_low as other').where('matches.user_high', '=', callerId)),
+      .unionAll(eb.selectFrom('matches').select('matches.user_low as other').where('matches.user_high', '=', callerId))
+      // Hidden and banned people: the table holds only those few.
+      .unionAll(eb.selectFrom('member_standing').select('member_standing.user_id as other')),
   );
 }
 

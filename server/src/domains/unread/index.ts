@@ -7,6 +7,7 @@ import { pollGuards } from '../../demo/liveliness.ts';
 import { fail } from '../../errors.ts';
 import { matchOfCaller } from '../matches/access.ts';
 import { noBlockBetween } from '../shared/people.ts';
+import { notWithheld } from '../shared/standing.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 
 export const UNREAD_KINDS = ['match', 'likes', 'chat', 'admin'] as const;
@@ -43,11 +44,12 @@ function countOf(rows: { count: string | number | bigint }[]): number {
 
 /**
  * Row filter on `matches`: the caller is one side and has not blocked the other, the rule of the
- * caller's match list (a match the other side blocked still shows there, so it counts too).
+ * caller's match list (a match the other side blocked still shows there, so it counts too; one
+ * with a banned person does not).
  */
 function callersVisibleMatch(userId: string) {
   const other = sql`case when matches.user_low = ${userId} then matches.user_high else matches.user_low end`;
-  return sql<boolean>`(matches.user_low = ${userId} or matches.user_high = ${userId}) and not exists (select 1 from blocks where blocks.owner_id = ${userId} and blocks.blocked_id = ${other})`;
+  return sql<boolean>`(matches.user_low = ${userId} or matches.user_high = ${userId}) and not exists (select 1 from blocks where blocks.owner_id = ${userId} and blocks.blocked_id = ${other}) and not exists (select 1 from member_standing where member_standing.user_id = ${other} and member_standing.banned_at is not null)`;
 }
 
 type Since = { me: string; since: string };
@@ -59,7 +61,8 @@ const newLikes = preparedQuery((db, args: Since) =>
     .where('target_user_id', '=', args.me)
     .where('direction', '=', 'like')
     .where('created_at', '>', args.since)
-    .where(noBlockBetween(args.me, 'swipes.user_id')),
+    .where(noBlockBetween(args.me, 'swipes.user_id'))
+    .where(notWithheld('swipes.user_id')),
 );
 const newMatches = preparedQuery((db, args: Since) =>
   db
@@ -91,7 +94,8 @@ const newAnswers = preparedQuery((db, args: Since) =>
 /**
  * What is new for the caller since each mark: matches formed, likes received, messages from the
  * other side of the caller's matches, and the desk's answers. Blocked people are left out as the
- * lists leave them out: likes across a block either way, matches the caller blocked.
+ * lists leave them out: likes across a block either way, matches the caller blocked; likes from
+ * hidden or banned people and matches with banned ones too.
  */
 export async function unreadCounts(db: Db, userId: string): Promise<UnreadCounts> {
   const marks = await marksOf(db, userId);

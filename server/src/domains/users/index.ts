@@ -1,3 +1,4 @@
+import { isBanned } from '../shared/standing.ts';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { ageFromBirthDate, formatBirthDate, isAdultBirthDate } from '../../../../src/model/birthDate.ts';
@@ -185,7 +186,8 @@ export const usersDomain: FastifyPluginAsync = async (app) => {
     const callerId = userIdOf(request);
     const id = request.params.id === 'me' ? callerId : request.params.id;
     const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!user || (id !== callerId && (await app.hooks.hasBlocked(db, id, callerId)))) fail(404, 'Пользователь не найден.');
+    // A banned person is gone from everyone else's view, as after a block.
+    if (!user || (id !== callerId && ((await app.hooks.hasBlocked(db, id, callerId)) || (await isBanned(db, id))))) fail(404, 'Пользователь не найден.');
     return id === callerId ? userDetails(user, clock.now()) : publicUserDetails(user, clock.now());
   });
 
