@@ -256,6 +256,9 @@ describe('service desk', () => {
       await saveSettings(ctx, viewer);
       ok((await candidateIds(viewer)).includes(reported.id), 'offered before the ban');
       await act(reported, 'ban');
+      // The notices stop on the account's own ban mark: nothing is mailed or pushed to or about them.
+      const bannedRow = await ctx.db.selectFrom('users').select('banned_at').where('id', '=', reported.id).executeTakeFirstOrThrow();
+      ok(bannedRow.banned_at !== null, 'the account carries the ban');
       assert.equal((await call(ctx, 'GET', '/api/auth/me', { token: reported.token })).status, 401);
       const request = await call(ctx, 'POST', '/api/auth/email-login/request', { body: { email: reported.email, ...CONSENTS } });
       assert.equal(request.status, 403);
@@ -271,6 +274,7 @@ describe('service desk', () => {
       ok(!(await candidateIds(viewer)).includes(reported.id));
 
       await act(reported, 'unban');
+      assert.equal((await ctx.db.selectFrom('users').select('banned_at').where('id', '=', reported.id).executeTakeFirstOrThrow()).banned_at, null);
       assert.equal((await call(ctx, 'POST', '/api/auth/email-login/request', { body: { email: reported.email, ...CONSENTS } })).status, 200);
       assert.equal((await call(ctx, 'GET', '/api/matches', { token: reporter.token })).json.length, 1);
       assert.equal((await call(ctx, 'GET', '/api/friends', { token: reporter.token })).json.length, 1);

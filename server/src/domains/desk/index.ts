@@ -6,7 +6,8 @@ import { isoAt } from '../../clock.ts';
 import { keepNothing } from '../../conditional.ts';
 import { readJson } from '../../db/index.ts';
 import { HttpError, fail } from '../../errors.ts';
-import { folderStore } from '../../storage.ts';
+import { queueRemoval } from '../uploads/upkeep.ts';
+import { removePendingFiles } from '../users/removal.ts';
 import { findUser } from '../shared/people.ts';
 import { conversationOf } from '../support/conversation.ts';
 import { UPLOADS_PREFIX } from '../uploads/store.ts';
@@ -166,9 +167,11 @@ export const deskDomain: FastifyPluginAsync = async (app) => {
         await trx.deleteFrom('uploads').where('id', '=', upload.id).execute();
         await app.hooks.notify(trx, upload.user_id, { type: 'moderation', text: 'Модератор удалил одно из ваших фото: оно нарушало правила Orvella.' });
         await recordAudit(trx, clock, { staffId: staff.staffId, action: 'photo.remove', targetUserId: upload.user_id, subject: upload.url, note: noteText });
+        // The picture and its smaller copies go through the removal queue, so a store that is
+        // down now loses none of them: a later sweep takes what this one could not.
+        await queueRemoval(trx, [upload.file_name], isoAt(clock));
       });
-      // The bytes go once nothing names them any more.
-      await folderStore(config.uploadsDir).remove(upload.file_name);
+      await removePendingFiles(db, app.deps.pictures, app.log);
       return reply.redirect('/desk/photos?done=photo', 303);
     },
   );

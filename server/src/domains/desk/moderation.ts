@@ -99,8 +99,14 @@ export async function actOnMember(app: FastifyInstance, staffId: string, userId:
     else if (standing) await trx.updateTable('member_standing').set(next).where('user_id', '=', userId).execute();
     else await trx.insertInto('member_standing').values({ user_id: userId, ...next }).execute();
 
-    // Every session ends at once: the open client is sent to sign-in at its next request.
-    if (action === 'ban') await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    // The notices read a ban off the account row: nothing is mailed or pushed to or about a banned member.
+    if (action === 'ban' || action === 'unban') await trx.updateTable('users').set({ banned_at: next.banned_at }).where('id', '=', userId).execute();
+    // Every session ends at once: the open client is sent to sign-in at its next request, and no
+    // phone or browser of theirs is told of anything any more.
+    if (action === 'ban') {
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('push_devices').where('user_id', '=', userId).execute();
+    }
     if (action === 'warn') await app.hooks.notify(trx, userId, { type: 'moderation', text: WARNING_TEXT });
 
     const outcome = OUTCOMES[action];
