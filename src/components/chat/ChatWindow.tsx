@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useScale } from '@/hooks/useScale';
 import { colors, DESIGN_WIDTH } from '@/theme';
+import { ModalWindow } from '../ModalWindow';
 
 type Props = {
   /** The window's name for assistive technology (the dialog's label on the web). */
@@ -15,16 +16,11 @@ type Props = {
   children: ReactNode;
 };
 
-/** react-native-web hands the modal's other props to its dialog element, which needs a name. */
-function dialogName(title: string): object {
-  return Platform.OS === 'web' ? { 'aria-label': title } : {};
-}
-
 /** A modal card over the chat; it takes the focus and keeps it until it closes. */
 export function ChatWindow({ title, onClose, backdropLabel, testID, children }: Props) {
   const scale = useScale();
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose} {...dialogName(title)}>
+    <ModalWindow visible title={title} onClose={onClose}>
       <View style={styles.frame}>
         {backdropLabel ? (
           <Pressable accessibilityRole="button" accessibilityLabel={backdropLabel} onPress={onClose} style={[StyleSheet.absoluteFill, styles.backdrop]} />
@@ -35,7 +31,7 @@ export function ChatWindow({ title, onClose, backdropLabel, testID, children }: 
           {children}
         </View>
       </View>
-    </Modal>
+    </ModalWindow>
   );
 }
 

@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { useReduceMotion } from '@/hooks/useReduceMotion';
+
+export type ModalWindowProps = {
+  visible: boolean;
+  /** The window's name for assistive technology. */
+  title: string;
+  /** Closes the window: the system back action, and Escape on the web. */
+  onClose: () => void;
+  /** Fades the window in, unless the system asks for reduced motion. */
+  fade?: boolean;
+  children: ReactNode;
+};
+
+/**
+ * A window over the screen that keeps assistive technology inside it while it is open. The
+ * phone's modal window does that itself; the web has its own variant (ModalWindow.web.tsx).
+ */
+export function ModalWindow({ visible, title, onClose, fade = false, children }: ModalWindowProps) {
+  const reduceMotion = useReduceMotion();
+  return (
+    <Modal visible={visible} transparent animationType={fade && reduceMotion === false ? 'fade' : 'none'} onRequestClose={onClose} statusBarTranslucent>
+      <View accessibilityViewIsModal accessibilityLabel={title} style={styles.layer}>
+        {children}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1 },
+});
