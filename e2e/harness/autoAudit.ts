@@ -45,8 +45,9 @@ function watchStates(quietMs: number): void {
     });
   };
 
+  // A control's label, else its test id (answer rows show only the answer), else its words.
   const nameOf = (element: Element) =>
-    (element.getAttribute('aria-label') || element.textContent || '').trim().replace(/\s+/g, ' ').slice(0, 60);
+    (element.getAttribute('aria-label') || element.getAttribute('data-testid') || element.textContent || '').trim().replace(/\s+/g, ' ').slice(0, 60);
   const stateKey = () => {
     const layers = [
       ...Array.from(document.querySelectorAll('[role="dialog"], [role="alertdialog"]'), (dialog) => `dialog ${nameOf(dialog)}`),
@@ -57,7 +58,7 @@ function watchStates(quietMs: number): void {
   const busy = () => {
     const root = document.getElementById('root');
     // The first render's picture is held inert until the client replaces it: not a state yet.
-    if (!root || root.childElementCount === 0 || root.inert) return true;
+    if (!root || root.childElementCount === 0 || root.firstElementChild?.hasAttribute('inert')) return true;
     if (requests > 0) return true;
     if (!Array.from(document.images).every((image) => image.complete)) return true;
     return document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
@@ -104,8 +105,8 @@ function watchStates(quietMs: number): void {
 const QUIET_MS = 400;
 const FINAL_SETTLE_MS = 2_000;
 
-/** The journey whose pages report now (a worker runs one test at a time). */
-type Journey = { title: string; open: string[]; pending: Set<Promise<void>> };
+/** The journey whose pages report now (a worker runs one test at a time), with the audits under way per page. */
+type Journey = { title: string; open: string[]; pending: Map<Page, Set<Promise<void>>> };
 let journey: Journey | null = null;
 
 const watched = new WeakSet<BrowserContext>();
@@ -145,24 +146,60 @@ async function auditState(page: Page, state: string, current: Journey): Promise<
   }
 }
 
+/**
+ * Lets the state on show on `pages` settle and be reported, then waits for their audits (only
+ * theirs: axe opens and closes a page of its own in the context while it audits).
+ */
+async function settle(pages: Page[]): Promise<void> {
+  const current = journey;
+  if (!current) return;
+  await Promise.all(
+    pages
+      .filter((page) => !page.isClosed())
+      .map((page) =>
+        page
+          .evaluate((maxMs) => (window as Window & { __orvellaSettle?: (ms: number) => Promise<void> }).__orvellaSettle?.(maxMs), FINAL_SETTLE_MS)
+          .catch(() => undefined),
+      ),
+  );
+  for (;;) {
+    const audits = pages.flatMap((page) => [...(current.pending.get(page) ?? [])]);
+    if (audits.length === 0) return;
+    await Promise.all(audits);
+  }
+}
+
+/** A page or context a journey closes itself reports its last state first. */
+function settleBeforeClosing(target: Page | BrowserContext, pages: () => Page[]): void {
+  const close = target.close.bind(target) as (options?: object) => Promise<void>;
+  (target as { close: (options?: object) => Promise<void> }).close = async (options) => {
+    await settle(pages());
+    await close(options);
+  };
+}
+
 /** Makes every page of `context` report its states from now on. */
 export async function watchContext(context: BrowserContext): Promise<void> {
   if (watched.has(context)) return;
   watched.add(context);
   contexts.add(context);
   context.on('close', () => contexts.delete(context));
+  context.on('page', (page) => settleBeforeClosing(page, () => [page]));
+  settleBeforeClosing(context, () => context.pages());
   await context.exposeBinding(SETTLED_BINDING, ({ page }, state: string) => {
     const current = journey;
     if (!current || page.isClosed()) return;
+    const audits = current.pending.get(page) ?? new Set<Promise<void>>();
+    current.pending.set(page, audits);
     const audit = auditState(page, state, current);
-    current.pending.add(audit);
-    void audit.finally(() => current.pending.delete(audit));
+    audits.add(audit);
+    void audit.finally(() => audits.delete(audit));
   });
   await context.addInitScript(watchStates, QUIET_MS);
 }
 
 export function beginJourney(title: string): void {
-  journey = { title, open: [], pending: new Set() };
+  journey = { title, open: [], pending: new Map() };
 }
 
 /**
@@ -172,15 +209,9 @@ export function beginJourney(title: string): void {
 export async function endJourney(): Promise<string[]> {
   const current = journey;
   if (!current) return [];
-  const pages = [...contexts].flatMap((context) => context.pages()).filter((page) => !page.isClosed());
-  await Promise.all(
-    pages.map((page) =>
-      page
-        .evaluate((maxMs) => (window as Window & { __orvellaSettle?: (ms: number) => Promise<void> }).__orvellaSettle?.(maxMs), FINAL_SETTLE_MS)
-        .catch(() => undefined),
-    ),
-  );
-  while (current.pending.size > 0) await Promise.all([...current.pending]);
+  await settle([...contexts].flatMap((context) => context.pages()));
+  // Pages closed by their context: their audits end (or fail) on their own.
+  await Promise.all([...current.pending.values()].flatMap((audits) => [...audits]));
   journey = null;
   return current.open;
 }

@@ -105,3 +105,27 @@ for (const { name, dialog, open, opener } of cases) {
     await expect(control).toBeFocused();
   });
 }
+
+test('under reduced motion a window opens without a fade; otherwise it fades in', async ({ fresh, api }) => {
+  await fillProfile(api, fresh.account, { name: 'Вера', photos: 2 });
+  const page = await (await fresh.browser()).newPage();
+  await page.goto('/my-profile');
+  const photo = await shown(button(page, 'Фото 1'));
+  await page.waitForLoadState('networkidle');
+  // An animation of the window's own layer (the picture inside may fade in on its own).
+  const fading = () =>
+    page.evaluate(() => {
+      const layer = document.querySelector('[role="dialog"]');
+      return document.getAnimations().some((animation) => animation.effect instanceof KeyframeEffect && animation.effect.target === layer);
+    });
+
+  await photo.click();
+  expect(await fading(), 'the window fades in').toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await photo.click();
+  await expect(page.getByRole('dialog', { name: 'Просмотр фото' })).toBeVisible();
+  expect(await fading(), 'no fade under reduced motion').toBe(false);
+});

@@ -16,6 +16,7 @@ import { startServer } from '../harness/server';
 import { bundleFingerprint, strayOrigins } from '../harness/webExport';
 import { auditPlan, type AuditEntry } from '../helpers/auditEntries';
 import { makePng } from '../helpers/png';
+import { colors } from '../../src/theme';
 
 function tempDir(label: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `orvella-e2e-${label}-`));
@@ -288,6 +289,18 @@ test.describe('accessibility audit', () => {
     { name: 'a native check box', body: '<label><input type="checkbox"> Да</label>', severe: [] },
     { name: 'a picture without a text', body: '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">', severe: ['image-alt'] },
     { name: 'a button without a name', body: '<button></button>', severe: ['button-name'] },
+    // The theme's tones where normal-sized text meets them, beside the tones they replaced.
+    ...[
+      { tone: 'white digits on the former badge red', text: '#ffffff', ground: '#e5334e', severe: ['color-contrast'] },
+      { tone: 'white digits on the badge', text: colors.onAccent, ground: colors.badge, severe: [] },
+      { tone: 'the former success green on white', text: '#1f8a52', ground: colors.background, severe: ['color-contrast'] },
+      { tone: 'the success tone on white', text: colors.success, ground: colors.background, severe: [] },
+      { tone: 'the success tone on the surface tint', text: colors.success, ground: colors.surface, severe: [] },
+    ].map(({ tone, text, ground, severe }) => ({
+      name: tone,
+      body: `<p style="font-size:13px;color:${text};background:${ground}">Чат, новых: 1</p>`,
+      severe,
+    })),
   ];
 
   for (const { name, body, severe: expected } of pages) {
