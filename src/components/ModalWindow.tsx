@@ -11,6 +11,8 @@ export type ModalWindowProps = {
   onClose: () => void;
   /** Fades the window in, unless the system asks for reduced motion. */
   fade?: boolean;
+  /** Draws the window under the phone's status bar too (a full-screen picture). */
+  coversStatusBar?: boolean;
   children: ReactNode;
 };
 
@@ -18,10 +20,10 @@ export type ModalWindowProps = {
  * A window over the screen that keeps assistive technology inside it while it is open. The
  * phone's modal window does that itself; the web has its own variant (ModalWindow.web.tsx).
  */
-export function ModalWindow({ visible, title, onClose, fade = false, children }: ModalWindowProps) {
+export function ModalWindow({ visible, title, onClose, fade = false, coversStatusBar = false, children }: ModalWindowProps) {
   const reduceMotion = useReduceMotion();
   return (
-    <Modal visible={visible} transparent animationType={fade && reduceMotion === false ? 'fade' : 'none'} onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType={fade && reduceMotion === false ? 'fade' : 'none'} onRequestClose={onClose} statusBarTranslucent={coversStatusBar}>
       <View accessibilityViewIsModal accessibilityLabel={title} style={styles.layer}>
         {children}
       </View>

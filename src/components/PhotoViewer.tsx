@@ -16,7 +16,7 @@ type Props = {
 export function PhotoViewer({ photo, onClose }: Props) {
   const scale = useScale();
   return (
-    <ModalWindow visible={photo !== null} title="Просмотр фото" onClose={onClose} fade>
+    <ModalWindow visible={photo !== null} title="Просмотр фото" onClose={onClose} fade coversStatusBar>
       <View style={styles.overlay} testID="photo-viewer">
         {/* The whole overlay is the close button; the picture and its caption let presses through to it. */}
         <Pressable accessibilityRole="button" accessibilityLabel="Закрыть просмотр фото" onPress={onClose} style={StyleSheet.absoluteFill} />
