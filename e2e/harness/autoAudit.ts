@@ -106,21 +106,21 @@ const QUIET_MS = 400;
 const FINAL_SETTLE_MS = 2_000;
 
 /** The journey whose pages report now (a worker runs one test at a time), with the audits under way per page. */
-type Journey = { title: string; open: string[]; pending: Map<Page, Set<Promise<void>>> };
+type Journey = { title: string; open: string[]; pending: Map<Page, Set<Promise<void>>>; dir: string };
 let journey: Journey | null = null;
 
 const watched = new WeakSet<BrowserContext>();
 const contexts = new Set<BrowserContext>();
 
-function stateFile(state: string): string {
-  return path.join(A11Y_STATES_DIR, `${crypto.createHash('sha1').update(state).digest('hex')}.json`);
+function stateFile(dir: string, state: string): string {
+  return path.join(dir, `${crypto.createHash('sha1').update(state).digest('hex')}.json`);
 }
 
 /** Claims a state for this worker: the first journey of the run to reach it audits it. */
-function claim(state: string): boolean {
-  fs.mkdirSync(A11Y_STATES_DIR, { recursive: true });
+function claim(dir: string, state: string): boolean {
+  fs.mkdirSync(dir, { recursive: true });
   try {
-    fs.closeSync(fs.openSync(stateFile(state), 'wx'));
+    fs.closeSync(fs.openSync(stateFile(dir, state), 'wx'));
     return true;
   } catch {
     return false;
@@ -128,7 +128,7 @@ function claim(state: string): boolean {
 }
 
 async function auditState(page: Page, state: string, current: Journey): Promise<void> {
-  if (!claim(state)) return;
+  if (!claim(current.dir, state)) return;
   let saved = false;
   try {
     const findings = await auditPage(page);
@@ -136,13 +136,13 @@ async function auditState(page: Page, state: string, current: Journey): Promise<
     const still = await page.evaluate(() => (window as Window & { __orvellaStateKey?: () => string }).__orvellaStateKey?.());
     if (still !== state) return;
     const audit: StateAudit = { state, url: page.url(), journey: current.title, findings };
-    fs.writeFileSync(stateFile(state), JSON.stringify(audit, null, 2));
+    fs.writeFileSync(stateFile(current.dir, state), JSON.stringify(audit, null, 2));
     saved = true;
     for (const line of openSevere(findings)) current.open.push(`${state}: ${line}`);
   } catch {
     // The page closed or navigated away under the audit: nothing was read.
   } finally {
-    if (!saved) fs.rmSync(stateFile(state), { force: true });
+    if (!saved) fs.rmSync(stateFile(current.dir, state), { force: true });
   }
 }
 
@@ -198,8 +198,9 @@ export async function watchContext(context: BrowserContext): Promise<void> {
   await context.addInitScript(watchStates, QUIET_MS);
 }
 
-export function beginJourney(title: string): void {
-  journey = { title, open: [], pending: new Map() };
+/** Starts a journey's audit; `dir` holds the run's audited states (another folder for the harness's own checks). */
+export function beginJourney(title: string, dir = A11Y_STATES_DIR): void {
+  journey = { title, open: [], pending: new Map(), dir };
 }
 
 /**

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 
 import { auditPage, severe } from '../harness/audit';
+import { beginJourney, endJourney, watchContext, type StateAudit } from '../harness/autoAudit';
 import { findChromium } from '../harness/chromium';
 import { ARTIFACTS_DIR, REPO_ROOT } from '../harness/paths';
 import { freePort, isPortFree } from '../harness/ports';
@@ -310,6 +311,43 @@ test.describe('accessibility audit', () => {
       expect(found.sort()).toEqual([...expected].sort());
     });
   }
+});
+
+test.describe('audit of every state', () => {
+  const origin = 'http://states.test';
+  // A screen whose button opens a window holding a button without a name.
+  const screen = `<!doctype html><html lang="ru"><head><title>Проверка</title></head><body><main><div id="root">
+    <button id="open" onclick="const w = document.createElement('div'); w.setAttribute('role', 'dialog'); w.setAttribute('aria-label', 'Окно'); w.appendChild(document.createElement('button')); document.body.appendChild(w)">Открыть окно</button>
+  </div></main></body></html>`;
+
+  const audited = (dir: string) =>
+    fs
+      .readdirSync(dir)
+      .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'))
+      .filter((text) => text !== '')
+      .map((text) => (JSON.parse(text) as StateAudit).state)
+      .sort();
+
+  test('a settled state is audited once a run, an open window is a state of its own, and a serious finding fails the journey that reached it first', async ({ browser }) => {
+    const dir = tempDir('states');
+    const context = await browser.newContext();
+    await watchContext(context);
+    await context.route(`${origin}/**`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: screen }));
+    const page = await context.newPage();
+
+    for (const [journey, expected] of [
+      ['first', [expect.stringMatching(/^\/screen \[dialog Окно\]: button-name \[critical\]/)]],
+      ['second', []],
+    ] as const) {
+      beginJourney(journey, dir);
+      await page.goto(`${origin}/screen`);
+      await expect.poll(() => audited(dir)).toContain('/screen');
+      await page.click('#open');
+      expect(await endJourney(), journey).toEqual(expected);
+    }
+    expect(audited(dir)).toEqual(['/screen', '/screen [dialog Окно]']);
+    await context.close();
+  });
 });
 
 test.describe('audit plan', () => {
