@@ -5,6 +5,7 @@ import { test as base, expect, type Browser, type BrowserContext } from '@playwr
 import { Api, newAddress, type Account } from './helpers/api';
 import { signInThroughScreens } from './helpers/signIn';
 import { SupportDesk } from './helpers/supportDesk';
+import { beginJourney, endJourney, watchContext } from './harness/autoAudit';
 import { serveGamesStub } from './harness/gamesStub';
 import { serverDirFor } from './harness/paths';
 import { PHONE } from './harness/phone';
@@ -29,6 +30,8 @@ type TestFixtures = {
   newAccount: (label?: string) => Promise<FreshAccount>;
   /** The support desk of the server under test, with the admin secret it was started with. */
   desk: SupportDesk;
+  /** Audits every state the journey's pages settle on (once per run); a serious finding fails the journey. */
+  stateAudit: void;
 };
 
 /** One signed-in user: a browser signed in through the screens, and that session's token for API calls. */
@@ -85,6 +88,7 @@ function expectNoPolicyViolations(context: BrowserContext): void {
 /** A phone-sized browser context whose requests reach `apiOrigin`. */
 async function phoneContext(browser: Browser, apiOrigin: string): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, baseURL: runOrigin() });
+  await watchContext(context);
   await routeToServer(context, apiOrigin);
   watchPolicyViolations(context);
   return context;
@@ -131,7 +135,22 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await provide(runOrigin());
   },
 
+  // Contexts a journey makes for itself are watched by the audit too.
+  browser: [
+    async ({ browser }, provide) => {
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (options) => {
+        const context = await newContext(options);
+        await watchContext(context);
+        return context;
+      };
+      await provide(browser);
+    },
+    { scope: 'worker' },
+  ],
+
   context: async ({ context, apiOrigin }, provide) => {
+    await watchContext(context);
     await routeToServer(context, apiOrigin);
     watchPolicyViolations(context);
     await provide(context);
@@ -201,6 +220,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   desk: async ({ api, serverUnderTest }, provide) => {
     await provide(new SupportDesk(api, serverUnderTest.adminToken));
   },
+
+  // Set up after the contexts it depends on and so ended before them: the pages are still open
+  // when the last states settle.
+  stateAudit: [
+    async ({ context, newAccount }, provide, testInfo) => {
+      void context;
+      void newAccount;
+      beginJourney(testInfo.titlePath.join(' › '));
+      await provide();
+      expect(await endJourney(), 'serious or critical findings of the automatic audit').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect } from '@playwright/test';

@@ -14,12 +14,14 @@ export const colors = {
   avatarBlank: '#c9c6d1',
   danger: '#c62f45',
   dangerDark: '#9e2336',
-  success: '#1f8a52',
+  // Both read at 4.5:1 or more behind or under normal-sized text (white digits on the badge, the
+  // success tone on white and on the surface tint).
+  success: '#1b7e4a',
   border: '#dedbe6',
   surface: '#f6f4fa',
   dark: '#17151c',
   onAccent: '#ffffff',
-  badge: '#e5334e',
+  badge: '#dc304a',
 } as const;
 
 /** What a notice line says: a fault, plain news, or something done. Each has its colour. */

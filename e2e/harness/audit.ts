@@ -52,8 +52,18 @@ export function openSevere(findings: AuditFinding[]): string[] {
     .map((finding) => `${finding.id} [${finding.impact}] ${finding.help}: ${finding.nodes.map((node) => node.target).join(', ')}`);
 }
 
+/** The audit under way on each page: axe refuses a second run while one is going. */
+const running = new WeakMap<Page, Promise<unknown>>();
+
 /** Audits what the page shows now with axe-core's rules; the platform's own findings are marked. */
 export async function auditPage(page: Page): Promise<AuditFinding[]> {
+  const before = running.get(page) ?? Promise.resolve();
+  const audit = before.catch(() => undefined).then(() => auditNow(page));
+  running.set(page, audit);
+  return audit;
+}
+
+async function auditNow(page: Page): Promise<AuditFinding[]> {
   // label-content-name-mismatch is experimental in axe and off unless asked for: a button whose
   // visible words are not part of its accessible name misleads people who steer by voice.
   const results = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();

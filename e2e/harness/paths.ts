@@ -20,6 +20,9 @@ export const SCREENSHOTS_DIR = path.join(ARTIFACTS_DIR, 'screenshots');
 /** One JSON file per audited route, merged into the report at the end of the run. */
 export const A11Y_DIR = path.join(ARTIFACTS_DIR, 'a11y');
 
+/** One JSON file per state the automatic audit read (route and open layers), claimed by the first journey there. */
+export const A11Y_STATES_DIR = path.join(A11Y_DIR, 'states');
+
 /** The database, uploads and log of the server on this port; ports are unique among running servers. */
 export function serverDirFor(port: number): string {
   return path.join(ARTIFACTS_DIR, `server-${port}`);

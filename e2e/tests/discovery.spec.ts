@@ -29,6 +29,8 @@ test('the filters count as the API does, save what the API then holds, and reset
   await page.getByLabel('Поиск: Область проживания').fill('моск');
   await page.getByRole('button', { name: 'Москва', exact: true }).click();
   await expect(page.getByTestId('filter-row-region')).toContainText('Область проживания: Москва');
+  // The row is named by its title; its value reaches assistive technology as well.
+  await expect(page.getByRole('button', { name: 'Область проживания', exact: true })).toHaveAccessibleDescription('Москва');
 
   const slider = page.getByRole('slider', { name: 'Радиус поиска в километрах' });
   await slider.focus();
@@ -59,6 +61,7 @@ test('the filters count as the API does, save what the API then holds, and reset
   await page.getByRole('button', { name: 'Сбросить фильтры' }).click();
   await expect(page.getByRole('alert')).toHaveText('Настройки поиска сохранены на сервере.');
   await expect(page.getByTestId('filter-row-region')).toContainText('Область проживания: Не важно');
+  await expect(page.getByRole('button', { name: 'Область проживания', exact: true })).toHaveAccessibleDescription('Не важно');
   expect((await api.get<SearchSettings>('/api/filters/settings', fresh.account.token)).filters).toMatchObject({ region: '', radiusKm: 200 });
 });
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 
 import { auditPage, severe } from '../harness/audit';
+import { beginJourney, endJourney, watchContext, type StateAudit } from '../harness/autoAudit';
 import { findChromium } from '../harness/chromium';
 import { ARTIFACTS_DIR, REPO_ROOT } from '../harness/paths';
 import { freePort, isPortFree } from '../harness/ports';
@@ -16,6 +17,7 @@ import { startServer } from '../harness/server';
 import { bundleFingerprint, strayOrigins } from '../harness/webExport';
 import { auditPlan, type AuditEntry } from '../helpers/auditEntries';
 import { makePng } from '../helpers/png';
+import { colors } from '../../src/theme';
 
 function tempDir(label: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `orvella-e2e-${label}-`));
@@ -288,6 +290,18 @@ test.describe('accessibility audit', () => {
     { name: 'a native check box', body: '<label><input type="checkbox"> Да</label>', severe: [] },
     { name: 'a picture without a text', body: '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">', severe: ['image-alt'] },
     { name: 'a button without a name', body: '<button></button>', severe: ['button-name'] },
+    // The theme's tones where normal-sized text meets them, beside the tones they replaced.
+    ...[
+      { tone: 'white digits on the former badge red', text: '#ffffff', ground: '#e5334e', severe: ['color-contrast'] },
+      { tone: 'white digits on the badge', text: colors.onAccent, ground: colors.badge, severe: [] },
+      { tone: 'the former success green on white', text: '#1f8a52', ground: colors.background, severe: ['color-contrast'] },
+      { tone: 'the success tone on white', text: colors.success, ground: colors.background, severe: [] },
+      { tone: 'the success tone on the surface tint', text: colors.success, ground: colors.surface, severe: [] },
+    ].map(({ tone, text, ground, severe }) => ({
+      name: tone,
+      body: `<p style="font-size:13px;color:${text};background:${ground}">Чат, новых: 1</p>`,
+      severe,
+    })),
   ];
 
   for (const { name, body, severe: expected } of pages) {
@@ -297,6 +311,43 @@ test.describe('accessibility audit', () => {
       expect(found.sort()).toEqual([...expected].sort());
     });
   }
+});
+
+test.describe('audit of every state', () => {
+  const origin = 'http://states.test';
+  // A screen whose button opens a window holding a button without a name.
+  const screen = `<!doctype html><html lang="ru"><head><title>Проверка</title></head><body><main><div id="root">
+    <button id="open" onclick="const w = document.createElement('div'); w.setAttribute('role', 'dialog'); w.setAttribute('aria-label', 'Окно'); w.appendChild(document.createElement('button')); document.body.appendChild(w)">Открыть окно</button>
+  </div></main></body></html>`;
+
+  const audited = (dir: string) =>
+    fs
+      .readdirSync(dir)
+      .map((name) => fs.readFileSync(path.join(dir, name), 'utf8'))
+      .filter((text) => text !== '')
+      .map((text) => (JSON.parse(text) as StateAudit).state)
+      .sort();
+
+  test('a settled state is audited once a run, an open window is a state of its own, and a serious finding fails the journey that reached it first', async ({ browser }) => {
+    const dir = tempDir('states');
+    const context = await browser.newContext();
+    await watchContext(context);
+    await context.route(`${origin}/**`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: screen }));
+    const page = await context.newPage();
+
+    for (const [journey, expected] of [
+      ['first', [expect.stringMatching(/^\/screen \[dialog Окно\]: button-name \[critical\]/)]],
+      ['second', []],
+    ] as const) {
+      beginJourney(journey, dir);
+      await page.goto(`${origin}/screen`);
+      await expect.poll(() => audited(dir)).toContain('/screen');
+      await page.click('#open');
+      expect(await endJourney(), journey).toEqual(expected);
+    }
+    expect(audited(dir)).toEqual(['/screen', '/screen [dialog Окно]']);
+    await context.close();
+  });
 });
 
 test.describe('audit plan', () => {

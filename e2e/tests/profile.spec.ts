@@ -188,8 +188,6 @@ test('a save on the registration profile shows on the own profile underneath, an
   await page.getByRole('button', { name: 'Изменить дату рождения' }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByLabel('Имя / Никнейм')).toHaveValue('Анна');
-  // The field puts the caret at the start as it takes the focus, so it is emptied first.
-  await page.getByLabel('Имя / Никнейм').clear();
   await page.getByLabel('Имя / Никнейм').fill('Анна Белова');
   await page.getByLabel('Город', { exact: true }).fill('Самара');
   await choosePng(page, page.getByRole('button', { name: 'Добавить фото' }), { color: [40, 120, 200] });
@@ -214,4 +212,68 @@ test('a save on the registration profile shows on the own profile underneath, an
   await expect(page.getByText('Изменения сохранены.')).toBeVisible();
   const after = await storedProfile(api, fresh);
   expect(after).toMatchObject({ name: 'Анна Белова', location: 'Самара', bio: 'Ещё не сохранено', photos: saved.photos });
+});
+
+type CaretField = { label: string; stored: string; typed: string };
+
+// The name comes stored from the server; the code word and the e-mail are typed in first, as
+// whatever a person has already entered.
+const caretFields: CaretField[] = [
+  { label: 'Имя / Никнейм', stored: 'Алина Орлова', typed: 'Алина Смирнова' },
+  { label: 'Кодовое слово', stored: 'старое слово', typed: 'новое слово' },
+  { label: 'Электронная почта', stored: 'alina@example.ru', typed: 'smirnova@example.ru' },
+];
+
+type Replacement = { name: string; replace: (page: Page, field: Locator, typed: string) => Promise<void> };
+
+const replacements: Replacement[] = [
+  {
+    name: 'select-all then fast typing',
+    replace: async (page, field, typed) => {
+      await field.click();
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type(typed);
+    },
+  },
+  {
+    name: 'paste over a select-all',
+    replace: async (page, field, typed) => {
+      await page.evaluate((text) => navigator.clipboard.writeText(text), typed);
+      await field.click();
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.press('ControlOrMeta+V');
+    },
+  },
+  // What browser autofill and password managers do: the whole value set at once.
+  { name: 'a whole-value fill', replace: async (_page, field, typed) => field.fill(typed) },
+];
+
+/** Where the caret stands, or null for an input type without one the page may read (e-mail). */
+const caretStart = (field: Locator) => field.evaluate((input: HTMLInputElement) => input.selectionStart);
+
+test('typing, pasting or filling over a stored text on the registration form leaves exactly the new text, the caret still at the start on focus', async ({ fresh, api }) => {
+  await fillProfile(api, fresh.account, { name: 'Алина Орлова' });
+  const context = await fresh.browser();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const page = await context.newPage();
+  await page.goto('/profile');
+  await expect(page.getByLabel('Имя / Никнейм')).toHaveValue('Алина Орлова');
+
+  for (const { label, stored, typed } of caretFields) {
+    const field = page.getByLabel(label, { exact: true });
+    for (const { name, replace } of replacements) {
+      await field.fill(stored);
+      await page.keyboard.press('Tab');
+      // A tap near the end of the text: the caret still goes to the start and stays there.
+      const box = await field.boundingBox();
+      await field.click({ position: { x: (box?.width ?? 100) - 20, y: (box?.height ?? 40) / 2 } });
+      await page.waitForTimeout(150);
+      const caret = await caretStart(field);
+      if (caret !== null) expect(caret, `${label}: the caret on focus`).toBe(0);
+      await page.keyboard.press('Tab');
+
+      await replace(page, field, typed);
+      await expect(field, `${label}, ${name}`).toHaveValue(typed);
+    }
+  }
 });

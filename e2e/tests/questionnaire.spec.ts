@@ -28,6 +28,10 @@ test('a fresh account answers, adds a hobby to the shared directory and saves; t
 
   // Worded for a woman and signed by her birth date, read from her profile.
   await expect(answerButton(page, 'Знак Зодиака')).toHaveText('Лев');
+  // The sign alone counts: a screen reader hears the bar's value, not only its name.
+  const progress = page.getByRole('progressbar', { name: 'Заполнение анкеты' });
+  await expect(progress).toHaveAttribute('aria-valuenow', '3');
+  await expect(page.getByText('Анкета заполнена на 3%')).toBeVisible();
   // Choices are named as she reads them; the stored option stays the unworded one.
   for (const question of REQUIRED) await choose(page, question.label, genderLabel(question.options![0], true));
   await expect(answerButton(page, 'Семейный статус')).toContainText('Не замужем');
@@ -50,6 +54,7 @@ test('a fresh account answers, adds a hobby to the shared directory and saves; t
 
   await page.getByRole('textbox', { name: 'Расскажи кратко о себе' }).fill('Люблю джаз и честность');
   await expect(page.getByText('Анкета заполнена на 75%')).toBeVisible();
+  await expect(progress).toHaveAttribute('aria-valuenow', '75');
   await page.getByRole('button', { name: 'Сохранить данные' }).click();
   await expect(page.getByTestId('questionnaire-notice')).toHaveText('Анкета сохранена.');
 

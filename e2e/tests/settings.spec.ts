@@ -19,11 +19,11 @@ async function openSettings(page: Page): Promise<void> {
 
 async function openDeletionBox(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Удалить аккаунт', exact: true }).click();
-  const question = page.getByText(/^Удалить аккаунт полностью\?/);
-  await expect(question).toBeFocused();
-  // The whole box comes into view, its buttons too, above the bottom bar.
-  await expect(page.getByRole('button', { name: 'Отмена удаления аккаунта' })).toBeInViewport();
-  await expect(question).toBeInViewport();
+  const box = page.getByRole('dialog', { name: 'Удаление аккаунта' });
+  await expect(box).toBeFocused();
+  // The whole box is in view, its buttons too, above the bottom bar.
+  await expect(box.getByRole('button', { name: 'Отмена удаления аккаунта' })).toBeInViewport();
+  await expect(box.getByText(/^Удалить аккаунт полностью\?/)).toBeInViewport();
 }
 
 /** The status the server answers a call with. */
@@ -144,15 +144,6 @@ test.describe('broken replies', () => {
       await page.unroute('**/api/users/me');
       await page.getByRole('button', { name: 'Отмена удаления аккаунта' }).click();
     }
-    // A press while the box is open, scrolled away, brings it back.
-    await openDeletionBox(page);
-    const cancel = page.getByRole('button', { name: 'Отмена удаления аккаунта' });
-    await switchOf(page, 'Использовать заморозку').scrollIntoViewIfNeeded();
-    await expect(cancel).not.toBeInViewport();
-    await page.getByRole('button', { name: 'Удалить аккаунт', exact: true }).click();
-    await expect(cancel).toBeInViewport();
-    await expect(page.getByText(/^Удалить аккаунт полностью\?/)).toBeFocused();
-
     await expectSignedInElsewhere(api, fresh.account.token);
     await page.reload();
     await expect(switchOf(page, 'Использовать заморозку')).toBeVisible();

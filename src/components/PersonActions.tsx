@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useIsTopScreen } from '@/hooks/useIsTopScreen';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 import { MenuIcon } from './MenuIcon';
+import { ModalWindow } from './ModalWindow';
 
 type Props = {
   name: string;
@@ -14,12 +15,6 @@ type Props = {
 };
 
 const DIALOG_TITLE = 'Удалить участника?';
-
-/**
- * The web's modal is a dialog that traps focus and closes on Escape; it takes its accessible
- * name from here. Native modals close through the system back action (onRequestClose).
- */
-const dialogName = Platform.OS === 'web' ? ({ 'aria-label': DIALOG_TITLE } as object) : {};
 
 /** A person's two actions in a list: remove (after a confirmation) and write. */
 export function PersonActions({ name, onRemove, onWrite, scale = 1 }: Props) {
@@ -49,7 +44,7 @@ export function PersonActions({ name, onRemove, onWrite, scale = 1 }: Props) {
         </View>
       </Pressable>
 
-      <Modal visible={confirming && onTop} transparent animationType="fade" onRequestClose={close} {...dialogName}>
+      <ModalWindow visible={confirming && onTop} title={DIALOG_TITLE} onClose={close} fade>
         <View style={styles.backdrop}>
           <View style={[styles.window, { padding: 22 * scale, borderRadius: 20 * scale }]}>
             <Text accessibilityRole="header" style={[styles.title, { fontSize: fontSizes.large * scale }]}>
@@ -79,7 +74,7 @@ export function PersonActions({ name, onRemove, onWrite, scale = 1 }: Props) {
             </View>
           </View>
         </View>
-      </Modal>
+      </ModalWindow>
     </View>
   );
 }

@@ -1,13 +1,11 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useIsTopScreen } from '@/hooks/useIsTopScreen';
 import { useScale } from '@/hooks/useScale';
 import { colors, fontSizes } from '@/theme';
 import { personImage } from './images/personImage';
+import { ModalWindow } from './ModalWindow';
 import { Picture } from './Picture';
-
-// The web's dialog takes its name from the props it is handed; the phone's modal has no such prop.
-const DIALOG_NAME = { 'aria-label': 'Просмотр фото' } as object;
 
 type Props = {
   /** The photo reference on show; none hides the viewer. */
@@ -21,7 +19,7 @@ export function PhotoViewer({ photo, onClose }: Props) {
   // Put away while another route covers the screen: a modal would stand over that route too.
   const onTop = useIsTopScreen();
   return (
-    <Modal visible={photo !== null && onTop} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent {...DIALOG_NAME}>
+    <ModalWindow visible={photo !== null && onTop} title="Просмотр фото" onClose={onClose} fade coversStatusBar>
       <View style={styles.overlay} testID="photo-viewer">
         {/* The whole overlay is the close button; the picture and its caption let presses through to it. */}
         <Pressable accessibilityRole="button" accessibilityLabel="Закрыть просмотр фото" onPress={onClose} style={StyleSheet.absoluteFill} />
@@ -30,7 +28,7 @@ export function PhotoViewer({ photo, onClose }: Props) {
           <Text style={[styles.hint, { fontSize: fontSizes.body * scale, marginBottom: 28 * scale }]}>Нажмите, чтобы закрыть</Text>
         </View>
       </View>
-    </Modal>
+    </ModalWindow>
   );
 }
 

@@ -4,20 +4,16 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } fro
 import { isAdultBirthDate, parseBirthDate, type CalendarDate } from '@/model/birthDate';
 import { changeCity, stationsForCity, type ProfileFormValues } from '@/model/metro';
 import { PROFILE_LIMITS } from '@/model/profile';
+import { useCaretAtStart } from '@/hooks/useCaretAtStart';
 import { useScale } from '@/hooks/useScale';
-import { useTimeout } from '@/hooks/useTimeout';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 import { BirthDatePanel, pickerDateFrom, pickerDisplayForm } from './BirthDatePanel';
 import { CityPanel, MetroPanel } from './PlacePanels';
-
-/** How long a focused field keeps its caret at the start before the user may move it. */
-export const CARET_HOLD_MS = 100;
 
 export const CODEWORD_HINT =
   'Кодовое слово помогает подтвердить, что переписку ведёте вы. На сервере оно хранится только в защищённом виде; пустое поле оставляет прежнее слово.';
 
 type Panel = 'city' | 'metro' | 'date';
-type CaretField = 'name' | 'codeword' | 'email';
 
 type Props = {
   values: ProfileFormValues;
@@ -42,9 +38,7 @@ export function ProfileFields({ values, onChange, now }: Props) {
   const [picker, setPicker] = useState<CalendarDate>(() => pickerDateFrom(values.birth, now));
   const [pickerTaken, setPickerTaken] = useState(false);
   const [dateError, setDateError] = useState('');
-  const [caretField, setCaretField] = useState<CaretField | null>(null);
-
-  useTimeout(() => setCaretField(null), caretField === null ? null : CARET_HOLD_MS, caretField);
+  const steerCaret = useCaretAtStart();
 
   const city = values.city ?? '';
   const metro = values.metro ?? '';
@@ -86,11 +80,6 @@ export function ProfileFields({ values, onChange, now }: Props) {
     );
   };
 
-  const caretProps = (field: CaretField) => ({
-    onFocus: () => setCaretField(field),
-    selection: caretField === field ? { start: 0, end: 0 } : undefined,
-  });
-
   return (
     <View>
       <Field caption="Имя / Никнейм">
@@ -100,8 +89,7 @@ export function ProfileFields({ values, onChange, now }: Props) {
           autoCapitalize: 'words',
           value: values.name ?? '',
           maxLength: PROFILE_LIMITS.name,
-          onChangeText: (text) => set('name', text),
-          ...caretProps('name'),
+          ...steerCaret('name', (text) => set('name', text)),
         })}
       </Field>
 
@@ -189,8 +177,7 @@ export function ProfileFields({ values, onChange, now }: Props) {
           autoCorrect: false,
           value: values.codeword ?? '',
           maxLength: PROFILE_LIMITS.codeword,
-          onChangeText: (text) => set('codeword', text),
-          ...caretProps('codeword'),
+          ...steerCaret('codeword', (text) => set('codeword', text)),
         })}
         <Text style={[styles.hint, { fontSize: fontSizes.small * scale }]}>{CODEWORD_HINT}</Text>
       </Field>
@@ -205,8 +192,7 @@ export function ProfileFields({ values, onChange, now }: Props) {
           autoCorrect: false,
           value: values.email ?? '',
           maxLength: PROFILE_LIMITS.email,
-          onChangeText: (text) => set('email', text),
-          ...caretProps('email'),
+          ...steerCaret('email', (text) => set('email', text)),
         })}
       </Field>
     </View>

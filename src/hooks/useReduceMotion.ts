@@ -16,7 +16,8 @@ export function useReduceMotion(): boolean | null {
       changed = true;
       if (open) setReduced(value === true);
     });
-    AccessibilityInfo.isReduceMotionEnabled().then(
+    // A stand-in that answers nothing at all (a reset test double) counts as "off" as well.
+    Promise.resolve(AccessibilityInfo.isReduceMotionEnabled()).then(
       (value) => {
         if (open && !changed) setReduced(value === true);
       },
@@ -26,7 +27,7 @@ export function useReduceMotion(): boolean | null {
     );
     return () => {
       open = false;
-      subscription.remove();
+      subscription?.remove();
     };
   }, []);
   return reduced;

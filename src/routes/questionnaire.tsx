@@ -56,6 +56,13 @@ const selectPhotos = (s: SessionFields) => s.photos;
 const selectGender = (s: SessionFields) => s.gender;
 const selectBirth = (s: SessionFields) => s.birth;
 
+/** The progress bar's value: react-native-web drops accessibilityValue, so the web gets the ARIA form. */
+function progressValue(percent: number): object {
+  return Platform.OS === 'web'
+    ? { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent, 'aria-valuetext': `${percent}%` }
+    : { accessibilityValue: { min: 0, max: 100, now: percent } };
+}
+
 export default function QuestionnaireScreen() {
   const router = useRouter();
   const scale = useScale();
@@ -229,7 +236,7 @@ export default function QuestionnaireScreen() {
             accessible
             accessibilityRole="progressbar"
             accessibilityLabel="Заполнение анкеты"
-            accessibilityValue={{ min: 0, max: 100, now: percent }}
+            {...progressValue(percent)}
             style={[styles.track, { height: 12 * scale, borderRadius: 6 * scale }]}
             testID="questionnaire-progress"
           >

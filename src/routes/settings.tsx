@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, findNodeHandle, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { clearAuth, readAuth } from '@/api/credentials';
 import { endSession } from '@/api/endpoints';
 import { AccountShell } from '@/components/AccountShell';
 import { ConfirmDeletionButton } from '@/components/ConfirmDeletionButton';
+import { ModalWindow } from '@/components/ModalWindow';
 import { Notice } from '@/components/Notice';
 import { ToggleSwitch } from '@/components/ToggleSwitch';
 import { useAccountDeletion, useLeaveAccount } from '@/hooks/useAccountDeletion';
@@ -19,18 +20,6 @@ import { colors, fontSizes, MIN_TAP } from '@/theme';
 const CONFIRM_TEXT =
   'Удалить аккаунт полностью? Профиль, переписка, симпатии, друзья, загруженные фото и остальные данные будут удалены без возможности восстановления.';
 
-/** Moves the reading position of assistive technology (and the web's focus) to the element. */
-function focusElement(node: Text | null) {
-  if (!node) return;
-  if (Platform.OS === 'web') {
-    // The page scrolls to the box on its own: a focus that scrolled too would cut that short.
-    (node as unknown as { focus?: (options: { preventScroll: boolean }) => void }).focus?.({ preventScroll: true });
-    return;
-  }
-  const tag = findNodeHandle(node);
-  if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
-}
-
 export default function SettingsScreen() {
   const router = useRouter();
   const scale = useScale();
@@ -38,27 +27,6 @@ export default function SettingsScreen() {
   const switches = useAccountSwitches(setNotice);
   const deletion = useAccountDeletion(setNotice, switches.end);
   const leaveAccount = useLeaveAccount();
-  const scroll = useRef<ScrollView>(null);
-  const boxText = useRef<Text>(null);
-  // Only a press of "Удалить аккаунт" brings the box into view: a new box once it has been laid
-  // out, an open one at once; later layouts (a resize) move neither scroll nor focus.
-  const [revealPending, setRevealPending] = useState(false);
-  const [revealAgain, setRevealAgain] = useState(0);
-
-  const revealDeletionBox = () => {
-    scroll.current?.scrollToEnd({ animated: true });
-    focusElement(boxText.current);
-  };
-
-  useEffect(() => {
-    if (revealAgain > 0) revealDeletionBox();
-  }, [revealAgain]);
-
-  const askDeletion = () => {
-    if (deletion.confirming) setRevealAgain((n) => n + 1);
-    else setRevealPending(true);
-    deletion.ask();
-  };
 
   const signOut = async () => {
     // The server ends the session too, so a copy of the token stops working. Nothing waits for
@@ -85,12 +53,12 @@ export default function SettingsScreen() {
   const links = [
     { label: 'Мэтч (Мои пары)', onPress: () => router.push(routeHref('/pairs')) },
     { label: 'Автопродление клубной карты', onPress: () => router.push(routeHref('/club-card')) },
-    { label: 'Удалить аккаунт', onPress: askDeletion, disabled: deletion.deleting },
+    { label: 'Удалить аккаунт', onPress: deletion.ask, disabled: deletion.deleting },
     { label: 'Выйти из аккаунта', onPress: () => void signOut(), disabled: deletion.deleting },
   ];
 
   return (
-    <AccountShell back="/menu" active="Меню" scrollRef={scroll}>
+    <AccountShell back="/menu" active="Меню">
       <View style={[styles.page, { paddingHorizontal: 24 * scale, paddingBottom: 24 * scale }]}>
         <Text accessibilityRole="header" style={[styles.title, { fontSize: fontSizes.title * scale }]}>
           Настройки
@@ -119,34 +87,31 @@ export default function SettingsScreen() {
           ))}
         </View>
 
-        {deletion.confirming && (
-          <View
-            testID="deletion-box"
-            onLayout={() => {
-              if (!revealPending) return;
-              setRevealPending(false);
-              revealDeletionBox();
-            }}
-            style={[styles.box, { padding: 16 * scale, borderRadius: 16 * scale, marginTop: 16 * scale }]}
-          >
-            <Text ref={boxText} tabIndex={-1} style={[styles.boxText, { fontSize }]}>
-              {CONFIRM_TEXT}
-            </Text>
-            <ConfirmDeletionButton deleting={deletion.deleting} onPress={() => void deletion.confirm()} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Отмена удаления аккаунта"
-              accessibilityState={{ disabled: deletion.deleting }}
-              disabled={deletion.deleting}
-              onPress={deletion.cancel}
-              style={({ pressed }) => [styles.cancel, pressed && styles.pressed, deletion.deleting && styles.inactive]}
-            >
-              <Text style={[styles.cancelText, { fontSize }]}>Отмена</Text>
-            </Pressable>
+        {/* The box is a window over the page: its question, its two answers and, while it is
+            open, the screen's notice line (the deletion's warning or its failure). */}
+        <ModalWindow visible={deletion.confirming} title="Удаление аккаунта" onClose={() => {
+            if (!deletion.deleting) deletion.cancel();
+          }} fade>
+          <View style={[styles.backdrop, { padding: 24 * scale }]}>
+            <View testID="deletion-box" style={[styles.box, { padding: 16 * scale, borderRadius: 16 * scale }]}>
+              <Text style={[styles.boxText, { fontSize }]}>{CONFIRM_TEXT}</Text>
+              <ConfirmDeletionButton deleting={deletion.deleting} onPress={() => void deletion.confirm()} />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Отмена удаления аккаунта"
+                accessibilityState={{ disabled: deletion.deleting }}
+                disabled={deletion.deleting}
+                onPress={deletion.cancel}
+                style={({ pressed }) => [styles.cancel, pressed && styles.pressed, deletion.deleting && styles.inactive]}
+              >
+                <Text style={[styles.cancelText, { fontSize }]}>Отмена</Text>
+              </Pressable>
+              <Notice text={notice} tone="info" />
+            </View>
           </View>
-        )}
+        </ModalWindow>
 
-        <Notice text={notice} tone="info" />
+        {deletion.confirming ? null : <Notice text={notice} tone="info" />}
       </View>
     </AccountShell>
   );
@@ -163,8 +128,9 @@ const styles = StyleSheet.create({
   linkText: { color: colors.accentDark, fontWeight: '600' },
   pressed: { opacity: 0.6 },
   inactive: { opacity: 0.45 },
-  box: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.danger },
+  backdrop: { flex: 1, backgroundColor: 'rgba(23, 21, 28, 0.55)', alignItems: 'center', justifyContent: 'center' },
+  box: { width: '100%', maxWidth: 392, backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.danger, gap: 8 },
   boxText: { color: colors.text, lineHeight: 22 },
-  cancel: { minHeight: MIN_TAP, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  cancel: { minHeight: MIN_TAP, alignItems: 'center', justifyContent: 'center' },
   cancelText: { color: colors.accentDark, fontWeight: '600' },
 });

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useIsTopScreen } from '@/hooks/useIsTopScreen';
 import { useScale } from '@/hooks/useScale';
 import { colors, DESIGN_WIDTH } from '@/theme';
+import { ModalWindow } from '../ModalWindow';
 
 type Props = {
   /** The window's name for assistive technology (the dialog's label on the web). */
@@ -16,11 +17,6 @@ type Props = {
   children: ReactNode;
 };
 
-/** react-native-web hands the modal's other props to its dialog element, which needs a name. */
-function dialogName(title: string): object {
-  return Platform.OS === 'web' ? { 'aria-label': title } : {};
-}
-
 /**
  * A modal card over the chat; it takes the focus and keeps it until it closes. A modal stands over
  * every screen, so while another route covers the chat ("/pin" after a PIN demand) it is put away,
@@ -30,7 +26,7 @@ export function ChatWindow({ title, onClose, backdropLabel, testID, children }: 
   const scale = useScale();
   const onTop = useIsTopScreen();
   return (
-    <Modal transparent visible={onTop} animationType="none" onRequestClose={onClose} {...dialogName(title)}>
+    <ModalWindow visible={onTop} title={title} onClose={onClose}>
       <View style={styles.frame}>
         {backdropLabel ? (
           <Pressable accessibilityRole="button" accessibilityLabel={backdropLabel} onPress={onClose} style={[StyleSheet.absoluteFill, styles.backdrop]} />
@@ -41,7 +37,7 @@ export function ChatWindow({ title, onClose, backdropLabel, testID, children }: 
           {children}
         </View>
       </View>
-    </Modal>
+    </ModalWindow>
   );
 }
 

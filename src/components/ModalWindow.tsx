@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { useReduceMotion } from '@/hooks/useReduceMotion';
+
+export type ModalWindowProps = {
+  visible: boolean;
+  /** The window's name for assistive technology. */
+  title: string;
+  /** Closes the window: the system back action, and Escape on the web. */
+  onClose: () => void;
+  /** Fades the window in, unless the system asks for reduced motion. */
+  fade?: boolean;
+  /** Draws the window under the phone's status bar too (a full-screen picture). */
+  coversStatusBar?: boolean;
+  children: ReactNode;
+};
+
+/**
+ * A window over the screen that keeps assistive technology inside it while it is open. The
+ * phone's modal window does that itself; the web has its own variant (ModalWindow.web.tsx).
+ */
+export function ModalWindow({ visible, title, onClose, fade = false, coversStatusBar = false, children }: ModalWindowProps) {
+  const reduceMotion = useReduceMotion();
+  return (
+    <Modal visible={visible} transparent animationType={fade && reduceMotion === false ? 'fade' : 'none'} onRequestClose={onClose} statusBarTranslucent={coversStatusBar}>
+      <View accessibilityViewIsModal accessibilityLabel={title} style={styles.layer}>
+        {children}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1 },
+});
