@@ -14,8 +14,10 @@ export function finishWebExport(dir: string): { movedModules: number; compressed
   const pictures = takeFirstFrames(dir);
   const movedModules = keepSharedCodeWithItsRoutes(dir);
   runFirstRouteChunksUpFront(dir);
-  writeShellPage(dir);
-  if (pictures) writeRoutePages(dir, pictures);
+  if (pictures) {
+    writeShellPage(dir);
+    writeRoutePages(dir, pictures);
+  }
   return { movedModules, compressedFiles: compressWebDir(dir) };
 }
 
