@@ -8,6 +8,12 @@
 // definition of a module id, so a module that arrives in two chunks runs once. Changed chunks
 // get new content-hash names, and every reference (other chunks, index.html, source maps)
 // follows.
+//
+// This works on the written chunks because the bundler offers no place to do it: for a static
+// web export Expo's serializer splits the chunks itself (extractCommonChunk in
+// @expo/metro-config), after the serializer plugins have had the module graph and with no hook
+// between. So every edit here checks the shape it reads and fails the export (ExportShapeError)
+// when the bundler wrote something else, and scripts/web-export.test.ts runs it on a real export.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -332,7 +338,8 @@ function insertBefore(html: string, marker: string, text: string): string {
  * first show an empty Suspense fallback (which React holds for a while before revealing the
  * route); defined up front, the router finds them synchronously and the first render is the
  * login itself. Pictures the login shows at once are preloaded for the same reason. Returns
- * how many tags were added (none on a second run).
+ * how many tags were added (none on a second run, none for an app in one bundle); throws
+ * ExportShapeError when index.html, the chunks or the pictures are not what it looks for.
  */
 export function runFirstRouteChunksUpFront(outDir: string): number {
   const dir = path.join(outDir, JS_DIR);
