@@ -71,18 +71,6 @@ export function takeFirstFrames(outDir: string): RoutePictures[] | null {
   }
   // A finished export (a second run) has its pictures marked and the flags gone already.
   const finished = index.includes(`${FIRST_FRAME_PATH_ATTRIBUTE}="`);
-  const pictures: RoutePictures[] = [];
-  for (const page of pages) {
-    const route = routeOf(page);
-    const html = fs.readFileSync(path.join(outDir, page), 'utf8');
-    fs.rmSync(path.join(outDir, page));
-    if (firstFrameWhen(route) === null) continue;
-    const frames = markedFrames(html, route);
-    if (!frames) throw new ExportShapeError(`${page} holds no <template ${FIRST_FRAME_ATTRIBUTE}>`);
-    const styles = BUILT_STYLES.exec(html)?.[0];
-    if (!styles) throw new ExportShapeError(`${page} has no <style id="react-native-stylesheet">`);
-    pictures.push({ route, styles, frames });
-  }
   const frames = markedFrames(index, '/');
   if (!frames) throw new ExportShapeError(`index.html holds no <template ${FIRST_FRAME_ATTRIBUTE}>`);
   let html = index.replace(FRAME, () => '');
@@ -90,7 +78,21 @@ export function takeFirstFrames(outDir: string): RoutePictures[] | null {
     html = replaceFound(html, 'index.html', HYDRATE_FLAG, '', "router's hydration flag");
     html = replaceFound(html, 'index.html', EMPTY_TITLE, '', "head manager's empty title");
   }
-  fs.writeFileSync(indexFile, replaceFound(html, 'index.html', ROOT, `${ROOT}${frames}`, ROOT));
+  html = replaceFound(html, 'index.html', ROOT, `${ROOT}${frames}`, ROOT);
+  // Every page is read and checked before any is changed, so a page of another shape leaves the export as it was.
+  const pictures: RoutePictures[] = [];
+  for (const page of pages) {
+    const route = routeOf(page);
+    if (firstFrameWhen(route) === null) continue;
+    const built = fs.readFileSync(path.join(outDir, page), 'utf8');
+    const frames = markedFrames(built, route);
+    if (!frames) throw new ExportShapeError(`${page} holds no <template ${FIRST_FRAME_ATTRIBUTE}>`);
+    const styles = BUILT_STYLES.exec(built)?.[0];
+    if (!styles) throw new ExportShapeError(`${page} has no <style id="react-native-stylesheet">`);
+    pictures.push({ route, styles, frames });
+  }
+  for (const page of pages) fs.rmSync(path.join(outDir, page));
+  fs.writeFileSync(indexFile, html);
   return pictures;
 }
 

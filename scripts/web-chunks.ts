@@ -357,21 +357,20 @@ export function runFirstRouteChunksUpFront(outDir: string): number {
   // in document order, and "__common" is defined by then too.
   const firstScripts = names.filter((name) => FIRST_ROUTE_CHUNKS.test(name)).sort();
   if (firstScripts.length !== 2) throw new ExportShapeError(`the export has not one chunk each for the root layout and "/" (found: ${firstScripts.join(', ') || 'none'})`);
+  const picturesDir = path.join(outDir, ASSETS_DIR);
+  const found = fs.existsSync(picturesDir) ? fs.readdirSync(picturesDir).filter((name) => FIRST_PAINT_PICTURES.test(name)).sort() : [];
+  const kinds = new Set(found.map((name) => FIRST_PAINT_PICTURES.exec(name)![1]));
+  if (kinds.size !== 3) throw new ExportShapeError(`the login's pictures (brand, vk, yandex) are not all among the export's assets in ${ASSETS_DIR} (found: ${found.join(', ') || 'none'})`);
   const scripts = firstScripts.filter((name) => !html.includes(`src="${URL_PREFIX}${name}"`));
   if (scripts.length > 0) {
     html = insertBefore(html, entryTag, scripts.map((name) => `<script src="${URL_PREFIX}${name}" defer></script>`).join(''));
     added += scripts.length;
   }
-  if (!html.includes(`src="${URL_PREFIX}${ROUTE_LOADER_PREFIX}`)) {
-    const loader = routeLoader(dir, names);
-    fs.writeFileSync(path.join(dir, loader.name), loader.text);
+  const loader = html.includes(`src="${URL_PREFIX}${ROUTE_LOADER_PREFIX}`) ? null : routeLoader(dir, names);
+  if (loader) {
     html = insertBefore(html, entryTag, `<script src="${URL_PREFIX}${loader.name}"></script>`);
     added += 1;
   }
-  const picturesDir = path.join(outDir, ASSETS_DIR);
-  const found = fs.existsSync(picturesDir) ? fs.readdirSync(picturesDir).filter((name) => FIRST_PAINT_PICTURES.test(name)).sort() : [];
-  const kinds = new Set(found.map((name) => FIRST_PAINT_PICTURES.exec(name)![1]));
-  if (kinds.size !== 3) throw new ExportShapeError(`the login's pictures (brand, vk, yandex) are not all among the export's assets in ${ASSETS_DIR} (found: ${found.join(', ') || 'none'})`);
   const pictures = found
     .map((name) => `/${ASSETS_DIR.split(path.sep).join('/')}/${name}`)
     // A page rendered at build time may preload them already.
@@ -381,6 +380,8 @@ export function runFirstRouteChunksUpFront(outDir: string): number {
     html = insertBefore(html, '</head>', pictures.join(''));
     added += pictures.length;
   }
+  // Written once everything is checked, so a failing check leaves the export as it was.
+  if (loader) fs.writeFileSync(path.join(dir, loader.name), loader.text);
   if (added > 0) fs.writeFileSync(htmlFile, html);
   return added;
 }
