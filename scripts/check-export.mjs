@@ -1,7 +1,8 @@
 // Fails when an export lost routes (a wrong router root still "succeeds" with none), or when, on
 // the web, a route's code is in the scripts every page loads first instead of in its own chunk:
-// "/" must load only what the login needs, however many screens the app grows. Native exports
-// (android, ios) are checked for their routes only; they stay one bundle.
+// "/" must load only what the login needs, however many screens the app grows, or when a step
+// of scripts/finish-web-export.ts left no mark on a web export. Native exports (android, ios)
+// are checked for their routes only; they stay one bundle.
 // Usage: node scripts/check-export.mjs <export dir>   (dist by default; web, android or ios)
 import fs from 'node:fs';
 import path from 'node:path';
@@ -78,3 +79,58 @@ if (misplaced.length > 0) {
   process.exit(1);
 }
 console.log(`no route code in the ${initialChunks.length} scripts "/" loads first`);
+
+// Each finishing step (scripts/finish-web-export.ts) leaves a mark; an export where one of them
+// did nothing would still load, only slower, so its absence fails here.
+const finishing = [];
+const pageScripts = initialChunks.map((name) => name.replace(/-[0-9a-f]{32}\.js$/, ''));
+for (const [name, step] of [
+  ['_layout', 'the root layout\'s chunk is not run up front'],
+  ['index', 'the chunk of "/" is not run up front'],
+  ['route-chunk', 'index.html loads no route loader (the chunk of a route opened directly waits for the router)'],
+]) {
+  if (!pageScripts.includes(name)) finishing.push(step);
+}
+// Module ids and the ids each needs, as the bundler ends every `__d(…)` line.
+const modulesOf = (name) => {
+  const text = fs.readFileSync(path.join(jsDir, name), 'utf8');
+  const modules = new Map();
+  for (const match of text.matchAll(/\},(\d+),(\[[\d,]*\]|\{"(?:\d+|paths)":.*\})\);$/gm)) {
+    const deps = JSON.parse(match[2]);
+    modules.set(Number(match[1]), Array.isArray(deps) ? deps : Object.entries(deps).filter(([key]) => key !== 'paths').map(([, id]) => id));
+  }
+  if (modules.size === 0 && text.includes('__d(')) finishing.push(`${name}: no module definition read (the bundler's output changed)`);
+  return modules;
+};
+const commonName = chunkNames.find((name) => name.startsWith('__common-'));
+const firstRouteNames = chunkNames.filter((name) => /^(_layout|index)-[0-9a-f]{32}\.js$/.test(name));
+if (!commonName) finishing.push('no "__common" chunk: routes are not split the way the finishing step expects');
+else {
+  const common = modulesOf(commonName);
+  const needed = new Set();
+  const stack = firstRouteNames.flatMap((name) => [...modulesOf(name).values()].flat());
+  while (stack.length > 0) {
+    const id = stack.pop();
+    if (needed.has(id) || !common.has(id)) continue;
+    needed.add(id);
+    stack.push(...common.get(id));
+  }
+  const later = [...common.keys()].filter((id) => !needed.has(id));
+  if (later.length > 0) finishing.push(`"__common" still holds ${later.length} modules that only later routes need (shared code was not moved to its routes)`);
+}
+const pages = fs.readdirSync(outDir).filter((name) => name.endsWith('.html'));
+if (pages.length > 1) {
+  if (!pages.includes('shell.html')) finishing.push('no shell.html (the first pictures were not taken out of the pages)');
+  if (!html.includes('data-first-frame-path="/"')) finishing.push('the pictures of index.html are not marked with their route');
+  const hydrating = pages.filter((name) => fs.readFileSync(path.join(outDir, name), 'utf8').includes('__EXPO_ROUTER_HYDRATE__'));
+  if (hydrating.length > 0) finishing.push(`${hydrating.length} pages (${hydrating.slice(0, 3).join(', ')}…) still ask the router to hydrate`);
+}
+const uncompressed = ['index.html', path.join('_expo', 'static', 'js', 'web', chunkNames.find((name) => name.startsWith('entry-')) ?? 'entry.js')].filter(
+  (file) => !fs.existsSync(path.join(outDir, `${file}.br`)) || !fs.existsSync(path.join(outDir, `${file}.gz`)),
+);
+if (uncompressed.length > 0) finishing.push(`no compressed copies of ${uncompressed.join(', ')}`);
+if (finishing.length > 0) {
+  console.error(`the export was not finished by scripts/finish-web-export.ts:\n  ${finishing.join('\n  ')}`);
+  process.exit(1);
+}
+console.log('every finishing step left its mark');

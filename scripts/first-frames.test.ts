@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { SHELL_PAGE, takeFirstFrames, writeRoutePages, writeShellPage } from './first-frames';
+import { ExportShapeError } from './web-chunks';
 
 const HYDRATE = '<script type="module">globalThis.__EXPO_ROUTER_HYDRATE__=true;</script>';
 const SCRIPTS = '<script src="/_expo/static/js/web/entry-0123.js" defer></script>';
@@ -42,8 +43,10 @@ function exportWith(pages: Record<string, string>): string {
 const finish = (dir: string) => {
   const pictures = takeFirstFrames(dir);
   // The script steps run here and may change index.html; the pages follow it.
-  writeShellPage(dir);
-  if (pictures) writeRoutePages(dir, pictures);
+  if (pictures) {
+    writeShellPage(dir);
+    writeRoutePages(dir, pictures);
+  }
 };
 const read = (dir: string, name: string) => fs.readFileSync(path.join(dir, name), 'utf8');
 const pagesOf = (dir: string) => Object.fromEntries(fs.readdirSync(dir).sort().map((name) => [name, read(dir, name)]));
@@ -93,8 +96,18 @@ describe('the pages of a statically rendered export', () => {
 
   test('a single-page export (no pictures) is left as it is', () => {
     const page = `<!DOCTYPE html><html><head><title>Bare</title></head><body><div id="root"></div>${SCRIPTS}</body></html>`;
-    const dir = exportWith({ 'index.html': page, 'other.html': '<p>kept</p>' });
+    const dir = exportWith({ 'index.html': page });
     finish(dir);
-    expect(pagesOf(dir)).toEqual({ 'index.html': page, 'other.html': '<p>kept</p>' });
+    expect(pagesOf(dir)).toEqual({ 'index.html': page });
+  });
+
+  test.each([
+    ['index.html without the script placing the pictures', { 'index.html': builtPage('index', 'Вход').replace(PLACER, '') }, /index\.html of a static export .* has no <script id="first-frame">/],
+    ['index.html without the hydration flag', { 'index.html': builtPage('index', 'Вход').replace(HYDRATE, '') }, /index\.html has no router's hydration flag/],
+    ['a route page without pictures', { 'menu.html': builtPage('menu', 'Меню').replace(/<template[\s\S]*<\/template>/, '') }, /menu\.html holds no <template data-first-frame>/],
+  ])('a static export with %s fails', (_, pages, message) => {
+    const dir = exportWith({ ...BUILT, ...pages });
+    expect(() => finish(dir)).toThrow(ExportShapeError);
+    expect(() => finish(exportWith({ ...BUILT, ...pages }))).toThrow(message);
   });
 });

@@ -15,6 +15,7 @@ import {
   firstFrameIgnoresQuery,
   firstFrameWhen,
 } from '../src/startup/firstFrames';
+import { ExportShapeError } from './web-chunks';
 
 /** The page the server sends for client addresses without a page of their own. */
 export const SHELL_PAGE = 'shell.html';
@@ -28,6 +29,13 @@ const FRAME_SCRIPT = new RegExp(`<script id="${FIRST_FRAME_SCRIPT_ID}">[\\s\\S]*
 /** The styles of the pictures, written by react-native-web at build time; the client writes its own. */
 const BUILT_STYLES = /<style id="react-native-stylesheet">[\s\S]*?<\/style>/;
 const ROOT = '<div id="root"></div>';
+
+/** `html` with `pattern` replaced, failing the export when the page does not hold it: a page not in the shape this step knows would otherwise pass unchanged. */
+function replaceFound(html: string, page: string, pattern: RegExp | string, replacement: string, what: string): string {
+  const found = typeof pattern === 'string' ? html.includes(pattern) : new RegExp(pattern.source).test(html);
+  if (!found) throw new ExportShapeError(`${page} has no ${what}`);
+  return html.replace(pattern, () => replacement);
+}
 
 /** One route's pictures and their styles, taken from its built page. */
 export type RoutePictures = { route: string; styles: string; frames: string };
@@ -48,42 +56,61 @@ function markedFrames(html: string, route: string): string {
  * export, such as the benchmark's bare app, which is left as it is). The pages of routes
  * other than "/" are removed, to be written again by `writeRoutePages` once index.html has its
  * final scripts; index.html keeps its own pictures, marked, and loses what would run or show
- * wrongly. Routes that keep no pictures (firstFrameWhen) get the shell.
+ * wrongly. Routes that keep no pictures (firstFrameWhen) get the shell. A static export whose
+ * pages lack what this step reads (the script placing the pictures, the pictures, the router's
+ * hydration flag) fails with ExportShapeError.
  */
 export function takeFirstFrames(outDir: string): RoutePictures[] | null {
   const indexFile = path.join(outDir, 'index.html');
-  if (!fs.existsSync(indexFile)) return null;
+  if (!fs.existsSync(indexFile)) throw new ExportShapeError(`${outDir} has no index.html`);
   const index = fs.readFileSync(indexFile, 'utf8');
-  if (!FRAME_SCRIPT.test(index)) return null;
-  const pictures: RoutePictures[] = [];
-  for (const page of fs.readdirSync(outDir).filter((name) => name.endsWith('.html') && name !== SHELL_PAGE && name !== 'index.html').sort()) {
-    const route = routeOf(page);
-    const html = fs.readFileSync(path.join(outDir, page), 'utf8');
-    fs.rmSync(path.join(outDir, page));
-    if (firstFrameWhen(route) === null) continue;
-    const frames = markedFrames(html, route);
-    if (frames) pictures.push({ route, styles: BUILT_STYLES.exec(html)?.[0] ?? '', frames });
+  const pages = fs.readdirSync(outDir).filter((name) => name.endsWith('.html') && name !== SHELL_PAGE && name !== 'index.html').sort();
+  if (!FRAME_SCRIPT.test(index)) {
+    if (pages.length === 0) return null;
+    throw new ExportShapeError(`index.html of a static export (${pages.length} more pages) has no <script id="${FIRST_FRAME_SCRIPT_ID}">`);
   }
+  // A finished export (a second run) has its pictures marked and the flags gone already.
+  const finished = index.includes(`${FIRST_FRAME_PATH_ATTRIBUTE}="`);
   const frames = markedFrames(index, '/');
-  fs.writeFileSync(indexFile, index.replace(HYDRATE_FLAG, '').replace(EMPTY_TITLE, '').replace(FRAME, () => '').replace(ROOT, `${ROOT}${frames}`));
+  if (!frames) throw new ExportShapeError(`index.html holds no <template ${FIRST_FRAME_ATTRIBUTE}>`);
+  let html = index.replace(FRAME, () => '');
+  if (!finished) {
+    html = replaceFound(html, 'index.html', HYDRATE_FLAG, '', "router's hydration flag");
+    html = replaceFound(html, 'index.html', EMPTY_TITLE, '', "head manager's empty title");
+  }
+  html = replaceFound(html, 'index.html', ROOT, `${ROOT}${frames}`, ROOT);
+  // Every page is read and checked before any is changed, so a page of another shape leaves the export as it was.
+  const pictures: RoutePictures[] = [];
+  for (const page of pages) {
+    const route = routeOf(page);
+    if (firstFrameWhen(route) === null) continue;
+    const built = fs.readFileSync(path.join(outDir, page), 'utf8');
+    const frames = markedFrames(built, route);
+    if (!frames) throw new ExportShapeError(`${page} holds no <template ${FIRST_FRAME_ATTRIBUTE}>`);
+    const styles = BUILT_STYLES.exec(built)?.[0];
+    if (!styles) throw new ExportShapeError(`${page} has no <style id="react-native-stylesheet">`);
+    pictures.push({ route, styles, frames });
+  }
+  for (const page of pages) fs.rmSync(path.join(outDir, page));
+  fs.writeFileSync(indexFile, html);
   return pictures;
 }
 
 /** The page for every other address: "/"'s page without the pictures and the script placing them. */
 export function writeShellPage(outDir: string): void {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  if (!FRAME_SCRIPT.test(html)) return;
-  fs.writeFileSync(path.join(outDir, SHELL_PAGE), html.replace(FRAME, '').replace(FRAME_SCRIPT, '').replace(BUILT_STYLES, ''));
+  const shell = replaceFound(replaceFound(html.replace(FRAME, ''), 'index.html', FRAME_SCRIPT, '', `<script id="${FIRST_FRAME_SCRIPT_ID}">`), 'index.html', BUILT_STYLES, '', '<style id="react-native-stylesheet">');
+  fs.writeFileSync(path.join(outDir, SHELL_PAGE), shell);
 }
 
 /** Each route's page: the shell with that route's pictures, their styles and the script placing them. */
 export function writeRoutePages(outDir: string, pictures: RoutePictures[]): void {
   const index = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const script = FRAME_SCRIPT.exec(index)?.[0];
+  if (!script) throw new ExportShapeError(`index.html has no <script id="${FIRST_FRAME_SCRIPT_ID}">`);
   const shell = fs.readFileSync(path.join(outDir, SHELL_PAGE), 'utf8');
-  if (!script || !shell.includes(ROOT) || !shell.includes('</head>')) return;
   for (const { route, styles, frames } of pictures) {
-    const html = shell.replace('</head>', () => `${styles}</head>`).replace(ROOT, () => `${ROOT}${frames}${script}`);
+    const html = replaceFound(replaceFound(shell, SHELL_PAGE, '</head>', `${styles}</head>`, '</head>'), SHELL_PAGE, ROOT, `${ROOT}${frames}${script}`, ROOT);
     fs.writeFileSync(path.join(outDir, `${route.slice(1)}.html`), html);
   }
 }

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { keepSharedCodeWithItsRoutes, runFirstRouteChunksUpFront } from './web-chunks';
+import { ExportShapeError, keepSharedCodeWithItsRoutes, runFirstRouteChunksUpFront } from './web-chunks';
 
 const WEB = '/_expo/static/js/web/';
 const hash = (digit: string) => digit.repeat(32);
@@ -132,11 +132,12 @@ describe('shared code that "/" does not need', () => {
     expect(fs.readFileSync(path.join(fixture.jsDir, named('menu-')), 'utf8')).toContain(`sourceMappingURL=${WEB}${named('menu-')}.map`);
   });
 
-  test('leaves an export it cannot read module by module as it was', () => {
+  test('fails on a chunk it cannot read module by module, and leaves the export as it was', () => {
     const pin = fs.readdirSync(fixture.jsDir).find((name) => name.startsWith('pin-'))!;
     fs.appendFileSync(path.join(fixture.jsDir, pin), '\nsomethingElse();');
     const before = fs.readdirSync(fixture.jsDir).sort();
-    expect(keepSharedCodeWithItsRoutes(fixture.dir)).toBe(0);
+    expect(() => keepSharedCodeWithItsRoutes(fixture.dir)).toThrow(ExportShapeError);
+    expect(() => keepSharedCodeWithItsRoutes(fixture.dir)).toThrow(/pin-f+\.js, line 4, is a statement of its own/);
     expect(fs.readdirSync(fixture.jsDir).sort()).toEqual(before);
   });
 });
@@ -147,7 +148,7 @@ describe('the first scripts of index.html', () => {
     fixture = writeExport();
     const pictures = path.join(fixture.dir, 'assets', 'assets', 'images');
     fs.mkdirSync(pictures, { recursive: true });
-    for (const name of [`brand.${hash('1')}.png`, `brand-dark.${hash('2')}.png`, `vk.${hash('3')}.png`]) fs.writeFileSync(path.join(pictures, name), '');
+    for (const name of [`brand.${hash('1')}.png`, `brand-dark.${hash('2')}.png`, `vk.${hash('3')}.png`, `yandex.${hash('4')}.png`]) fs.writeFileSync(path.join(pictures, name), '');
     fs.writeFileSync(path.join(fixture.dir, 'index.html'), `<html><head><title>Orvella</title></head><body>${fs.readFileSync(path.join(fixture.dir, 'index.html'), 'utf8')}</body></html>`);
   });
   afterEach(() => fs.rmSync(fixture.dir, { recursive: true, force: true }));
@@ -161,7 +162,7 @@ describe('the first scripts of index.html', () => {
     expect(scriptsOf(html)).toEqual(['__common', '_layout', 'index', 'entry']);
     const preloaded = [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)">/g)].map((match) => match[1]);
     // The dark word mark is not on the login.
-    expect(preloaded).toEqual([`/assets/assets/images/brand.${hash('1')}.png`, `/assets/assets/images/vk.${hash('3')}.png`]);
+    expect(preloaded).toEqual([`/assets/assets/images/brand.${hash('1')}.png`, `/assets/assets/images/vk.${hash('3')}.png`, `/assets/assets/images/yandex.${hash('4')}.png`]);
     expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('</head>'));
   });
 
