@@ -382,7 +382,8 @@ function keptStatement(statement: SQLite.Statement): KeptStatement {
   };
 }
 
-export async function migrate(db: Db): Promise<void> {
+/** Applies the migrations of `list` (all of them unless a test builds an older database) the database has not recorded. */
+export async function migrate(db: Db, list: typeof migrations = migrations): Promise<void> {
   await db.schema
     .createTable('schema_migrations')
     .ifNotExists()
@@ -390,7 +391,7 @@ export async function migrate(db: Db): Promise<void> {
     .addColumn('applied_at', 'text', (c) => c.notNull())
     .execute();
   const applied = new Set((await db.selectFrom('schema_migrations').select('name').execute()).map((row) => row.name));
-  for (const [name, migration] of migrations) {
+  for (const [name, migration] of list) {
     if (applied.has(name)) continue;
     await db.transaction().execute(async (trx) => {
       await migration.up(trx as unknown as Kysely<unknown>);

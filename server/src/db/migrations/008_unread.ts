@@ -4,26 +4,6 @@ import type { Kysely } from 'kysely';
  * How far each user has seen each kind of news (the bottom bar's badges): everything newer than
  * the mark counts as unread. One row per user and kind, written when a screen showed that kind.
  */
-export interface UnreadTables {
-  unread_marks: {
-    user_id: string;
-    /** "match", "likes", "chat" or "admin". */
-    kind: string;
-    /** ISO-8601 UTC: the newest item of this kind the user has been shown. */
-    seen_at: string;
-  };
-  /**
-   * How far each user has seen one conversation: the chat screen shows one at a time, so a mark
-   * of the whole kind would clear messages of conversations never opened.
-   */
-  unread_match_marks: {
-    user_id: string;
-    match_id: string;
-    /** ISO-8601 UTC: the newest message of this conversation the user has been shown. */
-    seen_at: string;
-  };
-}
-
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('unread_marks')

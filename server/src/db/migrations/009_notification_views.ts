@@ -5,14 +5,6 @@ import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
  * span, so an entry that arrived (or was refreshed to the top) after the list was fetched stays
  * unread until a list shows it.
  */
-export interface NotificationViewTables {
-  notification_views: {
-    user_id: string;
-    low_position: number;
-    high_position: number;
-  };
-}
-
 const userKey = (c: ColumnDefinitionBuilder) => c.primaryKey().references('users.id').onDelete('cascade');
 
 export async function up(db: Kysely<unknown>): Promise<void> {

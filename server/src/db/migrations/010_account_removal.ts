@@ -5,14 +5,6 @@ import type { Kysely } from 'kysely';
  * failed after their rows were gone (retried until it succeeds), and an index for finding the
  * notifications that point at a deleted user or one of its matches.
  */
-export interface AccountRemovalTables {
-  pending_file_removals: {
-    /** The stored file's own name inside the uploads folder. */
-    file_name: string;
-    queued_at: string;
-  };
-}
-
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('pending_file_removals')

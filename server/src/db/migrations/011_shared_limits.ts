@@ -6,17 +6,6 @@ import { engineOf } from '../engine.ts';
  * What must hold across server processes on one database: the rate limits' recent attempts, and
  * one friendship per pair of people whichever of the two asked.
  */
-export interface SharedLimitTables {
-  rate_limits: {
-    /** The limit's name and what it counts, "code-requests-ip:203.0.113.9". */
-    key: string;
-    /** JSON list of the attempts' times (milliseconds) inside the window. */
-    hits: string;
-    /** Milliseconds of the last attempt, so keys left quiet for a window can be swept. */
-    touched_ms: number;
-  };
-}
-
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('rate_limits')

@@ -8,12 +8,6 @@ import { engineOf } from '../engine.ts';
  * writes them. The listing indexes carry every column the candidates page compares, and the
  * version, so a page is read from the index alone.
  */
-export interface CardVersionTables {
-  users: {
-    /** Starts at 0; raised by the database, never set by an update of the server. */
-    card_version: number;
-  };
-}
 
 /** The columns a discovery card is made of (besides the id). */
 const CARD_COLUMNS = ['name', 'birth_date', 'location', 'photos', 'bio'] as const;

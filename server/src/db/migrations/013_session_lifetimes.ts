@@ -5,12 +5,6 @@ import { sql, type Kysely } from 'kysely';
  * by a fresh one and carries this time over, so the absolute lifetime of a sign-in cannot be
  * renewed by confirming the PIN again.
  */
-export interface SessionLifetimeTables {
-  sessions: {
-    signed_in_at: string;
-  };
-}
-
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('sessions').addColumn('signed_in_at', 'text', (c) => c.notNull().defaultTo('')).execute();
   // Sessions of earlier builds count from their own creation, the closest record there is.

@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 
 /**
  * What the upkeep of stored pictures needs: which encoding a picture was stored under (pictures
@@ -6,15 +6,6 @@ import type { Generated, Kysely } from 'kysely';
  * a lease a process holds on one picture while it encodes it, and an index for finding the old
  * uploads the clean-up looks at.
  */
-export interface PictureUpkeepTables {
-  uploads: {
-    /** The encoding rules the stored bytes follow; 0: as uploaded, before the server encoded pictures. */
-    encoding: Generated<number>;
-    /** Milliseconds until which one process holds the picture for encoding; null: nobody. */
-    encoding_claimed_until: number | null;
-  };
-}
-
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('uploads').addColumn('encoding', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   await db.schema.alterTable('uploads').addColumn('encoding_claimed_until', 'bigint').execute();

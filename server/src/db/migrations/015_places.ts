@@ -9,20 +9,6 @@ import type { Kysely } from 'kysely';
  * compare them are still read from an index alone; a radius that reaches few people, a region
  * and a town by name have indexes that lead with them.
  */
-export interface PlaceTables {
-  users: {
-    latitude: number | null;
-    longitude: number | null;
-    /** The tenth of a degree of latitude the town lies in (floor of latitude × 10): with the longitude, a box is a few index ranges. */
-    latitude_band: number | null;
-  };
-  derived_fills: {
-    name: string;
-    /** What the fill computed from (its data's version): another version fills again. */
-    version: string;
-    filled_at: string;
-  };
-}
 
 type Loose = Kysely<any>;
 

@@ -8,45 +8,6 @@ import { sql, type Kysely } from 'kysely';
  * A row names what happened and to whom, never what was said: no message text, no address, no
  * secret. The worker reads the current names and address when it sends.
  */
-export interface OutboxTables {
-  outbox: {
-    id: string;
-    /** Where the notice goes: "email" (a later "push" reuses the same rows and worker). */
-    channel: string;
-    /** The member told. */
-    user_id: string;
-    /** "match", "message", "support" or "friend_request". */
-    kind: string;
-    /** What events are gathered under and throttled by: the match id of a conversation, "support", "friends". */
-    topic: string;
-    match_id: string | null;
-    /** The other person of the event (the newest one, when several were gathered). */
-    other_user_id: string | null;
-    /** Events gathered into this one notice. */
-    event_count: number;
-    /** "pending", "sending" (taken by a worker), "sent", "dropped" or "failed". */
-    status: string;
-    /** Failed sends so far. */
-    attempts: number;
-    /** Pending: when it may go. Sending: when the worker's hold lapses and another may take it. */
-    due_at: string;
-    /** The worker's hold on a sending row, so a late finisher cannot mark a row another has taken since. */
-    claim: string | null;
-    /** Why a row ended without being sent ("switched_off", "blocked", "banned", "read", "failed"). */
-    outcome: string | null;
-    first_event_at: string;
-    last_event_at: string;
-    /** When the send was started (a sending row holds its place under the caps), then when it went. */
-    sent_at: string | null;
-    created_at: string;
-    updated_at: string;
-  };
-  users: {
-    /** Set when the service bans the account: no notice goes to it or about it. */
-    banned_at: string | null;
-  };
-}
-
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('users').addColumn('banned_at', 'text').execute();
 

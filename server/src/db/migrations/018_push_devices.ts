@@ -9,30 +9,6 @@ import type { Kysely } from 'kysely';
  * device takes it over, signing out of that session drops it, and a deleted account takes its
  * devices with it.
  */
-export interface PushDeviceTables {
-  push_devices: {
-    id: string;
-    user_id: string;
-    /** The session that registered it; the PIN step carries it to the session it issues. */
-    session_id: string;
-    /** "expo" (a phone) or "web" (a browser's subscription). */
-    kind: string;
-    /** The Expo push token, or the subscription's endpoint: unique, so a device has one owner. */
-    address: string;
-    /** Web Push: the browser's P-256 key and auth secret (base64url), which encrypt the payload. */
-    p256dh: string | null;
-    auth: string | null;
-    created_at: string;
-    updated_at: string;
-  };
-  push_tickets: {
-    /** The ticket id Expo answered a sent message with. */
-    id: string;
-    device_id: string;
-    created_at: string;
-  };
-}
-
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('push_devices')

@@ -2,9 +2,8 @@ import { normalizeCity } from '../../../../src/model/metro.ts';
 import { parseBirthDate } from '../../../../src/model/birthDate.ts';
 import { zodiacForBirth } from '../../../../src/model/questions.ts';
 import type { Db } from '../../db/index.ts';
-import { answersRecord } from './candidates.ts';
 import { photosOf, type UserRow } from '../shared/people.ts';
-import { findPlace, GAZETTEER_VERSION, latitudeBand } from './gazetteer.ts';
+import { findPlace, latitudeBand } from './gazetteer.ts';
 import { answerKeys, SEARCHED_QUESTIONS } from './traitFilters.ts';
 
 /**
@@ -68,40 +67,3 @@ export async function refreshAnswerKeys(db: Db, userId: string, answers: Record<
   const rows = answerKeyRows(userId, answers);
   if (rows.length > 0) await db.insertInto('profile_answers').values(rows).execute();
 }
-
-/** Profiles per read and write of the fill below. */
-const FILL_BATCH = 500;
-
-/**
- * The derived-columns fill of the search: every profile's search columns and searched answers
- * computed again. Its version names the gazetteer and the answer rules, so a new table or new
- * rules fill again; otherwise profile writes keep the columns current.
- */
-export const searchColumnsFill = {
-  name: 'search_columns',
-  // Read when the job runs: the rule modules import each other, so not at load.
-  get version(): string {
-    return `${GAZETTEER_VERSION}; questions ${SEARCHED_QUESTIONS.join(',')}`;
-  },
-  async run(db: Db): Promise<void> {
-    let after = '';
-    for (;;) {
-      const users = await db
-        .selectFrom('users')
-        .leftJoin('questionnaire_answers', 'questionnaire_answers.user_id', 'users.id')
-        .select(['users.id', 'users.name', 'users.birth_date', 'users.location', 'users.photos', 'questionnaire_answers.answers'])
-        .where('users.id', '>', after)
-        .orderBy('users.id')
-        .limit(FILL_BATCH)
-        .execute();
-      if (users.length === 0) return;
-      await db.transaction().execute(async (trx) => {
-        for (const user of users) {
-          await trx.updateTable('users').set(searchColumnsOf(user)).where('id', '=', user.id).execute();
-          if (user.answers !== null) await refreshAnswerKeys(trx, user.id, answersRecord(user.answers));
-        }
-      });
-      after = users[users.length - 1].id;
-    }
-  },
-};
