@@ -12,8 +12,8 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 
 import { fakeClock } from '../src/clock.ts';
-import { migrate, openDatabase, type Database, type Db, type OpenedDatabase } from '../src/db/index.ts';
-import { migrations } from '../src/db/migrations/index.ts';
+import { migrate, openDatabase, pendingMigrations, type Database, type Db, type OpenedDatabase } from '../src/db/index.ts';
+import { migrations, type Migration } from '../src/db/migrations/index.ts';
 import { fillDerivedColumns } from '../src/derived.ts';
 import { answersRecord } from '../src/domains/swipes/candidates.ts';
 import { refreshAnswerKeys, refreshSearchColumns } from '../src/domains/swipes/searchFields.ts';
@@ -193,4 +193,37 @@ describe('a database upgraded by a server start', () => {
       }
     });
   }
+});
+
+describe('the migration runner', () => {
+  test('a migration that fails leaves neither its changes nor its record, so the next start runs it again', async () => {
+    const database = await openTestDatabase();
+    try {
+      const broken: Migration = {
+        async up(db) {
+          await db.schema.createTable('half_done').addColumn('id', 'text').execute();
+          await db.schema.alterTable('users').addColumn('half_done', 'text').execute();
+          throw new Error('the second half failed');
+        },
+      };
+      await assert.rejects(migrate(database.db, [...migrations, ['020_broken', broken]]), /the second half failed/);
+      await assert.rejects(sql`select id from half_done`.execute(database.db));
+      await assert.rejects(sql`select half_done from users`.execute(database.db));
+      const recorded = await database.db.selectFrom('schema_migrations').select('name').execute();
+      assert.ok(!recorded.some((row) => row.name === '020_broken'));
+    } finally {
+      await database.close();
+    }
+  });
+
+  test('a migration recorded by a newer build does not stop an older one from starting (a rolling start)', async () => {
+    const database = await openTestDatabase();
+    try {
+      await database.db.insertInto('schema_migrations').values({ name: '099_from_a_newer_build', applied_at: new Date().toISOString() }).execute();
+      await migrate(database.db);
+      assert.deepEqual(await pendingMigrations(database.db), []);
+    } finally {
+      await database.close();
+    }
+  });
 });
