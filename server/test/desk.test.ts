@@ -255,6 +255,9 @@ describe('service desk', () => {
       const viewer = await createUser(ctx, { gender: 'Женский' });
       await saveSettings(ctx, viewer);
       ok((await candidateIds(viewer)).includes(reported.id), 'offered before the ban');
+      await call(ctx, 'POST', '/api/friends/requests', { token: reported.token, body: { user_id: viewer.id } });
+      const incomingOf = async () => (await call(ctx, 'GET', '/api/friends/requests', { token: viewer.token })).json.incoming.map((entry: { user: { id: string } }) => entry.user.id);
+      assert.deepEqual(await incomingOf(), [reported.id]);
       await act(reported, 'ban');
       // The notices stop on the account's own ban mark: nothing is mailed or pushed to or about them.
       const bannedRow = await ctx.db.selectFrom('users').select('banned_at').where('id', '=', reported.id).executeTakeFirstOrThrow();
@@ -272,8 +275,10 @@ describe('service desk', () => {
       ok(send.status === 403 || send.status === 404, String(send.status));
       assert.equal((await call(ctx, 'GET', `/api/users/${reported.id}`, { token: reporter.token })).status, 404);
       ok(!(await candidateIds(viewer)).includes(reported.id));
+      assert.deepEqual(await incomingOf(), [], 'a banned person\'s friend request is not shown');
 
       await act(reported, 'unban');
+      assert.deepEqual(await incomingOf(), [reported.id]);
       assert.equal((await ctx.db.selectFrom('users').select('banned_at').where('id', '=', reported.id).executeTakeFirstOrThrow()).banned_at, null);
       assert.equal((await call(ctx, 'POST', '/api/auth/email-login/request', { body: { email: reported.email, ...CONSENTS } })).status, 200);
       assert.equal((await call(ctx, 'GET', '/api/matches', { token: reporter.token })).json.length, 1);

@@ -61,6 +61,8 @@ export const friendsDomain: FastifyPluginAsync = async (app) => {
       .selectAll()
       .where('status', '=', 'pending')
       .where((eb) => eb.or([eb('from_user_id', '=', me), eb('to_user_id', '=', me)]))
+      // A banned person's requests wait unseen, as their friendships do, until an unban.
+      .where((eb) => eb.and([notBanned('friend_requests.from_user_id'), notBanned('friend_requests.to_user_id')]))
       .orderBy('updated_at', 'desc')
       .execute();
     const users = await findPeople(
