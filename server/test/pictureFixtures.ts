@@ -2,6 +2,8 @@ import zlib from 'node:zlib';
 
 import sharp from 'sharp';
 
+import { pngChunk } from '../src/seed/png.ts';
+
 /** A picture of two colours side by side (left red, right blue), so turning it shows where its top went. */
 async function halves(width: number, height: number): Promise<Buffer> {
   const left = await sharp({ create: { width: Math.floor(width / 2), height, channels: 3, background: { r: 220, g: 20, b: 20 } } }).png().toBuffer();
@@ -29,27 +31,6 @@ export async function jpegWithGps(): Promise<Buffer> {
     })
     .withXmp(XMP_PACKET)
     .toBuffer();
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed));
-  return Buffer.concat([length, typed, crc]);
 }
 
 /** A PNG with text chunks (a comment, an author) placed right after its header. */
