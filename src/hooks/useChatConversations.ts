@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { getCurrentUser, getMatches, getMatchMessages, newClientMessageId, postMatchMessage, toChatMessages } from '@/api/endpoints';
 import { appendSentMessage, mergeLoadedMessages, MessageCacheLedger, withoutUnsent, withUnsent, type UnsentMessage } from '@/api/messageCache';
 import type { ChatMessage, MatchSummary, ServerMessage } from '@/api/types';
 import { errorCode, errorText, mendedByRetry } from '@/hooks/errors';
-import { useInterval } from '@/hooks/useInterval';
+import { useCurrent } from '@/hooks/useCurrent';
 import { useMounted } from '@/hooks/useLatest';
 import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { usePinDemand } from '@/hooks/usePinDemand';
+import { usePoll } from '@/hooks/usePoll';
 import { newestTime, useSeenMark } from '@/hooks/useUnread';
 import { NO_OWN_SUBSCRIPTION_NOTICE, NO_SUBSCRIPTION_NOTICE } from '@/model/freeQuestions';
 import { useSessionActions, useSessionValue, type SessionFields } from '@/session';
@@ -33,15 +34,6 @@ const ledger = new MessageCacheLedger();
 export function peerSubscribed(entry: MatchSummary | undefined): boolean {
   if (!entry) return false;
   return Boolean(entry.other_user_subscription_active ?? entry.other_user_premium);
-}
-
-/** A value kept current for completions that run after the render that started them. */
-function useCurrent<T>(value: T): { readonly current: T } {
-  const ref = useRef(value);
-  useLayoutEffect(() => {
-    ref.current = value;
-  });
-  return ref;
 }
 
 type RouteParams = { match?: string; person?: string };
@@ -85,72 +77,79 @@ export function useChatConversations({ match, person }: RouteParams) {
   const stateRef = useCurrent({ freeTextMode, ownSubscribed, sending });
   const templateInFlight = useRef<string | undefined>(undefined);
   const composerInFlight = useRef(false);
-  const generation = useRef(0);
-  const refreshesStarted = useRef(0);
-  const refreshesSettled = useRef(0);
 
-  const refreshMatches = useCallback(async () => {
-    refreshesStarted.current += 1;
-    const order = refreshesStarted.current;
-    const preferred = selectedIdRef.current ?? match;
-    // Taken now: a poll sent while "/pin" is open must not open another when it fails later.
-    const onPinDemand = pinDemand.forCall();
-    try {
-      const [list, user] = await Promise.all([getMatches(), getCurrentUser()]);
-      // An older refresh that lands after a newer one (or after a block) would bring back old state.
-      if (!mounted() || order <= refreshesSettled.current) return;
-      refreshesSettled.current = order;
-      pinDemand.succeeded();
-      const conversations = list.filter((entry) => typeof entry.id === 'string' && entry.id !== '');
-      ownIdRef.current = user.id;
-      setOwnId(user.id);
-      setOwnSubscribed(Boolean(user.subscription_active));
-      setMatches(conversations);
-      if (preferred !== undefined && conversations.some((entry) => entry.id === preferred)) {
-        setSelectedId(preferred);
-        setNotice('');
-      } else if (person) {
-        setSelectedId(undefined);
-        setNotice(DEMO_PROFILE_NOTICE, 'info');
-      } else {
-        setSelectedId(conversations[0]?.id);
-        setNotice('');
-      }
-      if (conversations.length === 0) setNotice(NO_MATCHES_NOTICE, 'info');
-    } catch (error) {
-      if (!mounted() || order <= refreshesSettled.current) return;
-      if (errorCode(error) === 'pin_required') {
-        setNotice(PIN_NOTICE, 'info');
-        onPinDemand(error);
-      } else setNotice(errorText(error, MATCHES_FALLBACK));
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  }, [match, person, mounted, pinDemand, selectedIdRef, setNotice]);
-
-  const loadMessages = useCallback(
-    async (matchId: string) => {
-      const noted = generation.current;
-      const stamp = ledger.beginLoad();
-      try {
-        const list = await getMatchMessages(matchId);
-        if (generation.current !== noted) return;
-        const keep = ledger.acceptLoad(matchId, stamp);
-        if (!keep) return;
-        const loaded = toChatMessages(list, ownIdRef.current);
-        setChatMessages((all) => {
-          const next = mergeLoadedMessages(all[matchId], loaded, keep);
-          return next === all[matchId] ? all : { ...all, [matchId]: next };
+  // Polled on show and every MATCHES_POLL_MS; choosing a conversation starts the wait over.
+  const matchesPoll = usePoll(
+    (live) => {
+      const preferred = selectedIdRef.current ?? match;
+      // Taken now: a poll sent while "/pin" is open must not open another when it fails later.
+      const onPinDemand = pinDemand.forCall();
+      Promise.all([getMatches(), getCurrentUser()])
+        .then(
+          ([list, user]) => {
+            // An older refresh that lands after a newer one (or after a block) would bring back old state.
+            if (!live()) return;
+            pinDemand.succeeded();
+            const conversations = list.filter((entry) => typeof entry.id === 'string' && entry.id !== '');
+            ownIdRef.current = user.id;
+            setOwnId(user.id);
+            setOwnSubscribed(Boolean(user.subscription_active));
+            setMatches(conversations);
+            if (preferred !== undefined && conversations.some((entry) => entry.id === preferred)) {
+              setSelectedId(preferred);
+              setNotice('');
+            } else if (person) {
+              setSelectedId(undefined);
+              setNotice(DEMO_PROFILE_NOTICE, 'info');
+            } else {
+              setSelectedId(conversations[0]?.id);
+              setNotice('');
+            }
+            if (conversations.length === 0) setNotice(NO_MATCHES_NOTICE, 'info');
+          },
+          (error: unknown) => {
+            if (!live()) return;
+            if (errorCode(error) === 'pin_required') {
+              setNotice(PIN_NOTICE, 'info');
+              onPinDemand(error);
+            } else setNotice(errorText(error, MATCHES_FALLBACK));
+          },
+        )
+        .finally(() => {
+          if (mounted()) setLoading(false);
         });
-        const delivered = deliveredClientIds(list);
-        if (delivered.length > 0) setUnsentMessages((all) => withoutUnsent(all, matchId, delivered));
-        // The conversation is on show: its messages no longer count for the bar's "Чат" badge.
-        if (mounted()) markSeen(newestTime(list.map((message) => message.created_at)), matchId);
-      } catch (error) {
-        if (mounted()) setNotice(errorText(error, MESSAGES_FALLBACK));
-      }
     },
-    [mounted, markSeen, setChatMessages, setNotice, setUnsentMessages],
+    { every: MATCHES_POLL_MS, restartOn: selectedId, loadOn: null },
+  );
+
+  // The open conversation's messages: on opening it and every MESSAGES_POLL_MS while it stays open.
+  usePoll(
+    (live) => {
+      const matchId = selectedEntry?.id;
+      if (!matchId) return;
+      const stamp = ledger.beginLoad();
+      // The cache changes only once the answer arrives.
+      getMatchMessages(matchId).then(
+        (list) => {
+          if (!live()) return;
+          const keep = ledger.acceptLoad(matchId, stamp);
+          if (!keep) return;
+          const loaded = toChatMessages(list, ownIdRef.current);
+          setChatMessages((all) => {
+            const next = mergeLoadedMessages(all[matchId], loaded, keep);
+            return next === all[matchId] ? all : { ...all, [matchId]: next };
+          });
+          const delivered = deliveredClientIds(list);
+          if (delivered.length > 0) setUnsentMessages((all) => withoutUnsent(all, matchId, delivered));
+          // The conversation is on show: its messages no longer count for the bar's "Чат" badge.
+          markSeen(newestTime(list.map((message) => message.created_at)), matchId);
+        },
+        (error: unknown) => {
+          if (live()) setNotice(errorText(error, MESSAGES_FALLBACK));
+        },
+      );
+    },
+    { every: selectedEntry ? MESSAGES_POLL_MS : null, restartOn: selectedEntry },
   );
 
   /**
@@ -261,30 +260,14 @@ export function useChatConversations({ match, person }: RouteParams) {
   );
 
   /** After a block: the conversation leaves the strip, and refreshes under way cannot bring it back. */
-  const removeConversation = useCallback((id: string) => {
-    refreshesSettled.current = refreshesStarted.current;
-    setMatches((list) => list.filter((entry) => entry.id !== id));
-    setSelectedId(undefined);
-  }, []);
-
-  useEffect(() => {
-    // Only on first show; the interval below takes over. State changes only once the answers arrive.
-    void refreshMatches();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  useInterval(() => void refreshMatches(), MATCHES_POLL_MS, selectedId);
-
-  useEffect(() => {
-    generation.current += 1;
-    // The cache changes only once the answer arrives.
-    if (selectedEntry?.id) void loadMessages(selectedEntry.id);
-  }, [selectedEntry, loadMessages]);
-  useInterval(
-    () => {
-      if (selectedEntry?.id) void loadMessages(selectedEntry.id);
+  const { voidLoads: voidMatchLoads } = matchesPoll;
+  const removeConversation = useCallback(
+    (id: string) => {
+      voidMatchLoads();
+      setMatches((list) => list.filter((entry) => entry.id !== id));
+      setSelectedId(undefined);
     },
-    selectedEntry ? MESSAGES_POLL_MS : null,
-    selectedEntry,
+    [voidMatchLoads],
   );
 
   return {

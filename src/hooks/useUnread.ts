@@ -2,8 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 import { getUnreadCounts, markUnreadSeen } from '@/api/endpoints';
 import type { UnreadKind } from '@/api/types';
-import { useInterval } from '@/hooks/useInterval';
 import { useIsTopScreen } from '@/hooks/useIsTopScreen';
+import { usePoll } from '@/hooks/usePoll';
 import { useSessionActions, type SessionActions } from '@/session';
 
 /** How often the bar's counts are asked for while a screen with the bar is on top. */
@@ -51,12 +51,9 @@ function refreshCounts(actions: SessionActions): void {
 export function useUnreadRefresh(): void {
   const actions = useSessionActions();
   const top = useIsTopScreen();
-  const refresh = useCallback(() => refreshCounts(actions), [actions]);
-
-  useEffect(() => {
-    if (top) refresh();
-  }, [top, refresh]);
-  useInterval(refresh, top ? UNREAD_POLL_MS : null, top);
+  // The session's ticket counter orders these requests across every bar on the stack; a new
+  // session asks at once.
+  usePoll(() => refreshCounts(actions), { every: top ? UNREAD_POLL_MS : null, restartOn: top, loadOn: actions });
 }
 
 /** The newest of the server time texts given (undefined when none can be read). */

@@ -11,9 +11,9 @@ import { ShellHeader } from '@/components/ShellHeader';
 import { SupportComposer } from '@/components/support/SupportComposer';
 import { showError } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
-import { useInterval } from '@/hooks/useInterval';
-import { useLatest, useMounted } from '@/hooks/useLatest';
+import { useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';
+import { usePoll } from '@/hooks/usePoll';
 import { useReduceMotion } from '@/hooks/useReduceMotion';
 import { useScale } from '@/hooks/useScale';
 import { newestTime, useSeenMark } from '@/hooks/useUnread';
@@ -39,7 +39,6 @@ export default function AdminChatScreen() {
   const inFlight = useRef(false);
   // Only the latest reload may apply its outcome. A successful post voids older ones too, so an
   // older reload cannot hide a message just sent; leaving the screen voids them all.
-  const begin = useLatest();
   const mounted = useMounted();
   const pinDemand = usePinDemand();
   const seen = useSeenMark('admin');
@@ -55,8 +54,7 @@ export default function AdminChatScreen() {
     [setChatMessages, seen],
   );
 
-  const refresh = useCallback(() => {
-    const live = begin();
+  const { reload: refresh, voidLoads } = usePoll((live) => {
     // Taken now: a poll sent while "/pin" is open must not open another when it fails later.
     const onPinDemand = pinDemand.forCall();
     Promise.all([getSupportConversation(), getCurrentUser()]).then(
@@ -73,12 +71,7 @@ export default function AdminChatScreen() {
         onPinDemand(error);
       },
     );
-  }, [begin, showConversation, pinDemand]);
-
-  useEffect(() => {
-    refresh();
-  }, [refresh]);
-  useInterval(refresh, SUPPORT_POLL_MS);
+  }, { every: SUPPORT_POLL_MS });
 
   const scrollToEnd = useCallback(() => list.current?.scrollToEnd({ animated: reduceMotion !== true }), [reduceMotion]);
   useEffect(() => {
@@ -101,7 +94,7 @@ export default function AdminChatScreen() {
         (reply) => {
           // A post that ends after the screen has gone still updates the cache.
           if (reply.messages) {
-            begin();
+            voidLoads();
             showConversation(reply.messages);
           } else if (mounted()) {
             // Stored, but the reply carries no conversation: fetch it now.
