@@ -3,7 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { getCurrentUser, getMatches, getMatchMessages, newClientMessageId, postMatchMessage, toChatMessages } from '@/api/endpoints';
 import { appendSentMessage, mergeLoadedMessages, MessageCacheLedger, withoutUnsent, withUnsent, type UnsentMessage } from '@/api/messageCache';
 import type { ChatMessage, MatchSummary, ServerMessage } from '@/api/types';
-import { errorCode, errorText, mendedByRetry } from '@/hooks/errors';
+import { errorCode, mendedByRetry, showError } from '@/hooks/errors';
 import { useCurrent } from '@/hooks/useCurrent';
 import { useMounted } from '@/hooks/useLatest';
 import { useNoticeLine } from '@/hooks/useNoticeLine';
@@ -84,40 +84,38 @@ export function useChatConversations({ match, person }: RouteParams) {
       const preferred = selectedIdRef.current ?? match;
       // Taken now: a poll sent while "/pin" is open must not open another when it fails later.
       const onPinDemand = pinDemand.forCall();
-      Promise.all([getMatches(), getCurrentUser()])
-        .then(
-          ([list, user]) => {
-            // An older refresh that lands after a newer one (or after a block) would bring back old state.
-            if (!live()) return;
-            pinDemand.succeeded();
-            const conversations = list.filter((entry) => typeof entry.id === 'string' && entry.id !== '');
-            ownIdRef.current = user.id;
-            setOwnId(user.id);
-            setOwnSubscribed(Boolean(user.subscription_active));
-            setMatches(conversations);
-            if (preferred !== undefined && conversations.some((entry) => entry.id === preferred)) {
-              setSelectedId(preferred);
-              setNotice('');
-            } else if (person) {
-              setSelectedId(undefined);
-              setNotice(DEMO_PROFILE_NOTICE, 'info');
-            } else {
-              setSelectedId(conversations[0]?.id);
-              setNotice('');
-            }
-            if (conversations.length === 0) setNotice(NO_MATCHES_NOTICE, 'info');
-          },
-          (error: unknown) => {
-            if (!live()) return;
-            if (errorCode(error) === 'pin_required') {
-              setNotice(PIN_NOTICE, 'info');
-              onPinDemand(error);
-            } else setNotice(errorText(error, MATCHES_FALLBACK));
-          },
-        )
-        .finally(() => {
+      void (async () => {
+        try {
+          const [list, user] = await Promise.all([getMatches(), getCurrentUser()]);
+          // An older refresh that lands after a newer one (or after a block) would bring back old state.
+          if (!live()) return;
+          pinDemand.succeeded();
+          const conversations = list.filter((entry) => typeof entry.id === 'string' && entry.id !== '');
+          ownIdRef.current = user.id;
+          setOwnId(user.id);
+          setOwnSubscribed(Boolean(user.subscription_active));
+          setMatches(conversations);
+          if (preferred !== undefined && conversations.some((entry) => entry.id === preferred)) {
+            setSelectedId(preferred);
+            setNotice('');
+          } else if (person) {
+            setSelectedId(undefined);
+            setNotice(DEMO_PROFILE_NOTICE, 'info');
+          } else {
+            setSelectedId(conversations[0]?.id);
+            setNotice('');
+          }
+          if (conversations.length === 0) setNotice(NO_MATCHES_NOTICE, 'info');
+        } catch (error) {
+          if (!live()) return;
+          if (errorCode(error) === 'pin_required') {
+            setNotice(PIN_NOTICE, 'info');
+            onPinDemand(error);
+          } else showError(setNotice, error, MATCHES_FALLBACK);
+        } finally {
           if (mounted()) setLoading(false);
-        });
+        }
+      })();
     },
     { every: MATCHES_POLL_MS, restartOn: selectedId, loadOn: null },
   );
@@ -129,8 +127,9 @@ export function useChatConversations({ match, person }: RouteParams) {
       if (!matchId) return;
       const stamp = ledger.beginLoad();
       // The cache changes only once the answer arrives.
-      getMatchMessages(matchId).then(
-        (list) => {
+      void (async () => {
+        try {
+          const list = await getMatchMessages(matchId);
           if (!live()) return;
           const keep = ledger.acceptLoad(matchId, stamp);
           if (!keep) return;
@@ -143,11 +142,10 @@ export function useChatConversations({ match, person }: RouteParams) {
           if (delivered.length > 0) setUnsentMessages((all) => withoutUnsent(all, matchId, delivered));
           // The conversation is on show: its messages no longer count for the bar's "Чат" badge.
           markSeen(newestTime(list.map((message) => message.created_at)), matchId);
-        },
-        (error: unknown) => {
-          if (live()) setNotice(errorText(error, MESSAGES_FALLBACK));
-        },
-      );
+        } catch (error) {
+          if (mounted()) showError(setNotice, error, MESSAGES_FALLBACK);
+        }
+      })();
     },
     { every: selectedEntry ? MESSAGES_POLL_MS : null, restartOn: selectedEntry },
   );
@@ -177,7 +175,7 @@ export function useChatConversations({ match, person }: RouteParams) {
           mendedByRetry(error) ? withUnsent(all, conversation, { clientId, text }) : withoutUnsent(all, conversation, [clientId]),
         );
         if (mounted()) {
-          setNotice(errorText(error, SEND_FALLBACK));
+          showError(setNotice, error, SEND_FALLBACK);
           pinDemand(error);
           if (errorCode(error) === 'subscription_required') setClubCardOpen(true);
         }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 
 import { getConsentDocuments } from '@/api/endpoints';
 import type { ConsentDocument } from '@/api/types';
-import { errorText } from '@/hooks/errors';
+import { showError } from '@/hooks/errors';
 import { useLatest } from '@/hooks/useLatest';
 
 export type DocumentKey = 'privacy' | 'terms';
@@ -68,7 +68,7 @@ export function useConsentDocuments({ onFailure, unloadOnRetry }: Options) {
         (error: unknown) => {
           if (!live()) return;
           setDocuments([]);
-          failure.current(errorText(error, retry ? RETRY_FALLBACK : FIRST_LOAD_FALLBACK));
+          showError(failure.current, error, retry ? RETRY_FALLBACK : FIRST_LOAD_FALLBACK);
           setLoaded(true);
         },
       );

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 
 import type { UnreadKind } from '@/api/types';
 import { showError } from '@/hooks/errors';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { usePoll } from '@/hooks/usePoll';
 import { newestTime, useSeenMark } from '@/hooks/useUnread';
@@ -26,7 +27,7 @@ export function usePolledList<T>({ fetch, pollMs, fallback, seen }: Options<T>) 
   const [list, setList] = useState<T[]>([]);
   const [firstLoadDone, setFirstLoadDone] = useState(false);
   const [pulling, setPulling] = useState(false);
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useNoticeLine();
   const pinDemand = usePinDemand();
   const markSeen = useSeenMark(seen.kind);
   const { timeOf } = seen;

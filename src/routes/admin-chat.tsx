@@ -12,6 +12,7 @@ import { SupportComposer } from '@/components/support/SupportComposer';
 import { showError } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
 import { useMounted } from '@/hooks/useLatest';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { usePoll } from '@/hooks/usePoll';
 import { useReduceMotion } from '@/hooks/useReduceMotion';
@@ -34,7 +35,7 @@ export default function AdminChatScreen() {
   const { setChatMessages } = useSessionActions();
   const [draft, setDraft] = useState('');
   const [sending, setSending] = useState(false);
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useNoticeLine();
   const ownUserId = useRef('');
   const inFlight = useRef(false);
   // Only the latest reload may apply its outcome. A successful post voids older ones too, so an
@@ -164,7 +165,7 @@ export default function AdminChatScreen() {
           ))}
         </ScrollView>
 
-        <Notice text={notice} onPress={() => setNotice('')} />
+        <Notice text={notice.text} onPress={() => setNotice('')} />
         <SupportComposer ref={composer} draft={draft} onChangeDraft={setDraft} onSend={send} sending={sending} />
       </KeyboardFrame>
       <BottomNav active="Админ" />

@@ -9,7 +9,7 @@ import { CheckRow } from '@/components/CheckRow';
 import { Notice } from '@/components/Notice';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { RetryButton } from '@/components/RetryButton';
-import { errorCode, errorStatus, errorText } from '@/hooks/errors';
+import { errorCode, errorStatus, showError } from '@/hooks/errors';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { openLink } from '@/hooks/openLink';
 import { routeHref } from '@/hooks/routeHref';
@@ -100,7 +100,7 @@ export default function ConsentScreen() {
           return;
         }
         const unpublished = status === 503 && errorCode(error) === 'consent_unpublished';
-        setNotice(errorText(error, unpublished ? 'Документы пока не опубликованы. Зайдите позже.' : 'Не удалось сохранить согласия.'));
+        showError(setNotice, error, unpublished ? 'Документы пока не опубликованы. Зайдите позже.' : 'Не удалось сохранить согласия.');
       }
     });
   };

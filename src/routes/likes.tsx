@@ -67,7 +67,7 @@ export default function LikesScreen() {
         <Text accessibilityRole="header" style={[styles.title, { fontSize: fontSizes.title * scale, paddingHorizontal: 20 * scale }]}>
           Мои симпатии
         </Text>
-        <Notice text={notice} />
+        <Notice text={notice.text} />
         {firstLoadDone && likes.length === 0 && (
           <Text style={[styles.muted, { fontSize: fontSizes.body * scale, padding: 20 * scale }]}>Пока никто не поставил вам лайк.</Text>
         )}

@@ -9,8 +9,9 @@ import { AccountShell } from '@/components/AccountShell';
 import { MenuIcon } from '@/components/MenuIcon';
 import { Notice } from '@/components/Notice';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { errorText } from '@/hooks/errors';
+import { showError } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { usePoll } from '@/hooks/usePoll';
 import { useScale } from '@/hooks/useScale';
@@ -41,7 +42,7 @@ export default function NotificationsScreen() {
   const [early] = useState(() => earlyAnswer<NotificationItem[]>(EARLY_CALL_ROUTES.notifications));
   const [notifications, setNotifications] = useState<NotificationItem[]>(early ?? []);
   const [loading, setLoading] = useState(early === undefined);
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useNoticeLine();
   // A pull reloads under its own spinner; the list stays on show meanwhile.
   const [pulling, setPulling] = useState(false);
   // Ties each entry to its time line: an entry's name is its text alone, the time describes it.
@@ -62,12 +63,12 @@ export default function NotificationsScreen() {
             await markNotificationsRead();
             if (live()) setNotifications(list.map((item) => ({ ...item, is_read: 1 })));
           } catch (error) {
-            if (live()) setNotice(errorText(error, 'Не удалось отметить уведомления прочитанными.'));
+            if (live()) showError(setNotice, error, 'Не удалось отметить уведомления прочитанными.');
           }
         }
       } catch (error) {
         if (!live()) return;
-        setNotice(errorText(error, 'Не удалось загрузить уведомления.'));
+        showError(setNotice, error, 'Не удалось загрузить уведомления.');
         onPinDemand(error);
       }
       if (!live()) return;
@@ -170,7 +171,7 @@ export default function NotificationsScreen() {
           </View>
         )}
 
-        <Notice text={notice} />
+        <Notice text={notice.text} />
       </View>
     </AccountShell>
   );
