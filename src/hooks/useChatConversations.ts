@@ -1,10 +1,11 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { getCurrentUser, getMatches, getMatchMessages, newClientMessageId, postMatchMessage, toChatMessages } from '@/api/endpoints';
 import { appendSentMessage, mergeLoadedMessages, MessageCacheLedger, withoutUnsent, withUnsent, type UnsentMessage } from '@/api/messageCache';
 import type { ChatMessage, MatchSummary, ServerMessage } from '@/api/types';
 import { errorCode, mendedByRetry, showError } from '@/hooks/errors';
 import { useCurrent } from '@/hooks/useCurrent';
+import { useIsTopScreen } from '@/hooks/useIsTopScreen';
 import { useMounted } from '@/hooks/useLatest';
 import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { usePinDemand } from '@/hooks/usePinDemand';
@@ -78,22 +79,35 @@ export function useChatConversations({ match, person }: RouteParams) {
   const templateInFlight = useRef<string | undefined>(undefined);
   const composerInFlight = useRef(false);
 
+  // The own account (its id, its club card) changes only on other screens, so it is asked for with
+  // the first refresh and again with the first one after the chat was covered, not with every poll.
+  const top = useIsTopScreen();
+  const topRef = useCurrent(top);
+  const accountStale = useRef(true);
+  useEffect(() => {
+    if (!top) accountStale.current = true;
+  }, [top]);
+
   // Polled on show and every MATCHES_POLL_MS; choosing a conversation starts the wait over.
   const matchesPoll = usePoll(
     (live) => {
       const preferred = selectedIdRef.current ?? match;
       // Taken now: a poll sent while "/pin" is open must not open another when it fails later.
       const onPinDemand = pinDemand.forCall();
+      const account = accountStale.current ? getCurrentUser() : undefined;
       void (async () => {
         try {
-          const [list, user] = await Promise.all([getMatches(), getCurrentUser()]);
+          const [list, user] = await Promise.all([getMatches(), account]);
           // An older refresh that lands after a newer one (or after a block) would bring back old state.
           if (!live()) return;
           pinDemand.succeeded();
           const conversations = list.filter((entry) => typeof entry.id === 'string' && entry.id !== '');
-          ownIdRef.current = user.id;
-          setOwnId(user.id);
-          setOwnSubscribed(Boolean(user.subscription_active));
+          if (user) {
+            if (topRef.current) accountStale.current = false;
+            ownIdRef.current = user.id;
+            setOwnId(user.id);
+            setOwnSubscribed(Boolean(user.subscription_active));
+          }
           setMatches(conversations);
           if (preferred !== undefined && conversations.some((entry) => entry.id === preferred)) {
             setSelectedId(preferred);

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { getUnreadCounts, markUnreadSeen } from '@/api/endpoints';
 import type { UnreadKind } from '@/api/types';
+import { useCurrent } from '@/hooks/useCurrent';
 import { useIsTopScreen } from '@/hooks/useIsTopScreen';
 import { usePoll } from '@/hooks/usePoll';
 import { useSessionActions, type SessionActions } from '@/session';
@@ -80,10 +81,7 @@ type Shown = { newest: string | undefined; matchId?: string };
 export function useSeenMark(kind: UnreadKind): (newest: string | undefined, matchId?: string) => void {
   const actions = useSessionActions();
   const top = useIsTopScreen();
-  const topNow = useRef(top);
-  useLayoutEffect(() => {
-    topNow.current = top;
-  });
+  const topNowRef = useCurrent(top);
   // What the last load showed; null until a load has succeeded.
   const shown = useRef<Shown | null>(null);
   // What the server last took from this screen: polls that show nothing newer send nothing.
@@ -122,8 +120,8 @@ export function useSeenMark(kind: UnreadKind): (newest: string | undefined, matc
   return useCallback(
     (newest: string | undefined, matchId?: string) => {
       shown.current = { newest, matchId };
-      if (topNow.current) apply(shown.current);
+      if (topNowRef.current) apply(shown.current);
     },
-    [apply],
+    [apply, topNowRef],
   );
 }

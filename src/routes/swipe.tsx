@@ -16,6 +16,7 @@ import { useVerdictStamp, VerdictStamp } from '@/components/swipe/VerdictStamp';
 import { errorStatus, showError } from '@/hooks/errors';
 import { routeHref } from '@/hooks/routeHref';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
+import { useCurrent } from '@/hooks/useCurrent';
 import { useLatest } from '@/hooks/useLatest';
 import { useNoticeLine, type NoticeLine } from '@/hooks/useNoticeLine';
 import { usePinDemand } from '@/hooks/usePinDemand';
@@ -87,10 +88,7 @@ export default function SwipeScreen() {
   }, []);
 
   // The drag handler and the buttons read the deck as it is now, not as it was when they were made.
-  const deck = useRef({ candidates, loading });
-  useLayoutEffect(() => {
-    deck.current = { candidates, loading };
-  });
+  const deckRef = useCurrent({ candidates, loading });
 
   // Started as the screen commits rather than after its first paint (when effects run), so the
   // answer is on its way while the browser lays out and paints the first frame.
@@ -133,12 +131,12 @@ export default function SwipeScreen() {
     moveFocus(current === undefined ? changeSearch.current : choice === 'like' ? likeButton.current : passButton.current);
   }, [loading, current]);
 
-  const canChoose = useCallback(() => !deck.current.loading && deck.current.candidates.length > 0 && !isBusy(), [isBusy]);
+  const canChoose = useCallback(() => !deckRef.current.loading && deckRef.current.candidates.length > 0 && !isBusy(), [isBusy, deckRef]);
 
   const choose = useCallback(
     (choice: Choice): Promise<boolean> => {
-      const card = deck.current.candidates[0];
-      if (!card || deck.current.loading || isBusy()) return Promise.resolve(false);
+      const card = deckRef.current.candidates[0];
+      if (!card || deckRef.current.loading || isBusy()) return Promise.resolve(false);
       let taken = false;
       return run(async () => {
         showStamp(choice === 'like' ? 'Нравится' : 'Мимо');
@@ -146,7 +144,7 @@ export default function SwipeScreen() {
           const result = await postSwipe(card.id ?? '', choice === 'like' ? 'like' : 'dislike');
           pinDemand.succeeded();
           taken = true;
-          const remaining = deck.current.candidates.filter((candidate) => candidate.id !== card.id);
+          const remaining = deckRef.current.candidates.filter((candidate) => candidate.id !== card.id);
           setCandidates((list) => list.filter((candidate) => candidate.id !== card.id));
           // The last card taken: the server may hold more people than one answer brings, so ask
           // again; only an empty answer shows the empty panel.
@@ -168,7 +166,7 @@ export default function SwipeScreen() {
         }
       }).then(() => taken);
     },
-    [isBusy, run, showStamp, pinDemand, router, reloadAfterChoice, setNotice],
+    [isBusy, run, showStamp, pinDemand, router, reloadAfterChoice, setNotice, deckRef],
   );
 
   const chipTitle = current ? locationOf(current) : loading ? 'Загрузка анкет' : 'Анкеты закончились';
