@@ -3,8 +3,8 @@ import { useCallback } from 'react';
 
 import { blockUser, sendComplaint, sendFriendRequest } from '@/api/endpoints';
 import type { MatchSummary } from '@/api/types';
-import { showError } from '@/hooks/errors';
-import { routeHref } from '@/hooks/routeHref';
+import { showError } from '@/api/errors';
+import { routeHref } from '@/navigation/routeHref';
 import type { PinDemand } from '@/hooks/usePinDemand';
 import type { NoticeTone } from '@/theme';
 

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { getCurrentUser, getMatches, getMatchMessages, toChatMessages } from '@/api/endpoints';
 import { mergeLoadedMessages, withoutUnsent, type UnsentMessage } from '@/api/messageCache';
-import { chatLedger as ledger } from '@/hooks/chatLedger';
+import { chatLedger as ledger } from '@/api/chatLedger';
 import type { ChatMessage, MatchSummary, ServerMessage } from '@/api/types';
-import { errorCode, showError } from '@/hooks/errors';
+import { errorCode, showError } from '@/api/errors';
 import { useCurrent } from '@/hooks/useCurrent';
 import { useIsTopScreen } from '@/hooks/useIsTopScreen';
 import { useMounted } from '@/hooks/useLatest';

@@ -2,8 +2,8 @@ import { useCallback, useRef, useState } from 'react';
 
 import { newClientMessageId, postMatchMessage, toChatMessages } from '@/api/endpoints';
 import { appendSentMessage, withoutUnsent, withUnsent } from '@/api/messageCache';
-import { chatLedger as ledger } from '@/hooks/chatLedger';
-import { errorCode, mendedByRetry, showError } from '@/hooks/errors';
+import { chatLedger as ledger } from '@/api/chatLedger';
+import { errorCode, mendedByRetry, showError } from '@/api/errors';
 import type { ChatConversations } from '@/hooks/useChatConversations';
 import { useCurrent } from '@/hooks/useCurrent';
 import { NO_OWN_SUBSCRIPTION_NOTICE, NO_SUBSCRIPTION_NOTICE } from '@/model/freeQuestions';

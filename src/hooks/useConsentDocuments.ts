@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { getConsentDocuments } from '@/api/endpoints';
 import type { ConsentDocument } from '@/api/types';
-import { showError } from '@/hooks/errors';
+import { showError } from '@/api/errors';
 import { useCurrent } from '@/hooks/useCurrent';
 import { useLatest } from '@/hooks/useLatest';
 

@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { countMatchingProfiles, getSearchSettings, saveSearchSettings } from '@/api/endpoints';
-import { showError } from '@/hooks/errors';
-import { routeHref } from '@/hooks/routeHref';
+import { showError } from '@/api/errors';
+import { routeHref } from '@/navigation/routeHref';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useLatest, useMounted } from '@/hooks/useLatest';
 import { useNoticeLine } from '@/hooks/useNoticeLine';

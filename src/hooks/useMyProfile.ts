@@ -4,8 +4,8 @@ import { useState } from 'react';
 
 import { getUserProfile, updateUserProfile, uploadProfilePhoto } from '@/api/endpoints';
 import type { UploadKind } from '@/api/client';
-import { showError } from '@/hooks/errors';
-import { pickImage } from '@/hooks/pickImage';
+import { showError } from '@/api/errors';
+import { pickImage } from '@/platform/pickImage';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useEditMarks } from '@/hooks/useEditMarks';
 import { useOwnProfileLoad } from '@/hooks/useOwnProfileLoad';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { getCurrentUser, getUserProfile } from '@/api/endpoints';
 import type { CurrentUser, UserDetails } from '@/api/types';
-import { showError } from '@/hooks/errors';
+import { showError } from '@/api/errors';
 import { useMounted } from '@/hooks/useLatest';
 
 /**

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import type { UnreadKind } from '@/api/types';
-import { showError } from '@/hooks/errors';
+import { showError } from '@/api/errors';
 import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { usePoll } from '@/hooks/usePoll';

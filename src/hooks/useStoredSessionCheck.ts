@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { clearAuth, nothingStored, readAuth, saveAuth } from '@/api/credentials';
 import { getCurrentUser } from '@/api/endpoints';
 import type { StoredAuth } from '@/api/types';
-import { errorStatus, showError } from '@/hooks/errors';
+import { errorStatus, showError } from '@/api/errors';
 import { useLatest, useMounted } from '@/hooks/useLatest';
 import { takeSignInNotice } from '@/session';
 

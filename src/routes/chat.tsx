@@ -16,7 +16,7 @@ import { QuickReplies } from '@/components/chat/QuickReplies';
 import { SheetToggle } from '@/components/chat/SheetToggle';
 import { Notice } from '@/components/Notice';
 import { ShellHeader } from '@/components/ShellHeader';
-import { routeHref, routeParam } from '@/hooks/routeHref';
+import { routeHref, routeParam } from '@/navigation/routeHref';
 import { useChatActions } from '@/hooks/useChatActions';
 import { useChatConversations } from '@/hooks/useChatConversations';
 import { useChatSends } from '@/hooks/useChatSends';

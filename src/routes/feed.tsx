@@ -6,7 +6,7 @@ import { BottomNav, NAV_BAR_HEIGHT } from '@/components/BottomNav';
 import { feedPortrait } from '@/components/images/feedPortrait';
 import { Notice } from '@/components/Notice';
 import { HeaderIconButton, ShellHeader } from '@/components/ShellHeader';
-import { routeHref, type AppRoute } from '@/hooks/routeHref';
+import { routeHref, type AppRoute } from '@/navigation/routeHref';
 import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { useScale } from '@/hooks/useScale';
 import { colors, DESIGN_WIDTH, fontSizes } from '@/theme';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AccountShell } from '@/components/AccountShell';
 import { Notice } from '@/components/Notice';
 import { SOCIONICS_TELEGRAM_URL } from '@/config';
-import { openLink } from '@/hooks/openLink';
+import { openLink } from '@/platform/openLink';
 import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { useScale } from '@/hooks/useScale';
 import { colors, fontSizes, MIN_TAP } from '@/theme';

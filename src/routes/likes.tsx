@@ -7,7 +7,7 @@ import { MenuIcon } from '@/components/MenuIcon';
 import { Notice } from '@/components/Notice';
 import { PersonAvatar } from '@/components/PersonAvatar';
 import { ShellHeader } from '@/components/ShellHeader';
-import { routeHref } from '@/hooks/routeHref';
+import { routeHref } from '@/navigation/routeHref';
 import { useScale } from '@/hooks/useScale';
 import { usePolledList } from '@/hooks/usePolledList';
 import { nameWithAge } from '@/model/people';

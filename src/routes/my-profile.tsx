@@ -10,7 +10,7 @@ import { Notice } from '@/components/Notice';
 import { PhotoViewer } from '@/components/PhotoViewer';
 import { Picture } from '@/components/Picture';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { routeHref } from '@/hooks/routeHref';
+import { routeHref } from '@/navigation/routeHref';
 import { useMyProfile } from '@/hooks/useMyProfile';
 import { useScale } from '@/hooks/useScale';
 import { ownAgeLine, PROFILE_LIMITS } from '@/model/profile';

@@ -7,7 +7,7 @@ import { AccountShell } from '@/components/AccountShell';
 import { Notice } from '@/components/Notice';
 import { PersonActions } from '@/components/PersonActions';
 import { AvatarButton } from '@/components/PersonAvatar';
-import { routeHref } from '@/hooks/routeHref';
+import { routeHref } from '@/navigation/routeHref';
 import { useScale } from '@/hooks/useScale';
 import { usePolledList } from '@/hooks/usePolledList';
 import { nameWithAge } from '@/model/people';

@@ -7,10 +7,10 @@ import { AuthPage } from '@/components/AuthPage';
 import { CodeCells } from '@/components/CodeCells';
 import { Notice } from '@/components/Notice';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { errorCode, showError } from '@/hooks/errors';
+import { errorCode, showError } from '@/api/errors';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useMounted } from '@/hooks/useLatest';
-import { routeHref } from '@/hooks/routeHref';
+import { routeHref } from '@/navigation/routeHref';
 import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { loadPush, notePinConfirmed, takeHeldTarget } from '@/push/pushState';
 

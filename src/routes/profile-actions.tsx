@@ -7,7 +7,7 @@ import { ConfirmDeletionButton } from '@/components/ConfirmDeletionButton';
 import { Notice } from '@/components/Notice';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { useAccountDeletion } from '@/hooks/useAccountDeletion';
-import { routeHref } from '@/hooks/routeHref';
+import { routeHref } from '@/navigation/routeHref';
 import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { useScale } from '@/hooks/useScale';
 import { colors, DESIGN_WIDTH } from '@/theme';

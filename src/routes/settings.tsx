@@ -10,7 +10,7 @@ import { Notice } from '@/components/Notice';
 import { ToggleSwitch } from '@/components/ToggleSwitch';
 import { useAccountDeletion, useLeaveAccount } from '@/hooks/useAccountDeletion';
 import { useAccountSwitches } from '@/hooks/useAccountSwitches';
-import { routeHref } from '@/hooks/routeHref';
+import { routeHref } from '@/navigation/routeHref';
 import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { useScale } from '@/hooks/useScale';
 import { SWITCHES } from '@/model/preferences';

@@ -8,7 +8,7 @@ import { CodeCells } from '@/components/CodeCells';
 import { Notice } from '@/components/Notice';
 import { OutsideSignIn } from '@/components/OutsideSignIn';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { showError } from '@/hooks/errors';
+import { showError } from '@/api/errors';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { isValidEmail } from '@/model/email';
