@@ -187,6 +187,26 @@ describe('free text or templates', () => {
     expect(screen.queryByTestId('free-panel') !== null).toBe(!freeText);
   });
 
+  test('a club card bought while the chat was covered opens free text on the first refresh back; polls on top leave the account alone', async () => {
+    serveMatches([PAID(ANNA)]);
+    const router = await openChat();
+    await advance(30_000);
+    expect(api.getCurrentUser).toHaveBeenCalledTimes(1);
+    expect(screen.queryByLabelText('Сообщение')).toBeNull();
+    await press('Оформить клубную карту');
+    await act(async () => fireEvent.press(screen.getByTestId('club-card-subscribe')));
+    expect(router).toHavePathname('/club-card');
+    // A poll while covered still sees the old account; the card is bought after it.
+    await advance(30_000);
+    api.getCurrentUser.mockResolvedValue(SUBSCRIBED);
+    act(() => testRouter.back());
+    expect(screen.queryByLabelText('Сообщение')).toBeNull();
+    await advance(30_000);
+    expect(screen.getByLabelText('Сообщение')).toBeTruthy();
+    await advance(30_000);
+    expect(api.getCurrentUser).toHaveBeenCalledTimes(3);
+  });
+
   test('quick replies fill the draft and send nothing; the toggle shows all five', async () => {
     api.getCurrentUser.mockResolvedValue(SUBSCRIBED);
     serveMatches([PAID(ANNA)]);

@@ -5,7 +5,7 @@ import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 import * as endpoints from '@/api/endpoints';
 import type { CurrentUser, MatchSummary } from '@/api/types';
 import { harnessLayout, stackRoutes, stubScreens } from '@/components/testing/shellHarness';
-import { routeHref } from '@/hooks/routeHref';
+import { routeHref } from '@/navigation/routeHref';
 import { scaleFor } from '@/hooks/useScale';
 import MatchScreen from '@/routes/match';
 import { apiError, deferred } from '@/testing/signInRoutes';

@@ -1,7 +1,7 @@
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
-import type { AppRoute } from '@/hooks/routeHref';
+import type { AppRoute } from '@/navigation/routeHref';
 import { AccountShell } from './AccountShell';
 import { harnessLayout, stackRoutes, stubScreens } from './testing/shellHarness';
 

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import type { ReactElement, ReactNode, Ref } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 
-import { routeHref, type AppRoute } from '@/hooks/routeHref';
+import { routeHref, type AppRoute } from '@/navigation/routeHref';
 import { colors, DESIGN_WIDTH } from '@/theme';
 import { BottomNav } from './BottomNav';
 import { ShellHeader } from './ShellHeader';

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { routeHref, type AppRoute } from '@/hooks/routeHref';
+import { routeHref, type AppRoute } from '@/navigation/routeHref';
 import { useScale } from '@/hooks/useScale';
 import { useUnreadRefresh } from '@/hooks/useUnread';
 import { useSessionValue, type UnreadCounters } from '@/session';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Path, Svg } from './LineDrawing';
 
-import { routeHref, type AppRoute } from '@/hooks/routeHref';
+import { routeHref, type AppRoute } from '@/navigation/routeHref';
 import { useScale } from '@/hooks/useScale';
 import { colors, MIN_TAP } from '@/theme';
 import { BrandPicture } from './Brand';

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 
 import { clearAuth } from '@/api/credentials';
 import { deleteAccount } from '@/api/endpoints';
-import { showError } from '@/hooks/errors';
+import { showError } from '@/api/errors';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getPreferences, savePreferences } from '@/api/endpoints';
-import { showError } from '@/hooks/errors';
+import { showError } from '@/api/errors';
 import { useLatest, useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { LEAVE_APP_KEY, PUSH_KEY, readPreferences, switchIsOn } from '@/model/preferences';

@@ -3,8 +3,8 @@ import { useCallback } from 'react';
 
 import { blockUser, sendComplaint, sendFriendRequest } from '@/api/endpoints';
 import type { MatchSummary } from '@/api/types';
-import { errorText } from '@/hooks/errors';
-import { routeHref } from '@/hooks/routeHref';
+import { showError } from '@/api/errors';
+import { routeHref } from '@/navigation/routeHref';
 import type { PinDemand } from '@/hooks/usePinDemand';
 import type { NoticeTone } from '@/theme';
 
@@ -81,7 +81,7 @@ export function useChatActions({ selectedEntry, setNotice, closeSheet, pinDemand
           try {
             show(friendshipNotice((await sendFriendRequest(peerId))?.status), 'success');
           } catch (error) {
-            show(errorText(error, 'Не удалось отправить запрос дружбы.'));
+            showError(show, error, 'Не удалось отправить запрос дружбы.');
             if (mounted()) pinDemand(error);
           }
           return;
@@ -92,7 +92,7 @@ export function useChatActions({ selectedEntry, setNotice, closeSheet, pinDemand
             removeConversation(matchId);
             setNotice('Пользователь заблокирован и скрыт из переписок.', 'success');
           } catch (error) {
-            show(errorText(error, 'Не удалось заблокировать.'));
+            showError(show, error, 'Не удалось заблокировать.');
           }
           return;
         case 'Пожаловаться':
@@ -100,7 +100,7 @@ export function useChatActions({ selectedEntry, setNotice, closeSheet, pinDemand
             await sendComplaint(peerId, 'Жалоба из чата');
             show('Жалоба отправлена модерации. Спасибо!', 'success');
           } catch (error) {
-            show(errorText(error, 'Не удалось отправить жалобу.'));
+            showError(show, error, 'Не удалось отправить жалобу.');
           }
           return;
       }

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { getConsentDocuments } from '@/api/endpoints';
 import type { ConsentDocument } from '@/api/types';
-import { errorText } from '@/hooks/errors';
+import { showError } from '@/api/errors';
+import { useCurrent } from '@/hooks/useCurrent';
 import { useLatest } from '@/hooks/useLatest';
 
 export type DocumentKey = 'privacy' | 'terms';
@@ -49,10 +50,7 @@ export function useConsentDocuments({ onFailure, unloadOnRetry }: Options) {
   const [documents, setDocuments] = useState<ConsentDocument[]>([]);
   const [loaded, setLoaded] = useState(false);
   const begin = useLatest();
-  const failure = useRef(onFailure);
-  useLayoutEffect(() => {
-    failure.current = onFailure;
-  });
+  const failureRef = useCurrent(onFailure);
 
   // Promise callbacks rather than await: the state is written when the reply comes, never
   // synchronously inside the effect that starts the load.
@@ -68,12 +66,12 @@ export function useConsentDocuments({ onFailure, unloadOnRetry }: Options) {
         (error: unknown) => {
           if (!live()) return;
           setDocuments([]);
-          failure.current(errorText(error, retry ? RETRY_FALLBACK : FIRST_LOAD_FALLBACK));
+          showError(failureRef.current, error, retry ? RETRY_FALLBACK : FIRST_LOAD_FALLBACK);
           setLoaded(true);
         },
       );
     },
-    [begin],
+    [begin, failureRef],
   );
 
   useEffect(() => {

@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { countMatchingProfiles, getSearchSettings, saveSearchSettings } from '@/api/endpoints';
-import { errorText } from '@/hooks/errors';
-import { routeHref } from '@/hooks/routeHref';
+import { showError } from '@/api/errors';
+import { routeHref } from '@/navigation/routeHref';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useLatest, useMounted } from '@/hooks/useLatest';
 import { useNoticeLine } from '@/hooks/useNoticeLine';
@@ -67,7 +67,7 @@ export function useFiltersEditor() {
       },
       (error: unknown) => {
         if (!live()) return;
-        setNotice(errorText(error, READ_FALLBACK));
+        showError(setNotice, error, READ_FALLBACK);
         pinDemand(error);
       },
     );
@@ -114,7 +114,7 @@ export function useFiltersEditor() {
       return true;
     } catch (error) {
       if (mounted()) {
-        setNotice(errorText(error, SAVE_FALLBACK));
+        showError(setNotice, error, SAVE_FALLBACK);
         pinDemand(error);
       }
       return false;

@@ -4,8 +4,8 @@ import { useState } from 'react';
 
 import { getUserProfile, updateUserProfile, uploadProfilePhoto } from '@/api/endpoints';
 import type { UploadKind } from '@/api/client';
-import { errorText } from '@/hooks/errors';
-import { pickImage } from '@/hooks/pickImage';
+import { showError } from '@/api/errors';
+import { pickImage } from '@/platform/pickImage';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useEditMarks } from '@/hooks/useEditMarks';
 import { useOwnProfileLoad } from '@/hooks/useOwnProfileLoad';
@@ -143,7 +143,7 @@ export function useMyProfile() {
         });
         if (isMounted()) setNotice('Изменения сохранены.', 'success');
       } catch (error) {
-        if (isMounted()) setNotice(errorText(error, 'Не удалось сохранить профиль. Черновик оставлен на экране.'));
+        if (isMounted()) showError(setNotice, error, 'Не удалось сохранить профиль. Черновик оставлен на экране.');
       }
     });
   };

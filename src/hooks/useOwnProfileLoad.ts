@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { getCurrentUser, getUserProfile } from '@/api/endpoints';
 import type { CurrentUser, UserDetails } from '@/api/types';
-import { errorText } from '@/hooks/errors';
+import { showError } from '@/api/errors';
 import { useMounted } from '@/hooks/useLatest';
 
 /**
@@ -19,7 +19,7 @@ export function useOwnProfileLoad(onLoaded: (user: CurrentUser, profile: UserDet
         const profile = await getUserProfile(user.id ?? '');
         if (isMounted()) onLoaded(user, profile);
       } catch (error) {
-        if (isMounted()) onFailure(errorText(error, 'Не удалось загрузить профиль.'));
+        if (isMounted()) showError(onFailure, error, 'Не удалось загрузить профиль.');
       }
     })();
     // Once per screen: later renders' handlers would load again.

@@ -1,8 +1,8 @@
 import { useFocusEffect, useNavigationContainerRef, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import { errorCode } from '@/hooks/errors';
-import { routeHref } from '@/hooks/routeHref';
+import { errorCode } from '@/api/errors';
+import { routeHref } from '@/navigation/routeHref';
 
 /**
  * A failure handler that opens "/pin" on a PIN demand; `succeeded()` tells it the demand is over.

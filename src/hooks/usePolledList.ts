@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { UnreadKind } from '@/api/types';
-import { showError } from '@/hooks/errors';
-import { useInterval } from '@/hooks/useInterval';
-import { useLatest } from '@/hooks/useLatest';
+import { showError } from '@/api/errors';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { usePinDemand } from '@/hooks/usePinDemand';
+import { usePoll } from '@/hooks/usePoll';
 import { newestTime, useSeenMark } from '@/hooks/useUnread';
 
 type Options<T> = {
@@ -27,15 +27,13 @@ export function usePolledList<T>({ fetch, pollMs, fallback, seen }: Options<T>) 
   const [list, setList] = useState<T[]>([]);
   const [firstLoadDone, setFirstLoadDone] = useState(false);
   const [pulling, setPulling] = useState(false);
-  const [notice, setNotice] = useState('');
-  const begin = useLatest();
+  const [notice, setNotice] = useNoticeLine();
   const pinDemand = usePinDemand();
   const markSeen = useSeenMark(seen.kind);
   const { timeOf } = seen;
 
   // Promise callbacks, so nothing is written synchronously inside the effect that starts a load.
-  const load = useCallback(() => {
-    const live = begin();
+  const { reload } = usePoll((live) => {
     const onPinDemand = pinDemand.forCall();
     fetch().then(
       (entries) => {
@@ -55,17 +53,12 @@ export function usePolledList<T>({ fetch, pollMs, fallback, seen }: Options<T>) 
         onPinDemand(error);
       },
     );
-  }, [begin, fetch, fallback, pinDemand, markSeen, timeOf]);
-
-  useEffect(() => {
-    load();
-  }, [load]);
-  useInterval(load, pollMs);
+  }, { every: pollMs });
 
   const pull = useCallback(() => {
     setPulling(true);
-    load();
-  }, [load]);
+    reload();
+  }, [reload]);
 
   return { list, firstLoadDone, pulling, pull, notice, setNotice };
 }

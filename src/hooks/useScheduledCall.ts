@@ -1,4 +1,6 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect } from 'react';
+
+import { useCurrent } from '@/hooks/useCurrent';
 
 // The globals are looked up at each start, so timers a test fakes later are the ones used.
 const TIMERS = {
@@ -17,12 +19,9 @@ const TIMERS = {
  * over when `ms` or `key` changes, stops on unmount, and waits while `ms` is null.
  */
 export function useScheduledCall(kind: keyof typeof TIMERS, callback: () => void, ms: number | null, key: unknown): void {
-  const latest = useRef(callback);
-  useLayoutEffect(() => {
-    latest.current = callback;
-  });
+  const latestRef = useCurrent(callback);
   useEffect(() => {
     if (ms === null) return undefined;
-    return TIMERS[kind](() => latest.current(), ms);
-  }, [kind, ms, key]);
+    return TIMERS[kind](() => latestRef.current(), ms);
+  }, [kind, ms, key, latestRef]);
 }

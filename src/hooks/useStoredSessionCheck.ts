@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { clearAuth, nothingStored, readAuth, saveAuth } from '@/api/credentials';
 import { getCurrentUser } from '@/api/endpoints';
 import type { StoredAuth } from '@/api/types';
-import { errorStatus, errorText } from '@/hooks/errors';
+import { errorStatus, showError } from '@/api/errors';
 import { useLatest, useMounted } from '@/hooks/useLatest';
 import { takeSignInNotice } from '@/session';
 
@@ -59,7 +59,7 @@ export function useStoredSessionCheck(setNotice: (text: string) => void) {
           // The server could not judge the token: keep it, so a retry or the next start can.
           await saveAuth(token, email ?? '');
           if (!live()) return 'left';
-          setNotice(errorText(error, CHECK_FALLBACK));
+          showError(setNotice, error, CHECK_FALLBACK);
         }
         return 'form';
       }
@@ -75,7 +75,7 @@ export function useStoredSessionCheck(setNotice: (text: string) => void) {
         .catch((error: unknown) => {
           // Reading, deleting or writing the stored credentials failed.
           if (!live()) return 'left' as const;
-          setNotice(errorText(error, STORE_FALLBACK));
+          showError(setNotice, error, STORE_FALLBACK);
           return 'form' as const;
         })
         .then((outcome) => {

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { getUnreadCounts, markUnreadSeen } from '@/api/endpoints';
 import type { UnreadKind } from '@/api/types';
-import { useInterval } from '@/hooks/useInterval';
+import { useCurrent } from '@/hooks/useCurrent';
 import { useIsTopScreen } from '@/hooks/useIsTopScreen';
+import { usePoll } from '@/hooks/usePoll';
 import { useSessionActions, type SessionActions } from '@/session';
 
 /** How often the bar's counts are asked for while a screen with the bar is on top. */
@@ -51,12 +52,9 @@ function refreshCounts(actions: SessionActions): void {
 export function useUnreadRefresh(): void {
   const actions = useSessionActions();
   const top = useIsTopScreen();
-  const refresh = useCallback(() => refreshCounts(actions), [actions]);
-
-  useEffect(() => {
-    if (top) refresh();
-  }, [top, refresh]);
-  useInterval(refresh, top ? UNREAD_POLL_MS : null, top);
+  // The session's ticket counter orders these requests across every bar on the stack; a new
+  // session asks at once.
+  usePoll(() => refreshCounts(actions), { every: top ? UNREAD_POLL_MS : null, restartOn: top, loadOn: actions });
 }
 
 /** The newest of the server time texts given (undefined when none can be read). */
@@ -83,10 +81,7 @@ type Shown = { newest: string | undefined; matchId?: string };
 export function useSeenMark(kind: UnreadKind): (newest: string | undefined, matchId?: string) => void {
   const actions = useSessionActions();
   const top = useIsTopScreen();
-  const topNow = useRef(top);
-  useLayoutEffect(() => {
-    topNow.current = top;
-  });
+  const topNowRef = useCurrent(top);
   // What the last load showed; null until a load has succeeded.
   const shown = useRef<Shown | null>(null);
   // What the server last took from this screen: polls that show nothing newer send nothing.
@@ -125,8 +120,8 @@ export function useSeenMark(kind: UnreadKind): (newest: string | undefined, matc
   return useCallback(
     (newest: string | undefined, matchId?: string) => {
       shown.current = { newest, matchId };
-      if (topNow.current) apply(shown.current);
+      if (topNowRef.current) apply(shown.current);
     },
-    [apply],
+    [apply, topNowRef],
   );
 }

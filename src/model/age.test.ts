@@ -1,4 +1,4 @@
-import { ageLabel, ageLine } from './age';
+import { ageLabel, cardAgeLine } from './age';
 
 describe('ageLabel', () => {
   it.each([
@@ -27,7 +27,7 @@ describe('ageLabel', () => {
   });
 });
 
-describe('ageLine', () => {
+describe('cardAgeLine', () => {
   it.each([
     ['a usable age', 23, '23 года'],
     ['zero', 0, 'Возраст не указан'],
@@ -38,6 +38,6 @@ describe('ageLine', () => {
     ['a text', '30', 'Возраст не указан'],
     ['not a number', Number.NaN, 'Возраст не указан'],
   ])('%s', (_case, age, text) => {
-    expect(ageLine(age)).toBe(text);
+    expect(cardAgeLine(age)).toBe(text);
   });
 });

@@ -10,6 +10,6 @@ export function ageLabel(years: number): string {
 }
 
 /** The age line of a card: a missing, zero or nonsensical age reads as unknown. */
-export function ageLine(age: unknown): string {
+export function cardAgeLine(age: unknown): string {
   return typeof age === 'number' && Number.isInteger(age) && age > 0 ? ageLabel(age) : AGE_UNKNOWN;
 }

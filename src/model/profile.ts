@@ -45,8 +45,8 @@ export function followStoredPhotos(stored: readonly string[], avatar: string | n
     : { avatar: first, gallery: [...rest, ...picked].slice(0, GALLERY_MAX) };
 }
 
-/** The own profile's age line; "лет" for every age, nothing before it when the date has no age. */
-export function ageLine(birthDate: string, now: Date = new Date()): string {
+/** The own profile's age line, from the birth date: "лет" for every age, nothing before it when the date has no age. */
+export function ownAgeLine(birthDate: string, now: Date = new Date()): string {
   if (birthDate === '') return 'Добавьте дату рождения в анкете';
   return `${ageFromBirthDate(birthDate, now) ?? ''} лет · изменить дату`;
 }

@@ -3,7 +3,7 @@
 // were. Kept tiny and free of the notifications module, so the sign-in screens can use it.
 import type { Href } from 'expo-router';
 
-import { routeHref, type AppRoute } from '@/hooks/routeHref';
+import { routeHref, type AppRoute } from '@/navigation/routeHref';
 
 /** The screens a tapped notice may open: the conversation, the pairs, the likes, the friends, the support chat. */
 export const TAP_TARGETS: readonly AppRoute[] = ['/chat', '/pairs', '/likes', '/fans', '/admin-chat'];

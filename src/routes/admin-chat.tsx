@@ -9,11 +9,12 @@ import { KeyboardFrame } from '@/components/KeyboardFrame';
 import { Notice } from '@/components/Notice';
 import { ShellHeader } from '@/components/ShellHeader';
 import { SupportComposer } from '@/components/support/SupportComposer';
-import { showError } from '@/hooks/errors';
-import { routeHref } from '@/hooks/routeHref';
-import { useInterval } from '@/hooks/useInterval';
-import { useLatest, useMounted } from '@/hooks/useLatest';
+import { showError } from '@/api/errors';
+import { routeHref } from '@/navigation/routeHref';
+import { useMounted } from '@/hooks/useLatest';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { usePinDemand } from '@/hooks/usePinDemand';
+import { usePoll } from '@/hooks/usePoll';
 import { useReduceMotion } from '@/hooks/useReduceMotion';
 import { useScale } from '@/hooks/useScale';
 import { newestTime, useSeenMark } from '@/hooks/useUnread';
@@ -34,12 +35,11 @@ export default function AdminChatScreen() {
   const { setChatMessages } = useSessionActions();
   const [draft, setDraft] = useState('');
   const [sending, setSending] = useState(false);
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useNoticeLine();
   const ownUserId = useRef('');
   const inFlight = useRef(false);
   // Only the latest reload may apply its outcome. A successful post voids older ones too, so an
   // older reload cannot hide a message just sent; leaving the screen voids them all.
-  const begin = useLatest();
   const mounted = useMounted();
   const pinDemand = usePinDemand();
   const seen = useSeenMark('admin');
@@ -55,8 +55,7 @@ export default function AdminChatScreen() {
     [setChatMessages, seen],
   );
 
-  const refresh = useCallback(() => {
-    const live = begin();
+  const { reload: refresh, voidLoads } = usePoll((live) => {
     // Taken now: a poll sent while "/pin" is open must not open another when it fails later.
     const onPinDemand = pinDemand.forCall();
     Promise.all([getSupportConversation(), getCurrentUser()]).then(
@@ -73,12 +72,7 @@ export default function AdminChatScreen() {
         onPinDemand(error);
       },
     );
-  }, [begin, showConversation, pinDemand]);
-
-  useEffect(() => {
-    refresh();
-  }, [refresh]);
-  useInterval(refresh, SUPPORT_POLL_MS);
+  }, { every: SUPPORT_POLL_MS });
 
   const scrollToEnd = useCallback(() => list.current?.scrollToEnd({ animated: reduceMotion !== true }), [reduceMotion]);
   useEffect(() => {
@@ -101,7 +95,7 @@ export default function AdminChatScreen() {
         (reply) => {
           // A post that ends after the screen has gone still updates the cache.
           if (reply.messages) {
-            begin();
+            voidLoads();
             showConversation(reply.messages);
           } else if (mounted()) {
             // Stored, but the reply carries no conversation: fetch it now.
@@ -171,7 +165,7 @@ export default function AdminChatScreen() {
           ))}
         </ScrollView>
 
-        <Notice text={notice} onPress={() => setNotice('')} />
+        <Notice text={notice.text} onPress={() => setNotice('')} />
         <SupportComposer ref={composer} draft={draft} onChangeDraft={setDraft} onSend={send} sending={sending} />
       </KeyboardFrame>
       <BottomNav active="Админ" />

@@ -12,9 +12,10 @@ import { personImage } from '@/components/images/personImage';
 import { MenuIcon } from '@/components/MenuIcon';
 import { Notice } from '@/components/Notice';
 import { Picture } from '@/components/Picture';
-import { errorText } from '@/hooks/errors';
-import { routeHref } from '@/hooks/routeHref';
+import { showError } from '@/api/errors';
+import { routeHref } from '@/navigation/routeHref';
 import { useMounted } from '@/hooks/useLatest';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { useScale } from '@/hooks/useScale';
 import { colors, DESIGN_WIDTH, fontSizes, MIN_TAP } from '@/theme';
 
@@ -35,7 +36,7 @@ export default function BlacklistScreen() {
   const mounted = useMounted();
   const [blocked, setBlocked] = useState<BlockedUser[]>([]);
   const [loading, setLoading] = useState(true);
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useNoticeLine();
   // A removal under way answers for its user: a second press on its bin would only earn a 404.
   const removing = useRef(new Set<string>());
 
@@ -45,11 +46,11 @@ export default function BlacklistScreen() {
         const list = await getBlockedUsers();
         if (mounted()) setBlocked(list);
       } catch (error) {
-        if (mounted()) setNotice(errorText(error, 'Не удалось загрузить чёрный список.'));
+        if (mounted()) showError(setNotice, error, 'Не удалось загрузить чёрный список.');
       }
       if (mounted()) setLoading(false);
     })();
-  }, [mounted]);
+  }, [mounted, setNotice]);
 
   async function removeBlocked(id: string) {
     if (removing.current.has(id)) return;
@@ -60,7 +61,7 @@ export default function BlacklistScreen() {
       setBlocked((list) => list.filter((entry) => entry.id !== id));
       setNotice('Пользователь удалён из чёрного списка.');
     } catch (error) {
-      if (mounted()) setNotice(errorText(error, 'Не удалось обновить чёрный список.'));
+      if (mounted()) showError(setNotice, error, 'Не удалось обновить чёрный список.');
     } finally {
       removing.current.delete(id);
     }
@@ -141,7 +142,7 @@ export default function BlacklistScreen() {
         <Text style={[styles.soft, styles.caption, { fontSize: small }]}>{caption(loading, blocked.length)}</Text>
       </ScrollView>
 
-      {notice !== '' ? (
+      {notice.text !== '' ? (
         // Above the bar, so the tabs stay reachable. The text itself is the alert; the close
         // control is a separate button so its name does not replace what is read out.
         <View pointerEvents="box-none" style={[styles.floatRow, { bottom: NAV_BAR_HEIGHT + insets.bottom + 12 * scale, paddingHorizontal: 20 * scale }]}>
@@ -150,7 +151,7 @@ export default function BlacklistScreen() {
             onPress={() => setNotice('')}
             style={[styles.float, { padding: 14 * scale, borderRadius: 14 * scale, maxWidth: (DESIGN_WIDTH - 40) * scale }]}
           >
-            <Notice text={notice} tone="info" style={styles.floatText} />
+            <Notice text={notice.text} tone="info" style={styles.floatText} />
             <Pressable accessibilityRole="button" accessibilityLabel="Закрыть уведомление" onPress={() => setNotice('')} style={styles.close}>
               <Text style={[styles.closeMark, { fontSize: 22 * scale }]}>×</Text>
             </Pressable>

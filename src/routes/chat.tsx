@@ -16,9 +16,10 @@ import { QuickReplies } from '@/components/chat/QuickReplies';
 import { SheetToggle } from '@/components/chat/SheetToggle';
 import { Notice } from '@/components/Notice';
 import { ShellHeader } from '@/components/ShellHeader';
-import { routeHref, routeParam } from '@/hooks/routeHref';
+import { routeHref, routeParam } from '@/navigation/routeHref';
 import { useChatActions } from '@/hooks/useChatActions';
 import { useChatConversations } from '@/hooks/useChatConversations';
+import { useChatSends } from '@/hooks/useChatSends';
 import { useClubCardOffer } from '@/hooks/useClubCardOffer';
 import { useMounted } from '@/hooks/useLatest';
 import { useScale } from '@/hooks/useScale';
@@ -30,10 +31,13 @@ export default function ChatScreen() {
   const mounted = useMounted();
   const params = useLocalSearchParams<{ match?: string | string[]; person?: string | string[] }>();
   const chat = useChatConversations({ match: routeParam(params.match) || undefined, person: routeParam(params.person) || undefined });
-  const { selectedEntry, conversationKey, freeTextMode, setClubCardOpen, setSheetOpen } = chat;
+  const { selectedEntry, conversationKey, freeTextMode } = chat;
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [clubCardOpen, setClubCardOpen] = useState(false);
 
-  const openClubCard = useCallback(() => setClubCardOpen(true), [setClubCardOpen]);
-  const closeSheet = useCallback(() => setSheetOpen(false), [setSheetOpen]);
+  const openClubCard = useCallback(() => setClubCardOpen(true), []);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+  const sends = useChatSends(chat, openClubCard);
   useClubCardOffer(chat.ownSubscribed, conversationKey, openClubCard);
   const runAction = useChatActions({
     selectedEntry,
@@ -48,6 +52,19 @@ export default function ChatScreen() {
     if (router.canGoBack()) router.back();
     else router.replace(routeHref('/menu'));
   }
+
+  /** Another conversation opens with an empty composer and the sheet put away; not while a template is on its way. */
+  const { choose: openConversation } = chat;
+  const { canChoose, setDraft } = sends;
+  const choose = useCallback(
+    (id: string) => {
+      if (!canChoose()) return;
+      openConversation(id);
+      setDraft('');
+      setSheetOpen(false);
+    },
+    [canChoose, openConversation, setDraft],
+  );
 
   function subscribe() {
     setClubCardOpen(false);
@@ -64,8 +81,8 @@ export default function ChatScreen() {
     if (expanded) setSheetOpen(false);
   };
   const toggleSheet = () => {
-    if (!chat.sheetOpen) setPanelOpenIn(null);
-    setSheetOpen(!chat.sheetOpen);
+    if (!sheetOpen) setPanelOpenIn(null);
+    setSheetOpen(!sheetOpen);
   };
   const text = { fontSize: fontSizes.small * scale };
 
@@ -77,7 +94,7 @@ export default function ChatScreen() {
           <Text accessibilityRole="header" style={[styles.title, { fontSize: fontSizes.title * scale }]}>
             Чат
           </Text>
-          <SheetToggle open={chat.sheetOpen} onToggle={toggleSheet} />
+          <SheetToggle open={sheetOpen} onToggle={toggleSheet} />
         </View>
         <View style={[styles.headingRow, { paddingHorizontal: 20 * scale }]}>
           <Text accessibilityRole="header" aria-level={2} style={[styles.heading, { fontSize: fontSizes.body * scale }]}>
@@ -85,9 +102,9 @@ export default function ChatScreen() {
           </Text>
           <Text style={[styles.caption, text]}>{chat.loading ? 'ЗАГРУЗКА…' : 'РЕАЛЬНЫЕ МЭТЧИ'}</Text>
         </View>
-        <ConversationStrip matches={chat.matches} selectedId={selectedEntry?.id} disabled={chat.sending} onChoose={chat.choose} />
-        <ContactCard entry={selectedEntry} sheetOpen={chat.sheetOpen} onToggleSheet={toggleSheet} />
-        {chat.sheetOpen && <ActionSheet onAction={(action) => void runAction(action)} />}
+        <ConversationStrip matches={chat.matches} selectedId={selectedEntry?.id} disabled={sends.sending} onChoose={choose} />
+        <ContactCard entry={selectedEntry} sheetOpen={sheetOpen} onToggleSheet={toggleSheet} />
+        {sheetOpen && <ActionSheet onAction={(action) => void runAction(action)} />}
 
         <MessageList
           // Each conversation opens at its own end, with only its newest bubbles built.
@@ -96,30 +113,30 @@ export default function ChatScreen() {
           unsent={chat.unsent}
           peerName={selectedEntry?.other_user_name ?? ''}
           peerPhoto={firstPhoto(selectedEntry?.other_user_photos)}
-          sending={chat.sending}
-          onRetry={chat.retry}
+          sending={sends.sending}
+          onRetry={sends.retry}
           onDiscard={chat.discard}
         />
 
-        <Notice text={chat.notice} tone={chat.noticeTone} onPress={() => chat.setNotice('')} testID="chat-notice" />
+        <Notice text={chat.notice.text} tone={chat.notice.tone} onPress={() => chat.setNotice('')} testID="chat-notice" />
         {freeTextMode ? (
-          <QuickReplies onPick={chat.setDraft} />
+          <QuickReplies onPick={sends.setDraft} />
         ) : (
           <FreePanel
             key={conversationKey}
             expanded={panelExpanded}
             onExpandedChange={setPanelExpanded}
-            sending={chat.sending} onSend={(template) => void chat.sendText(template)} onOfferClubCard={openClubCard} />
+            sending={sends.sending} onSend={(template) => void sends.sendText(template)} onOfferClubCard={openClubCard} />
         )}
         {selectedEntry && freeTextMode && (
-          <Composer draft={chat.draft} onChangeDraft={chat.setDraft} onSend={() => void chat.send()} busy={chat.sending || chat.composerBusy} />
+          <Composer draft={sends.draft} onChangeDraft={sends.setDraft} onSend={() => void sends.send()} busy={sends.sending || sends.composerBusy} />
         )}
         <Text style={[styles.caption, styles.footer, text]}>
           {selectedEntry ? 'Сообщения синхронизируются с сервером' : 'Чат доступен после входа и взаимной симпатии'}
         </Text>
       </View>
       <BottomNav active="Чат" />
-      {chat.clubCardOpen && <ClubCardWindow onClose={() => setClubCardOpen(false)} onSubscribe={subscribe} />}
+      {clubCardOpen && <ClubCardWindow onClose={() => setClubCardOpen(false)} onSubscribe={subscribe} />}
     </KeyboardFrame>
   );
 }

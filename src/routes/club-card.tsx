@@ -1,8 +1,8 @@
-import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AccountShell } from '@/components/AccountShell';
 import { Notice } from '@/components/Notice';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { useScale } from '@/hooks/useScale';
 import { useSessionActions, useSessionValue } from '@/session';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
@@ -33,7 +33,7 @@ export default function ClubCardScreen() {
   const scale = useScale();
   const period = useSessionValue((s) => s.account.period);
   const { setAccount } = useSessionActions();
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useNoticeLine();
 
   const choose = (months: number) => {
     setAccount((account) => ({ ...account, period: months }));
@@ -112,7 +112,7 @@ export default function ClubCardScreen() {
           ))}
         </View>
 
-        <Notice text={notice} tone="info" />
+        <Notice text={notice.text} tone="info" />
       </View>
     </AccountShell>
   );

@@ -9,10 +9,10 @@ import { CheckRow } from '@/components/CheckRow';
 import { Notice } from '@/components/Notice';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { RetryButton } from '@/components/RetryButton';
-import { errorCode, errorStatus, errorText } from '@/hooks/errors';
+import { errorCode, errorStatus, showError } from '@/api/errors';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
-import { openLink } from '@/hooks/openLink';
-import { routeHref } from '@/hooks/routeHref';
+import { openLink } from '@/platform/openLink';
+import { routeHref } from '@/navigation/routeHref';
 import { documentTitle, findDocument, publishedUrl, useConsentDocuments, type DocumentKey } from '@/hooks/useConsentDocuments';
 import { useScale } from '@/hooks/useScale';
 import { colors, fontSizes } from '@/theme';
@@ -100,7 +100,7 @@ export default function ConsentScreen() {
           return;
         }
         const unpublished = status === 503 && errorCode(error) === 'consent_unpublished';
-        setNotice(errorText(error, unpublished ? 'Документы пока не опубликованы. Зайдите позже.' : 'Не удалось сохранить согласия.'));
+        showError(setNotice, error, unpublished ? 'Документы пока не опубликованы. Зайдите позже.' : 'Не удалось сохранить согласия.');
       }
     });
   };

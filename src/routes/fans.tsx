@@ -7,8 +7,8 @@ import type { FriendEntry, FriendRequest } from '@/api/types';
 import { AccountShell } from '@/components/AccountShell';
 import { firstPhoto, PersonAvatar } from '@/components/PersonAvatar';
 import { Notice } from '@/components/Notice';
-import { errorText } from '@/hooks/errors';
-import { routeHref } from '@/hooks/routeHref';
+import { showError } from '@/api/errors';
+import { routeHref } from '@/navigation/routeHref';
 import { useLatest, useMounted } from '@/hooks/useLatest';
 import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { useScale } from '@/hooks/useScale';
@@ -76,7 +76,7 @@ export default function FansScreen() {
       setIncoming(requests.incoming ?? []);
       setOutgoing(requests.outgoing ?? []);
     } catch (error) {
-      if (live()) setNotice(errorText(error, 'Не удалось загрузить список друзей.'));
+      if (live()) showError(setNotice, error, 'Не удалось загрузить список друзей.');
     } finally {
       if (mounted()) setLoading(false);
       if (live()) setPulling(false);
@@ -113,7 +113,7 @@ export default function FansScreen() {
       try {
         await (verdict === 'accept' ? acceptFriendRequest(id) : rejectFriendRequest(id));
       } catch (error) {
-        if (mounted()) setNotice(errorText(error, 'Не удалось выполнить действие.'));
+        if (mounted()) showError(setNotice, error, 'Не удалось выполнить действие.');
         return;
       }
       if (!mounted()) return;
@@ -130,7 +130,7 @@ export default function FansScreen() {
       try {
         await removeFriend(id);
       } catch (error) {
-        if (mounted()) setNotice(errorText(error, 'Не удалось удалить друга.'));
+        if (mounted()) showError(setNotice, error, 'Не удалось удалить друга.');
         return;
       }
       if (!mounted()) return;

@@ -1,5 +1,4 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +6,8 @@ import { BottomNav, NAV_BAR_HEIGHT } from '@/components/BottomNav';
 import { feedPortrait } from '@/components/images/feedPortrait';
 import { Notice } from '@/components/Notice';
 import { HeaderIconButton, ShellHeader } from '@/components/ShellHeader';
-import { routeHref, type AppRoute } from '@/hooks/routeHref';
+import { routeHref, type AppRoute } from '@/navigation/routeHref';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { useScale } from '@/hooks/useScale';
 import { colors, DESIGN_WIDTH, fontSizes } from '@/theme';
 
@@ -29,7 +29,7 @@ const portrait = { uri: feedPortrait };
 export default function FeedScreen() {
   const router = useRouter();
   const scale = useScale();
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useNoticeLine();
   const insets = useSafeAreaInsets();
 
   const cardWidth = ((DESIGN_WIDTH - PAD * 2 - GAP) / 2) * scale;
@@ -77,10 +77,10 @@ export default function FeedScreen() {
           ))}
         </View>
       </ScrollView>
-      {notice !== '' && (
+      {notice.text !== '' && (
         <View style={[styles.float, { bottom: NAV_BAR_HEIGHT + insets.bottom + 12 }]} pointerEvents="box-none">
           <View style={[styles.noticeBox, { borderRadius: 16 * scale }]}>
-            <Notice text={notice} tone="info" onPress={() => setNotice('')} testID="feed-notice" />
+            <Notice text={notice.text} tone="info" onPress={() => setNotice('')} testID="feed-notice" />
           </View>
         </View>
       )}

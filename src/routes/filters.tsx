@@ -9,7 +9,7 @@ import { SELECTORS } from '@/components/filters/selectors';
 import { Notice } from '@/components/Notice';
 import { RadiusSlider } from '@/components/RadiusSlider';
 import { ShellHeader } from '@/components/ShellHeader';
-import { routeHref } from '@/hooks/routeHref';
+import { routeHref } from '@/navigation/routeHref';
 import { countLabel, useFiltersEditor } from '@/hooks/useFiltersEditor';
 import { useScale } from '@/hooks/useScale';
 import { filterOptionNote, profilesWord } from '@/model/filters';

@@ -7,7 +7,7 @@ import { BrandPicture } from '@/components/Brand';
 import { GamesView, type GamesViewHandle } from '@/components/GamesView';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { GAMES_URL } from '@/config';
-import { routeHref } from '@/hooks/routeHref';
+import { routeHref } from '@/navigation/routeHref';
 import { useScale } from '@/hooks/useScale';
 import { isAllowedGamesAddress } from '@/model/webAddress';
 import { colors, fontSizes, MIN_TAP } from '@/theme';

@@ -7,9 +7,10 @@ import type { IncomingLike } from '@/api/types';
 import { AccountShell } from '@/components/AccountShell';
 import { Notice } from '@/components/Notice';
 import { PersonAvatar } from '@/components/PersonAvatar';
-import { errorText } from '@/hooks/errors';
-import { routeHref } from '@/hooks/routeHref';
+import { showError } from '@/api/errors';
+import { routeHref } from '@/navigation/routeHref';
 import { useLatest } from '@/hooks/useLatest';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { useScale } from '@/hooks/useScale';
 import { nameWithAge } from '@/model/people';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
@@ -23,7 +24,7 @@ export default function GuestsScreen() {
   const begin = useLatest();
   const [entries, setEntries] = useState<IncomingLike[]>([]);
   const [loading, setLoading] = useState(true);
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useNoticeLine();
 
   useEffect(() => {
     const live = begin();
@@ -35,11 +36,11 @@ export default function GuestsScreen() {
       },
       (error: unknown) => {
         if (!live()) return;
-        setNotice(errorText(error, LOAD_FALLBACK));
+        showError(setNotice, error, LOAD_FALLBACK);
         setLoading(false);
       },
     );
-  }, [begin]);
+  }, [begin, setNotice]);
 
   const font = fontSizes.body * scale;
   const side = AVATAR * scale;
@@ -82,7 +83,7 @@ export default function GuestsScreen() {
             );
           })
         )}
-        <Notice text={notice} testID="guests-notice" />
+        <Notice text={notice.text} testID="guests-notice" />
       </View>
     </AccountShell>
   );

@@ -1,10 +1,11 @@
-import { Fragment, useState } from 'react';
+import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AccountShell } from '@/components/AccountShell';
 import { Notice } from '@/components/Notice';
 import { SOCIONICS_TELEGRAM_URL } from '@/config';
-import { openLink } from '@/hooks/openLink';
+import { openLink } from '@/platform/openLink';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { useScale } from '@/hooks/useScale';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 
@@ -42,7 +43,7 @@ const TYPING_LINK = 'Типирование по соционике в Telegram'
 
 export default function HelpScreen() {
   const scale = useScale();
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useNoticeLine();
 
   const openTyping = async () => {
     if (!(await openLink(SOCIONICS_TELEGRAM_URL))) setNotice('Не удалось открыть ссылку на бота.');
@@ -73,7 +74,7 @@ export default function HelpScreen() {
             )}
           </Fragment>
         ))}
-        <Notice text={notice} />
+        <Notice text={notice.text} />
       </View>
     </AccountShell>
   );

@@ -7,7 +7,7 @@ import { MenuIcon } from '@/components/MenuIcon';
 import { Notice } from '@/components/Notice';
 import { PersonAvatar } from '@/components/PersonAvatar';
 import { ShellHeader } from '@/components/ShellHeader';
-import { routeHref } from '@/hooks/routeHref';
+import { routeHref } from '@/navigation/routeHref';
 import { useScale } from '@/hooks/useScale';
 import { usePolledList } from '@/hooks/usePolledList';
 import { nameWithAge } from '@/model/people';
@@ -67,7 +67,7 @@ export default function LikesScreen() {
         <Text accessibilityRole="header" style={[styles.title, { fontSize: fontSizes.title * scale, paddingHorizontal: 20 * scale }]}>
           Мои симпатии
         </Text>
-        <Notice text={notice} />
+        <Notice text={notice.text} />
         {firstLoadDone && likes.length === 0 && (
           <Text style={[styles.muted, { fontSize: fontSizes.body * scale, padding: 20 * scale }]}>Пока никто не поставил вам лайк.</Text>
         )}

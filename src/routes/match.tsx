@@ -8,8 +8,8 @@ import { NightSky, SKY_GROUND, SKY_HEIGHT, SKY_WIDTH } from '@/components/match/
 import { Notice } from '@/components/Notice';
 import { Picture } from '@/components/Picture';
 import { personImage } from '@/components/images/personImage';
-import { errorText } from '@/hooks/errors';
-import { routeHref } from '@/hooks/routeHref';
+import { errorText } from '@/api/errors';
+import { routeHref } from '@/navigation/routeHref';
 import { useIsTopScreen } from '@/hooks/useIsTopScreen';
 import { useLatest, useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';

@@ -9,8 +9,9 @@ import { MenuIcon, type MenuIconName } from '@/components/MenuIcon';
 import { Notice } from '@/components/Notice';
 import { ShellHeader } from '@/components/ShellHeader';
 import { BOARD_URL, MARKET_MAX_URL, MARKET_TELEGRAM_URL, MAX_URL, TELEGRAM_URL } from '@/config';
-import { openLink } from '@/hooks/openLink';
-import { routeHref, type AppRoute } from '@/hooks/routeHref';
+import { openLink } from '@/platform/openLink';
+import { routeHref, type AppRoute } from '@/navigation/routeHref';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { useScale } from '@/hooks/useScale';
 import { colors, DESIGN_WIDTH, fontSizes, MIN_TAP, tileColors } from '@/theme';
 
@@ -53,7 +54,7 @@ const GAP = 14;
 export default function MenuScreen() {
   const router = useRouter();
   const scale = useScale();
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useNoticeLine();
   const [marketOpen, setMarketOpen] = useState(false);
   const scroll = useRef<ScrollView>(null);
   // The column's visible height and how far it is scrolled, to bring the opened choice into view.
@@ -192,7 +193,7 @@ export default function MenuScreen() {
           ))}
         </View>
 
-        <Notice text={notice} />
+        <Notice text={notice.text} />
       </ScrollView>
       <BottomNav active="Меню" />
     </View>

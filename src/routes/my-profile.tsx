@@ -10,10 +10,10 @@ import { Notice } from '@/components/Notice';
 import { PhotoViewer } from '@/components/PhotoViewer';
 import { Picture } from '@/components/Picture';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { routeHref } from '@/hooks/routeHref';
+import { routeHref } from '@/navigation/routeHref';
 import { useMyProfile } from '@/hooks/useMyProfile';
 import { useScale } from '@/hooks/useScale';
-import { ageLine, PROFILE_LIMITS } from '@/model/profile';
+import { ownAgeLine, PROFILE_LIMITS } from '@/model/profile';
 import { profileTraits } from '@/model/questions';
 import { useSessionValue } from '@/session';
 import { colors, DESIGN_WIDTH, fontSizes, MIN_TAP } from '@/theme';
@@ -100,7 +100,7 @@ export default function MyProfileScreen() {
               {/* Drawn over the button, so the button keeps its action's name and the age is read beside it. */}
               <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.ageFace]}>
                 <Text style={[styles.ageText, { fontSize: fontSizes.body * scale }]} testID="age-line">
-                  {ageLine(profile.birthDate)}
+                  {ownAgeLine(profile.birthDate)}
                 </Text>
               </View>
             </View>

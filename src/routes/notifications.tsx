@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { EARLY_CALL_ROUTES, earlyAnswer, takeEarlyCall } from '@/api/earlyCall';
@@ -9,11 +9,11 @@ import { AccountShell } from '@/components/AccountShell';
 import { MenuIcon } from '@/components/MenuIcon';
 import { Notice } from '@/components/Notice';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { errorText } from '@/hooks/errors';
-import { routeHref } from '@/hooks/routeHref';
-import { useInterval } from '@/hooks/useInterval';
-import { useLatest } from '@/hooks/useLatest';
+import { showError } from '@/api/errors';
+import { routeHref } from '@/navigation/routeHref';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { usePinDemand } from '@/hooks/usePinDemand';
+import { usePoll } from '@/hooks/usePoll';
 import { useScale } from '@/hooks/useScale';
 import { isUnread, notificationDestination } from '@/model/notificationTarget';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
@@ -35,7 +35,6 @@ const EMPTY_VIEW: Record<Filter, { title: string; text: string }> = {
 export default function NotificationsScreen() {
   const router = useRouter();
   const scale = useScale();
-  const begin = useLatest();
   const pinDemand = usePinDemand();
   const [filter, setFilter] = useState<Filter>('all');
   // A page opened here may hold the list already (src/api/earlyCall.ts); the first load below
@@ -43,19 +42,19 @@ export default function NotificationsScreen() {
   const [early] = useState(() => earlyAnswer<NotificationItem[]>(EARLY_CALL_ROUTES.notifications));
   const [notifications, setNotifications] = useState<NotificationItem[]>(early ?? []);
   const [loading, setLoading] = useState(early === undefined);
-  const [notice, setNotice] = useState('');
-  const [tick, setTick] = useState(0);
+  const [notice, setNotice] = useNoticeLine();
   // A pull reloads under its own spinner; the list stays on show meanwhile.
   const [pulling, setPulling] = useState(false);
   // Ties each entry to its time line: an entry's name is its text alone, the time describes it.
   const timeIdPrefix = useId();
 
-  useEffect(() => {
-    const live = begin();
+  const { reload } = usePoll((live, cause) => {
+    // A poll shows the loading line again; a pull keeps the list under its spinner.
+    if (cause === 'poll') setLoading(true);
     const onPinDemand = pinDemand.forCall();
     (async () => {
       try {
-        const list = await ((tick === 0 ? takeEarlyCall<NotificationItem[]>(EARLY_CALL_ROUTES.notifications) : undefined) ?? getNotifications());
+        const list = await ((cause === 'show' ? takeEarlyCall<NotificationItem[]>(EARLY_CALL_ROUTES.notifications) : undefined) ?? getNotifications());
         if (!live()) return;
         pinDemand.succeeded();
         setNotifications(list);
@@ -64,24 +63,19 @@ export default function NotificationsScreen() {
             await markNotificationsRead();
             if (live()) setNotifications(list.map((item) => ({ ...item, is_read: 1 })));
           } catch (error) {
-            if (live()) setNotice(errorText(error, 'Не удалось отметить уведомления прочитанными.'));
+            if (live()) showError(setNotice, error, 'Не удалось отметить уведомления прочитанными.');
           }
         }
       } catch (error) {
         if (!live()) return;
-        setNotice(errorText(error, 'Не удалось загрузить уведомления.'));
+        showError(setNotice, error, 'Не удалось загрузить уведомления.');
         onPinDemand(error);
       }
       if (!live()) return;
       setLoading(false);
       setPulling(false);
     })();
-  }, [tick, begin, pinDemand]);
-
-  useInterval(() => {
-    setLoading(true);
-    setTick((value) => value + 1);
-  }, NOTIFICATIONS_POLL_MS);
+  }, { every: NOTIFICATIONS_POLL_MS });
 
   const shown = filter === 'all' ? notifications : notifications.filter(isUnread);
   const body = fontSizes.body * scale;
@@ -95,7 +89,7 @@ export default function NotificationsScreen() {
           refreshing={pulling}
           onRefresh={() => {
             setPulling(true);
-            setTick((value) => value + 1);
+            reload();
           }}
           tintColor={colors.accent}
           colors={[colors.accent]}
@@ -177,7 +171,7 @@ export default function NotificationsScreen() {
           </View>
         )}
 
-        <Notice text={notice} />
+        <Notice text={notice.text} />
       </View>
     </AccountShell>
   );

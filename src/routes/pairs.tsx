@@ -7,7 +7,7 @@ import { AccountShell } from '@/components/AccountShell';
 import { Notice } from '@/components/Notice';
 import { PersonActions } from '@/components/PersonActions';
 import { AvatarButton } from '@/components/PersonAvatar';
-import { routeHref } from '@/hooks/routeHref';
+import { routeHref } from '@/navigation/routeHref';
 import { useScale } from '@/hooks/useScale';
 import { usePolledList } from '@/hooks/usePolledList';
 import { nameWithAge } from '@/model/people';
@@ -85,14 +85,14 @@ export default function PairsScreen() {
                 <Text style={[styles.cardName, { fontSize: fontSizes.large * scale }]}>{nameWithAge(match.other_user_name, match.other_user_age)}</Text>
                 <Text style={[styles.muted, { fontSize: fontSizes.small * scale }]}>{match.other_user_city || 'Город не указан'}</Text>
               </Pressable>
-              <PersonActions name={name} scale={scale} onRemove={() => setNotice(REMOVE_HINT)} onWrite={() => openChat(match)} />
+              <PersonActions name={name} scale={scale} onRemove={() => setNotice(REMOVE_HINT, 'info')} onWrite={() => openChat(match)} />
             </View>
           );
         })}
 
       {firstLoadDone && matches.length === 0 && (
         <View style={[pad, { paddingVertical: 16 * scale, gap: 10 * scale }]}>
-          <Text style={[styles.muted, { fontSize: fontSizes.body * scale }]}>{notice !== '' ? 'Не удалось показать список мэтчей.' : 'Пока нет взаимных симпатий.'}</Text>
+          <Text style={[styles.muted, { fontSize: fontSizes.body * scale }]}>{notice.text !== '' ? 'Не удалось показать список мэтчей.' : 'Пока нет взаимных симпатий.'}</Text>
           <Pressable accessibilityRole="link" accessibilityLabel="Перейти в свайп" onPress={() => router.push(routeHref('/swipe'))} style={({ pressed }) => [styles.link, pressed && styles.pressed]}>
             <Text style={[styles.linkText, { fontSize: fontSizes.body * scale }]}>Перейти в свайп</Text>
           </Pressable>
@@ -102,7 +102,7 @@ export default function PairsScreen() {
       <Text style={[styles.caption, pad, { fontSize: fontSizes.small * scale, paddingVertical: 16 * scale }]}>
         Здесь отображаются только взаимные симпатии зарегистрированных пользователей.
       </Text>
-      <Notice text={notice} tone={notice === REMOVE_HINT ? 'info' : 'error'} />
+      <Notice text={notice.text} tone={notice.tone} />
     </AccountShell>
   );
 }

@@ -7,10 +7,11 @@ import { AuthPage } from '@/components/AuthPage';
 import { CodeCells } from '@/components/CodeCells';
 import { Notice } from '@/components/Notice';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { errorCode, errorText } from '@/hooks/errors';
+import { errorCode, showError } from '@/api/errors';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useMounted } from '@/hooks/useLatest';
-import { routeHref } from '@/hooks/routeHref';
+import { routeHref } from '@/navigation/routeHref';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { loadPush, notePinConfirmed, takeHeldTarget } from '@/push/pushState';
 
 const PIN_LENGTH = 4;
@@ -51,7 +52,7 @@ export default function PinScreen() {
   const form = FORMS[mode];
 
   const [pin, setPinText] = useState('');
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useNoticeLine();
   // The button stays pressable while busy; a press then is ignored, so one submission
   // at a time reaches the server and replaces the route once.
   const { busy, isBusy, run } = useBusyGuard();
@@ -92,7 +93,7 @@ export default function PinScreen() {
           router.replace(routeHref('/profile?registration=1'));
           return;
         }
-        setNotice(errorText(error, fallback));
+        showError(setNotice, error, fallback);
         setPinText('');
       }
     });
@@ -114,7 +115,7 @@ export default function PinScreen() {
         testID="pin-code"
       />
       <PrimaryButton label={form.button} busyLabel="Проверяем…" busy={busy} onPress={() => void submit()} testID="pin-submit" />
-      <Notice text={notice} testID="pin-notice" />
+      <Notice text={notice.text} testID="pin-notice" />
     </AuthPage>
   );
 }

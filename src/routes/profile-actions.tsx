@@ -1,5 +1,4 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +7,8 @@ import { ConfirmDeletionButton } from '@/components/ConfirmDeletionButton';
 import { Notice } from '@/components/Notice';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { useAccountDeletion } from '@/hooks/useAccountDeletion';
-import { routeHref } from '@/hooks/routeHref';
+import { routeHref } from '@/navigation/routeHref';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { useScale } from '@/hooks/useScale';
 import { colors, DESIGN_WIDTH } from '@/theme';
 
@@ -16,7 +16,7 @@ export default function ProfileActionsScreen() {
   const router = useRouter();
   const scale = useScale();
   const insets = useSafeAreaInsets();
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useNoticeLine();
   const deletion = useAccountDeletion(setNotice);
 
   return (
@@ -49,7 +49,7 @@ export default function ProfileActionsScreen() {
             />
           </>
         )}
-        <Notice text={notice} tone="info" />
+        <Notice text={notice.text} tone="info" />
       </View>
     </ScrollView>
   );

@@ -12,11 +12,12 @@ import { Notice } from '@/components/Notice';
 import { Picture } from '@/components/Picture';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ProfileFields } from '@/components/ProfileFields';
-import { errorText } from '@/hooks/errors';
-import { pickImage } from '@/hooks/pickImage';
-import { routeHref } from '@/hooks/routeHref';
+import { showError } from '@/api/errors';
+import { pickImage } from '@/platform/pickImage';
+import { routeHref } from '@/navigation/routeHref';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useEditMarks } from '@/hooks/useEditMarks';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { useOwnProfileLoad } from '@/hooks/useOwnProfileLoad';
 import { useMounted } from '@/hooks/useLatest';
 import { useScale } from '@/hooks/useScale';
@@ -67,7 +68,7 @@ export default function ProfileScreen() {
   const [hasPin, setHasPin] = useState(false);
   const [profileSettings, setProfileSettings] = useState<Record<string, unknown>>({});
   const [photo, setPhoto] = useState<string | null>(null);
-  const [notice, setNotice] = useState(registration === '1' ? UNDER_AGE_ARRIVAL : '');
+  const [notice, setNotice] = useNoticeLine({ text: registration === '1' ? UNDER_AGE_ARRIVAL : '', tone: 'error' });
 
   useOwnProfileLoad((user, profile) => {
     setUserId(user.id ?? '');
@@ -135,7 +136,7 @@ export default function ProfileScreen() {
         if (hasPin) router.dismissTo(routeHref('/my-profile'));
         else router.push(routeHref('/profile-actions'));
       } catch (error) {
-        if (isMounted()) setNotice(errorText(error, 'Не удалось сохранить профиль.'));
+        if (isMounted()) showError(setNotice, error, 'Не удалось сохранить профиль.');
       }
     });
   };
@@ -180,7 +181,7 @@ export default function ProfileScreen() {
           onPress={() => void save()}
           style={{ marginTop: 24 * scale }}
         />
-        <Notice text={notice} />
+        <Notice text={notice.text} />
       </ScrollView>
     </KeyboardFrame>
   );

@@ -5,20 +5,21 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { saveQuestionnaireAnswers } from '@/api/endpoints';
 import { BrandPicture } from '@/components/Brand';
 import { KeyboardFrame } from '@/components/KeyboardFrame';
-import { Notice, type NoticeTone } from '@/components/Notice';
+import { Notice } from '@/components/Notice';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { FreeAnswers } from '@/components/questionnaire/FreeAnswers';
 import { PetPhotoStrip } from '@/components/questionnaire/PetPhotoStrip';
 import { QuestionEditor } from '@/components/questionnaire/QuestionEditor';
 import { QuestionRow, RowNote } from '@/components/questionnaire/QuestionRow';
-import { useEditorInView } from '@/components/questionnaire/useEditorInView';
-import { useHobbyDirectory } from '@/components/questionnaire/useHobbyDirectory';
-import { useProfileForWording, useStoredQuestionnaire } from '@/components/questionnaire/useStoredQuestionnaire';
-import { errorText } from '@/hooks/errors';
-import { routeHref } from '@/hooks/routeHref';
-import { pickImage } from '@/hooks/pickImage';
+import { useEditorInView } from '@/hooks/useEditorInView';
+import { useHobbyDirectory } from '@/hooks/useHobbyDirectory';
+import { useProfileForWording, useStoredQuestionnaire } from '@/hooks/useStoredQuestionnaire';
+import { showError } from '@/api/errors';
+import { routeHref } from '@/navigation/routeHref';
+import { pickImage } from '@/platform/pickImage';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useMounted } from '@/hooks/useLatest';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { useScale } from '@/hooks/useScale';
 import {
@@ -39,10 +40,8 @@ import { useSessionActions, useSessionValue, type SessionFields } from '@/sessio
 import { colors, DESIGN_WIDTH, fontSizes } from '@/theme';
 
 type Status = 'loading' | 'idle' | 'saving';
-type NoticeLine = { text: string; tone: NoticeTone };
 type Editor = { id: string; key: number; picks: string[]; freeText: string };
 
-const NO_NOTICE: NoticeLine = { text: '', tone: 'error' };
 const SAVE_FAILED = 'Не удалось сохранить анкету на сервере.';
 const PHOTO_PICK_FAILED = 'Не удалось выбрать фото.';
 const SOCIOTYPE_NOTE = 'В поиске участвуют только социотипы, подтверждённые администратором. Ваш ответ ещё не подтверждён.';
@@ -82,7 +81,7 @@ export default function QuestionnaireScreen() {
   useProfileForWording();
   const { busy: saving, isBusy, run } = useBusyGuard();
   const status: Status = !loaded ? 'loading' : saving ? 'saving' : 'idle';
-  const [notice, setNoticeLine] = useState<NoticeLine>(NO_NOTICE);
+  const [notice, setNotice] = useNoticeLine();
   const [editor, setEditor] = useState<Editor | null>(null);
   const editorKeys = useRef(0);
   const hobbyEditorKey = editor?.id === 'hobbies' ? editor.key : null;
@@ -92,7 +91,6 @@ export default function QuestionnaireScreen() {
   const isWoman = gender === 'Женский';
   const sign = zodiacForBirth(birth);
   const percent = completion(answers, sign);
-  const setNotice = (text: string, tone: NoticeTone = 'error') => setNoticeLine({ text, tone });
 
   function closeEditor() {
     setEditor(null);
@@ -156,7 +154,7 @@ export default function QuestionnaireScreen() {
       } catch (error) {
         if (!mounted()) return;
         pinDemand(error);
-        setNotice(errorText(error, SAVE_FAILED));
+        showError(setNotice, error, SAVE_FAILED);
       }
     });
   }
@@ -202,7 +200,7 @@ export default function QuestionnaireScreen() {
                 offer: hobbyToAdd(directory.list, directory.search),
                 adding: directory.adding,
                 onAdd: () => void directory.add((name) => updateEditor(key, (current) => ({ ...current, picks: withName(current.picks, name) }))),
-                notice: directory.notice,
+                notice: directory.notice.text,
               }
             : undefined
         }

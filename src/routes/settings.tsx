@@ -1,5 +1,4 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { clearAuth, readAuth } from '@/api/credentials';
@@ -11,7 +10,8 @@ import { Notice } from '@/components/Notice';
 import { ToggleSwitch } from '@/components/ToggleSwitch';
 import { useAccountDeletion, useLeaveAccount } from '@/hooks/useAccountDeletion';
 import { useAccountSwitches } from '@/hooks/useAccountSwitches';
-import { routeHref } from '@/hooks/routeHref';
+import { routeHref } from '@/navigation/routeHref';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { useScale } from '@/hooks/useScale';
 import { SWITCHES } from '@/model/preferences';
 import { noteSignedOut } from '@/push/pushState';
@@ -23,7 +23,7 @@ const CONFIRM_TEXT =
 export default function SettingsScreen() {
   const router = useRouter();
   const scale = useScale();
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useNoticeLine();
   const switches = useAccountSwitches(setNotice);
   const deletion = useAccountDeletion(setNotice, switches.end);
   const leaveAccount = useLeaveAccount();
@@ -106,12 +106,12 @@ export default function SettingsScreen() {
               >
                 <Text style={[styles.cancelText, { fontSize }]}>Отмена</Text>
               </Pressable>
-              <Notice text={notice} tone="info" />
+              <Notice text={notice.text} tone="info" />
             </View>
           </View>
         </ModalWindow>
 
-        {deletion.confirming ? null : <Notice text={notice} tone="info" />}
+        {deletion.confirming ? null : <Notice text={notice.text} tone="info" />}
       </View>
     </AccountShell>
   );

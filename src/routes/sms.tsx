@@ -8,8 +8,9 @@ import { CodeCells } from '@/components/CodeCells';
 import { Notice } from '@/components/Notice';
 import { OutsideSignIn } from '@/components/OutsideSignIn';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { errorText } from '@/hooks/errors';
+import { showError } from '@/api/errors';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { isValidEmail } from '@/model/email';
 import { noteNewSignIn } from '@/push/pushState';
 
@@ -21,7 +22,7 @@ export default function SmsScreen() {
   const email = typeof params.email === 'string' ? params.email : '';
 
   const [code, setCode] = useState('');
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useNoticeLine();
   const { busy, isBusy, run } = useBusyGuard();
 
   const submit = async () => {
@@ -41,7 +42,7 @@ export default function SmsScreen() {
         // The code was accepted and the session stored: go on even if the user has gone back.
         router.replace({ pathname: '/pin', params: { hasPin: reply?.user?.hasPin === true ? '1' : '0' } });
       } catch (error) {
-        setNotice(errorText(error, 'Не удалось проверить код.'));
+        showError(setNotice, error, 'Не удалось проверить код.');
       }
     });
   };
@@ -62,7 +63,7 @@ export default function SmsScreen() {
         testID="sms-code"
       />
       <PrimaryButton label="Войти" busyLabel="Проверяем…" busy={busy} onPress={() => void submit()} testID="sms-submit" />
-      <Notice text={notice} testID="sms-notice" />
+      <Notice text={notice.text} testID="sms-notice" />
       <OutsideSignIn onNotice={setNotice} />
     </AuthPage>
   );

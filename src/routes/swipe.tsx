@@ -6,17 +6,19 @@ import { EARLY_CALL_ROUTES, earlyAnswer, takeEarlyCall } from '@/api/earlyCall';
 import { CANDIDATES_LIMIT, getSwipeCandidates, postSwipe } from '@/api/endpoints';
 import type { SwipeCandidate } from '@/api/types';
 import { BottomNav } from '@/components/BottomNav';
-import { Notice, type NoticeTone } from '@/components/Notice';
+import { Notice } from '@/components/Notice';
 import { ShellHeader } from '@/components/ShellHeader';
 import { LocationChip } from '@/components/swipe/LocationChip';
 import { BehindCard, CARD_HEIGHT, CARD_WIDTH, CurrentCard, EmptyPanel, LoadingCard, VerdictButtons, type Choice } from '@/components/swipe/SwipeDeck';
 import { Tagline } from '@/components/swipe/Tagline';
-import { useOwnTagline } from '@/components/swipe/useOwnTagline';
+import { useOwnTagline } from '@/hooks/useOwnTagline';
 import { useVerdictStamp, VerdictStamp } from '@/components/swipe/VerdictStamp';
-import { errorStatus, errorText } from '@/hooks/errors';
-import { routeHref } from '@/hooks/routeHref';
+import { errorStatus, showError } from '@/api/errors';
+import { routeHref } from '@/navigation/routeHref';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
+import { useCurrent } from '@/hooks/useCurrent';
 import { useLatest } from '@/hooks/useLatest';
+import { useNoticeLine, type NoticeLine } from '@/hooks/useNoticeLine';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { useReduceMotion } from '@/hooks/useReduceMotion';
 import { useScale } from '@/hooks/useScale';
@@ -28,7 +30,7 @@ const CHOICE_FALLBACK = 'Не удалось отправить выбор на 
 const NO_CANDIDATES = 'Пока нет подходящих анкет. Попробуйте позже.';
 
 /** The line under the deck for an answer: none while it loads or while it holds cards. */
-function deckNotice(list: SwipeCandidate[] | undefined): { text: string; tone: NoticeTone } {
+function deckNotice(list: SwipeCandidate[] | undefined): NoticeLine {
   return { text: list !== undefined && list.length === 0 ? NO_CANDIDATES : '', tone: 'info' };
 }
 
@@ -75,7 +77,7 @@ export default function SwipeScreen() {
   const [early] = useState(() => earlyAnswer<SwipeCandidate[]>(EARLY_CALL_ROUTES.swipe));
   const [candidates, setCandidates] = useState<SwipeCandidate[]>(early ?? []);
   const [loading, setLoading] = useState(early === undefined);
-  const [notice, setNotice] = useState<{ text: string; tone: NoticeTone }>(() => deckNotice(early));
+  const [notice, setNotice] = useNoticeLine(() => deckNotice(early));
   const [reloads, setReloads] = useState(0);
   // A reload that a choice started leaves that choice's notice (a refusal, a like sent) on show.
   const keepNotice = useRef(false);
@@ -86,10 +88,7 @@ export default function SwipeScreen() {
   }, []);
 
   // The drag handler and the buttons read the deck as it is now, not as it was when they were made.
-  const deck = useRef({ candidates, loading });
-  useLayoutEffect(() => {
-    deck.current = { candidates, loading };
-  });
+  const deckRef = useCurrent({ candidates, loading });
 
   // Started as the screen commits rather than after its first paint (when effects run), so the
   // answer is on its way while the browser lays out and paints the first frame.
@@ -105,18 +104,18 @@ export default function SwipeScreen() {
         // The first render showed this very answer.
         if (list === early) return;
         setCandidates(list);
-        if (!keep) setNotice(deckNotice(list));
+        if (!keep) setNotice(deckNotice(list).text, 'info');
         setLoading(false);
       },
       (error: unknown) => {
         if (!live()) return;
         setCandidates([]);
-        setNotice({ text: errorText(error, LOAD_FALLBACK), tone: 'error' });
+        showError(setNotice, error, LOAD_FALLBACK);
         pinDemand(error);
         setLoading(false);
       },
     );
-  }, [reloads, begin, pinDemand, early]);
+  }, [reloads, begin, pinDemand, early, setNotice]);
 
   // When the focused control goes away, focus follows once the deck has settled: after the last
   // card to the way out of the empty deck, after a reload to the button that was pressed.
@@ -132,12 +131,12 @@ export default function SwipeScreen() {
     moveFocus(current === undefined ? changeSearch.current : choice === 'like' ? likeButton.current : passButton.current);
   }, [loading, current]);
 
-  const canChoose = useCallback(() => !deck.current.loading && deck.current.candidates.length > 0 && !isBusy(), [isBusy]);
+  const canChoose = useCallback(() => !deckRef.current.loading && deckRef.current.candidates.length > 0 && !isBusy(), [isBusy, deckRef]);
 
   const choose = useCallback(
     (choice: Choice): Promise<boolean> => {
-      const card = deck.current.candidates[0];
-      if (!card || deck.current.loading || isBusy()) return Promise.resolve(false);
+      const card = deckRef.current.candidates[0];
+      if (!card || deckRef.current.loading || isBusy()) return Promise.resolve(false);
       let taken = false;
       return run(async () => {
         showStamp(choice === 'like' ? 'Нравится' : 'Мимо');
@@ -145,7 +144,7 @@ export default function SwipeScreen() {
           const result = await postSwipe(card.id ?? '', choice === 'like' ? 'like' : 'dislike');
           pinDemand.succeeded();
           taken = true;
-          const remaining = deck.current.candidates.filter((candidate) => candidate.id !== card.id);
+          const remaining = deckRef.current.candidates.filter((candidate) => candidate.id !== card.id);
           setCandidates((list) => list.filter((candidate) => candidate.id !== card.id));
           // The last card taken: the server may hold more people than one answer brings, so ask
           // again; only an empty answer shows the empty panel.
@@ -155,10 +154,10 @@ export default function SwipeScreen() {
           }
           const matchId = result.match?.matched === true ? result.match.id : undefined;
           if (typeof matchId === 'string' && matchId !== '') router.push(routeHref('/match', { match: matchId }));
-          else if (choice === 'like') setNotice({ text: card.name ? `Симпатия отправлена: ${card.name}.` : 'Симпатия отправлена.', tone: 'success' });
-          else setNotice({ text: 'Анкета пропущена.', tone: 'success' });
+          else if (choice === 'like') setNotice(card.name ? `Симпатия отправлена: ${card.name}.` : 'Симпатия отправлена.', 'success');
+          else setNotice('Анкета пропущена.', 'success');
         } catch (error) {
-          setNotice({ text: errorText(error, CHOICE_FALLBACK), tone: 'error' });
+          showError(setNotice, error, CHOICE_FALLBACK);
           pinDemand(error);
           if (errorStatus(error) === 400) {
             refocus.current = choice;
@@ -167,7 +166,7 @@ export default function SwipeScreen() {
         }
       }).then(() => taken);
     },
-    [isBusy, run, showStamp, pinDemand, router, reloadAfterChoice],
+    [isBusy, run, showStamp, pinDemand, router, reloadAfterChoice, setNotice, deckRef],
   );
 
   const chipTitle = current ? locationOf(current) : loading ? 'Загрузка анкет' : 'Анкеты закончились';
@@ -209,7 +208,7 @@ export default function SwipeScreen() {
           {/* The tagline keeps its place under a notice of up to two lines; a longer one moves it down rather than under the text. */}
           <View style={[styles.at, { top: NOTICE_TOP * scale, left: 30 * scale, right: 30 * scale }]}>
             <View style={{ minHeight: NOTICE_ROOM * scale }}>
-              <Notice text={notice.text} tone={notice.tone} onPress={() => setNotice({ text: '', tone: 'info' })} />
+              <Notice text={notice.text} tone={notice.tone} onPress={() => setNotice('', 'info')} />
             </View>
             <Tagline text={tagline} scale={scale} />
           </View>

@@ -7,7 +7,7 @@ import type { SwipeCandidate } from '@/api/types';
 import { Picture } from '@/components/Picture';
 import { swipeEmptyImage } from '@/components/images/swipeEmptyImage';
 import { swipeAssets } from '@/components/images/swipeAssets';
-import { ageLine } from '@/model/age';
+import { cardAgeLine } from '@/model/age';
 import { colors, MIN_TAP } from '@/theme';
 
 /** The card's box on the 440 design canvas. */
@@ -43,7 +43,7 @@ export function dragChoice(dx: number): Choice | null {
 
 /** What assistive technology reads for a card: name, age line, location. */
 export function cardLabel(card: SwipeCandidate, location: string): string {
-  return [card.name?.trim(), ageLine(card.age), location].filter((part) => part).join(', ');
+  return [card.name?.trim(), cardAgeLine(card.age), location].filter((part) => part).join(', ');
 }
 
 type BehindProps = { card: SwipeCandidate; place: 'second' | 'third'; scale: number };
@@ -144,7 +144,7 @@ export function CurrentCard({ card, location, scale, reducedMotion, canDrag, onC
         <Text numberOfLines={2} style={[styles.name, { fontSize: 38 * scale, lineHeight: 44 * scale }]}>
           {card.name ?? ''}
         </Text>
-        <Text style={[styles.age, { fontSize: 20 * scale, marginTop: 4 * scale }]}>{ageLine(card.age)}</Text>
+        <Text style={[styles.age, { fontSize: 20 * scale, marginTop: 4 * scale }]}>{cardAgeLine(card.age)}</Text>
       </View>
     </Animated.View>
   );

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { createHobby, fetchHobbies } from '@/api/hobbies';
 import { useMounted } from '@/hooks/useLatest';
+import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { BUILT_IN_HOBBIES, withName } from '@/model/questionnaire';
 
 export const HOBBIES_UNAVAILABLE =
@@ -17,7 +18,7 @@ export function useHobbyDirectory(editorKey: number | null) {
   const mounted = useMounted();
   const [list, setList] = useState<string[]>(() => [...BUILT_IN_HOBBIES]);
   const [search, setSearch] = useState('');
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useNoticeLine();
   const [adding, setAdding] = useState(false);
   const asking = useRef({ editorKey, search });
   useEffect(() => {
@@ -40,13 +41,13 @@ export function useHobbyDirectory(editorKey: number | null) {
     return () => {
       live = false;
     };
-  }, [editorKey, search]);
+  }, [editorKey, search, setNotice]);
 
   /** A fresh start for a newly opened (or closed) editor. */
   const reset = useCallback(() => {
     setSearch('');
     setNotice('');
-  }, []);
+  }, [setNotice]);
 
   /**
    * Creates the searched hobby. The stored name always joins the list; it joins the picks
@@ -72,7 +73,7 @@ export function useHobbyDirectory(editorKey: number | null) {
         if (mounted()) setAdding(false);
       }
     },
-    [mounted],
+    [mounted, setNotice],
   );
 
   return { list, search, setSearch, notice, adding, add, reset };

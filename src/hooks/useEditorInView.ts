@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useWindowDimensions, type LayoutChangeEvent, type ScrollView, type View } from 'react-native';
 
 import { useKeyboardHeight } from '@/hooks/useKeyboardHeight';
-import { CHOICES_MAX_HEIGHT } from './QuestionEditor';
+import { CHOICES_MAX_HEIGHT } from '@/components/questionnaire/QuestionEditor';
 
 /** The list of choices while the keyboard is up, so the field in use and "Готово" both stay in view. */
 const CHOICES_HEIGHT_WITH_KEYBOARD = 150;
