@@ -7,6 +7,7 @@ import LoginScreen from '@/routes/index';
 import SettingsScreen from '@/routes/settings';
 import { faults, resetStore, storedEntries } from '@/testing/memorySecureStore';
 import { apiError, deferred, TOKEN } from '@/testing/signInRoutes';
+import { colors } from '@/theme';
 
 jest.mock('@/api/endpoints');
 jest.mock('expo-secure-store', () => jest.requireActual('@/testing/memorySecureStore'));
@@ -51,6 +52,8 @@ async function openSettings({ loaded = true }: { loaded?: boolean } = {}) {
 const switchOf = (key: Key) => screen.getByLabelText(LABELS[key], { includeHiddenElements: true });
 const shown = () => Object.fromEntries((Object.keys(LABELS) as Key[]).map((key) => [key, switchOf(key).props.accessibilityState.checked]));
 const notice = () => screen.queryByTestId('notice')?.props.children;
+/** The notice's colour: each line takes the tone of what it says. */
+const noticeColour = () => screen.getByTestId('notice');
 
 async function flip(key: Key) {
   await act(async () => {
@@ -100,6 +103,7 @@ describe('a press', () => {
     expect(shown()[key]).toBe(body[key as keyof typeof body]);
     expect(currentSession().account[key]).toBe(body[key as keyof typeof body]);
     expect(notice()).toBe(`«${LABELS[key]}» сохранено на сервере.`);
+    expect(noticeColour()).toHaveStyle({ color: colors.success });
   });
 
   test('leaving the app only explains itself', async () => {
@@ -109,6 +113,7 @@ describe('a press', () => {
     expect(api.savePreferences).not.toHaveBeenCalled();
     expect(shown()).toEqual(before);
     expect(notice()).toBe('Покинуть приложение закрывает приложение. Данные сеанса сохраняются.');
+    expect(noticeColour()).toHaveStyle({ color: colors.text });
   });
 });
 
@@ -133,7 +138,10 @@ describe('failures', () => {
     expect(shown().flowersBlocked).toBe(false);
     expect(currentSession().account.flowersBlocked).toBe(false);
     expect(router).toHavePathname(path);
-    if (path === '/settings') expect(notice()).toBe(text ?? 'Не удалось сохранить настройку на сервере.');
+    if (path === '/settings') {
+      expect(notice()).toBe(text ?? 'Не удалось сохранить настройку на сервере.');
+      expect(noticeColour()).toHaveStyle({ color: colors.danger });
+    }
   });
 
   test.each(cases)('a deletion failing with %s keeps the box and the sign-in, and can be retried', async (_name, error, text, path) => {

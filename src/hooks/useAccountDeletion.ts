@@ -9,6 +9,7 @@ import { useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { noteSignedOut } from '@/push/pushState';
 import { leaveSignInNotice, useSessionActions } from '@/session';
+import type { NoticeTone } from '@/theme';
 
 export const DELETION_WARNING =
   'Удаление аккаунта необратимо: профиль, переписка, симпатии, друзья, загруженные фото и остальные данные будут удалены полностью.';
@@ -34,7 +35,7 @@ export function useLeaveAccount(): () => void {
  * mark is taken before anything else, so a double press sends one request; a confirmed deletion
  * finishes (credentials, session, route) even when the screen has been left meanwhile.
  */
-export function useAccountDeletion(setNotice: (text: string) => void, onDeleted?: () => void) {
+export function useAccountDeletion(setNotice: (text: string, tone?: NoticeTone) => void, onDeleted?: () => void) {
   const mounted = useMounted();
   const pinDemand = usePinDemand();
   const leaveAccount = useLeaveAccount();
@@ -44,7 +45,7 @@ export function useAccountDeletion(setNotice: (text: string) => void, onDeleted?
   const ask = useCallback(() => {
     if (isBusy()) return;
     setConfirming(true);
-    setNotice(DELETION_WARNING);
+    setNotice(DELETION_WARNING, 'info');
   }, [isBusy, setNotice]);
 
   // Nothing stops a request under way, so the box cannot be closed meanwhile.

@@ -7,6 +7,7 @@ import { usePinDemand } from '@/hooks/usePinDemand';
 import { LEAVE_APP_KEY, PUSH_KEY, readPreferences, switchIsOn } from '@/model/preferences';
 import { loadPush } from '@/push/pushState';
 import { useSessionActions, useSessionValue } from '@/session';
+import type { NoticeTone } from '@/theme';
 
 const LOAD_FALLBACK = 'Не удалось загрузить настройки с сервера.';
 const SAVE_FALLBACK = 'Не удалось сохранить настройку на сервере.';
@@ -29,7 +30,7 @@ const picked = (values: Record<string, boolean>, keys: Set<string>) =>
  * press of that key is in flight. Once `end()` is called (sign-out, deletion) no reply touches
  * the session again.
  */
-export function useAccountSwitches(setNotice: (text: string) => void) {
+export function useAccountSwitches(setNotice: (text: string, tone?: NoticeTone) => void) {
   const account = useSessionValue((s) => s.account);
   const { setAccount } = useSessionActions();
   const pinDemand = usePinDemand();
@@ -83,7 +84,7 @@ export function useAccountSwitches(setNotice: (text: string) => void) {
 
   const press = (key: string, label: string) => {
     if (key === LEAVE_APP_KEY) {
-      setNotice(LEAVE_APP_NOTICE);
+      setNotice(LEAVE_APP_NOTICE, 'info');
       return;
     }
     const before = isOn(key);
@@ -113,7 +114,7 @@ export function useAccountSwitches(setNotice: (text: string) => void) {
         const spared = new Set(Object.keys(values).filter((k) => laterPressOf(k, order)));
         take(values, spared);
         if (!mounted()) return;
-        setNotice(`«${label}» сохранено на сервере.`);
+        setNotice(`«${label}» сохранено на сервере.`, 'success');
         pinDemand.succeeded();
       },
       (error: unknown) => {

@@ -59,7 +59,7 @@ export default function BlacklistScreen() {
       await unblockUser(id);
       if (!mounted()) return;
       setBlocked((list) => list.filter((entry) => entry.id !== id));
-      setNotice('Пользователь удалён из чёрного списка.');
+      setNotice('Пользователь удалён из чёрного списка.', 'success');
     } catch (error) {
       if (mounted()) showError(setNotice, error, 'Не удалось обновить чёрный список.');
     } finally {
@@ -151,7 +151,7 @@ export default function BlacklistScreen() {
             onPress={() => setNotice('')}
             style={[styles.float, { padding: 14 * scale, borderRadius: 14 * scale, maxWidth: (DESIGN_WIDTH - 40) * scale }]}
           >
-            <Notice text={notice.text} tone="info" style={styles.floatText} />
+            <Notice text={notice.text} tone={notice.tone} style={styles.floatText} />
             <Pressable accessibilityRole="button" accessibilityLabel="Закрыть уведомление" onPress={() => setNotice('')} style={styles.close}>
               <Text style={[styles.closeMark, { fontSize: 22 * scale }]}>×</Text>
             </Pressable>

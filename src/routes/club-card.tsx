@@ -37,7 +37,7 @@ export default function ClubCardScreen() {
 
   const choose = (months: number) => {
     setAccount((account) => ({ ...account, period: months }));
-    setNotice(PREVIEW_ONLY);
+    setNotice(PREVIEW_ONLY, 'info');
   };
 
   const fontSize = fontSizes.body * scale;
@@ -112,7 +112,7 @@ export default function ClubCardScreen() {
           ))}
         </View>
 
-        <Notice text={notice.text} tone="info" />
+        <Notice text={notice.text} tone={notice.tone} />
       </View>
     </AccountShell>
   );

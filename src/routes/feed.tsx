@@ -58,7 +58,7 @@ export default function FeedScreen() {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Петя, 26 лет, тестовая анкета ${index + 1}`}
-                onPress={() => setNotice(SAMPLE_NOTICE)}
+                onPress={() => setNotice(SAMPLE_NOTICE, 'info')}
                 style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.pressed]}
               >
                 <Image source={portrait} style={StyleSheet.absoluteFill} resizeMode="cover" accessible={false} aria-hidden />
@@ -80,7 +80,7 @@ export default function FeedScreen() {
       {notice.text !== '' && (
         <View style={[styles.float, { bottom: NAV_BAR_HEIGHT + insets.bottom + 12 }]} pointerEvents="box-none">
           <View style={[styles.noticeBox, { borderRadius: 16 * scale }]}>
-            <Notice text={notice.text} tone="info" onPress={() => setNotice('')} testID="feed-notice" />
+            <Notice text={notice.text} tone={notice.tone} onPress={() => setNotice('')} testID="feed-notice" />
           </View>
         </View>
       )}

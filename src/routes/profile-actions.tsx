@@ -49,7 +49,7 @@ export default function ProfileActionsScreen() {
             />
           </>
         )}
-        <Notice text={notice.text} tone="info" />
+        <Notice text={notice.text} tone={notice.tone} />
       </View>
     </ScrollView>
   );

@@ -106,12 +106,12 @@ export default function SettingsScreen() {
               >
                 <Text style={[styles.cancelText, { fontSize }]}>Отмена</Text>
               </Pressable>
-              <Notice text={notice.text} tone="info" />
+              <Notice text={notice.text} tone={notice.tone} />
             </View>
           </View>
         </ModalWindow>
 
-        {deletion.confirming ? null : <Notice text={notice.text} tone="info" />}
+        {deletion.confirming ? null : <Notice text={notice.text} tone={notice.tone} />}
       </View>
     </AccountShell>
   );
