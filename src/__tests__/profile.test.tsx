@@ -9,6 +9,7 @@ import { currentSession, harnessLayout, stubScreens } from '@/components/testing
 import ProfileScreen from '@/routes/profile';
 import { apiError, deferred } from '@/testing/signInRoutes';
 import { expectAboveKeyboard } from '@/testing/keyboard';
+import { colors } from '@/theme';
 
 jest.mock('@/api/endpoints');
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -175,6 +176,8 @@ describe('the update body', () => {
     pickReturns('file:///picked.jpg');
     await press('Добавить фото');
     expect(notice()).toBe('Фото выбрано. Сохраните профиль, чтобы загрузить его.');
+    // A step explained, not a failure: drawn plain, not in the danger red.
+    expect(screen.getByTestId('notice')).toHaveStyle({ color: colors.text });
     api.uploadProfilePhoto.mockResolvedValue({ url: '/uploads/new.jpg', photos: ['/uploads/s0.jpg', '/uploads/new.jpg'] });
     api.getUserProfile.mockResolvedValue({ ...PROFILE, photos: stored });
     await save();

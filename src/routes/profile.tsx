@@ -91,7 +91,7 @@ export default function ProfileScreen() {
     if (result.status === 'picked') {
       mark('photo');
       setPhoto(result.uri);
-      setNotice('Фото выбрано. Сохраните профиль, чтобы загрузить его.');
+      setNotice('Фото выбрано. Сохраните профиль, чтобы загрузить его.', 'info');
     } else if (result.status === 'refused') {
       setNotice('Не удалось открыть выбор фото.');
     }
@@ -181,7 +181,7 @@ export default function ProfileScreen() {
           onPress={() => void save()}
           style={{ marginTop: 24 * scale }}
         />
-        <Notice text={notice.text} />
+        <Notice text={notice.text} tone={notice.tone} />
       </ScrollView>
     </KeyboardFrame>
   );
