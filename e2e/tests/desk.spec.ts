@@ -105,7 +105,8 @@ test('owner enrols staff; a complaint from the chat ends in a ban; support answe
   await supportPage.getByRole('link', { name: 'Алиса' }).click();
   await expectAxeClean(supportPage, 'conversation');
   await reporterPage.goto('/menu');
-  await reporterPage.getByRole('button', { name: 'Админ', exact: true }).click();
+  // The tab may carry a count of unread answers in its name ("Админ, новых: 1").
+  await reporterPage.getByRole('button', { name: /^Админ(, новых: \d+)?$/ }).click();
   await expect(reporterPage).toHaveURL(/\/admin-chat$/);
   await supportPage.getByLabel('Текст ответа').fill('В настройках есть пункт «Скрыть профиль».');
   await supportPage.getByRole('button', { name: 'Отправить ответ' }).click();
