@@ -9,15 +9,15 @@
 // BENCH_GENERATORS (autocannon worker threads; by default the count that drove the hello-world
 // fastest in the check), BENCH_SMALL_PROFILES (1000), ORVELLA_DB_POOL
 // per process; `--smoke` is a short run for CI that only shows it works.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
 import pg from 'pg';
 
+import { startBalancer } from '../server/scripts/balancer.ts';
 import { startCluster } from '../server/scripts/pg-throwaway.mjs';
 import { buildLoad, children, cpuOf, start, type Child } from './bench/harness.mts';
 
@@ -64,54 +64,6 @@ async function slice(port: number, requests: Request[], seconds: number, generat
 }
 
 const rate = (parts: Slice[]) => parts.reduce((sum, part) => sum + part.answered, 0) / (parts.reduce((sum, part) => sum + part.seconds, 0) || 1);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** haproxy in front of the processes, as the README's layout has it (no retries needed here). */
-async function startBalancer(dir: string, ports: number[]) {
-  const port = await freePort();
-  const file = path.join(dir, `haproxy-${port}.cfg`);
-  fs.writeFileSync(
-    file,
-    `global
-    maxconn 4096
-    nbthread 2
-defaults
-    mode http
-    timeout connect 2s
-    timeout client 30s
-    timeout server 30s
-frontend public
-    bind 127.0.0.1:${port}
-    default_backend orvella
-backend orvella
-    balance roundrobin
-    option httpchk GET /readyz
-    default-server inter 1s
-${ports.map((serverPort, index) => `    server app${index} 127.0.0.1:${serverPort} check`).join('\n')}
-`,
-  );
-  const child = spawn('haproxy', ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'inherit'] });
-  for (let tries = 0; ; tries += 1) {
-    const ready = await fetch(`http://127.0.0.1:${port}/readyz`).then(
-      (reply) => reply.ok,
-      () => false,
-    );
-    if (ready) break;
-    if (tries > 100 || child.exitCode !== null) throw new Error('haproxy did not start');
-    await new Promise((done) => setTimeout(done, 50));
-  }
-  return { port, pid: child.pid as number, stop: () => new Promise<void>((done) => (child.exitCode !== null ? done() : (child.once('exit', () => done()), child.kill('SIGTERM')))) };
-}
 
 function stopChild(child: Child): Promise<void> {
   return new Promise((done) => {
@@ -167,9 +119,11 @@ async function main() {
     let first = 0;
     for (const count of COUNTS) {
       const servers = await Promise.all(Array.from({ length: count }, () => start('target.mts', serverEnv(0))));
+      // As the README's layout has it, asked less often for readiness than the failover tests need.
       const balancer = await startBalancer(
         work,
-        servers.map((server) => server.port),
+        servers.map((server) => `http://127.0.0.1:${server.port}`),
+        { threads: 2, checkEvery: '1s' },
       );
       // A slice unmeasured, so every process starts warm.
       await slice(balancer.port, mix, 1, GENERATORS);

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { startCluster, type ThrowawayCluster } from '../scripts/pg-throwaway.mjs';
 import { openDatabase, type OpenedDatabase } from '../src/db/index.ts';
 import { DATABASE_UNAVAILABLE_MESSAGE } from '../src/errors.ts';
-import { HAPROXY, startBalancer, type Balancer } from './balancer.ts';
+import { HAPROXY, startBalancer, type Balancer } from '../scripts/balancer.ts';
 import { TEST_ENGINE, addSession, createUser, type TestUser } from './helpers.ts';
 import { contextOf, request, sharedDatabase, startServer, temporaryFolder, type ServerProcess } from './processes.ts';
 

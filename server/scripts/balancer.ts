@@ -17,7 +17,10 @@ export function freePort(): Promise<number> {
   });
 }
 
-export type Balancer = { origin: string; stop(): Promise<void> };
+export type Balancer = { origin: string; port: number; pid: number; stop(): Promise<void> };
+
+/** `threads`: haproxy's own threads; `checkEvery`: how often each process's `/readyz` is asked. */
+export type BalancerOptions = { threads?: number; checkEvery?: string };
 
 /**
  * haproxy in front of `origins`, as the README's layout has it: round robin, `/readyz` checked
@@ -25,11 +28,12 @@ export type Balancer = { origin: string; stop(): Promise<void> };
  * that could not reach a process is sent to another; one that reached a process that then died
  * is the client's to send again.
  */
-export async function startBalancer(dir: string, origins: string[]): Promise<Balancer> {
+export async function startBalancer(dir: string, origins: string[], { threads = 1, checkEvery = '200ms' }: BalancerOptions = {}): Promise<Balancer> {
   const port = await freePort();
   const servers = origins.map((origin, index) => `    server app${index} ${new URL(origin).host} check`).join('\n');
   const config = `global
     maxconn 4096
+    nbthread ${threads}
 defaults
     mode http
     timeout connect 2s
@@ -44,10 +48,10 @@ frontend public
 backend orvella
     balance roundrobin
     option httpchk GET /readyz
-    default-server inter 200ms fall 1 rise 1
+    default-server inter ${checkEvery} fall 1 rise 1
 ${servers}
 `;
-  const file = path.join(dir, 'haproxy.cfg');
+  const file = path.join(dir, `haproxy-${port}.cfg`);
   fs.writeFileSync(file, config);
   // -db: stay in the foreground, so the test owns the process.
   const child = spawn('haproxy', ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -69,6 +73,8 @@ ${servers}
   }
   return {
     origin,
+    port,
+    pid: child.pid as number,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
