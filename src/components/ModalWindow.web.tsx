@@ -2,6 +2,8 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
+import { useIsTopScreen } from '@/hooks/useIsTopScreen';
+
 import type { ModalWindowProps } from './ModalWindow';
 
 export type { ModalWindowProps } from './ModalWindow';
@@ -37,9 +39,11 @@ function holdPageInert(layer: HTMLElement): () => void {
  * dialog and traps the focus only once its opening animation has ended, so a Tab or an Escape
  * pressed at once went to the page behind; this one takes the focus before the first paint,
  * keeps Tab inside, closes on Escape and gives the focus back to the control that opened it.
+ * Put away while another route covers its screen, as on the phones.
  */
 export function ModalWindow({ visible, title, onClose, fade = false, children }: ModalWindowProps) {
-  if (!visible) return null;
+  const onTop = useIsTopScreen();
+  if (!visible || !onTop) return null;
   return createPortal(
     <Layer title={title} onClose={onClose} fade={fade}>
       {children}

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useIsTopScreen } from '@/hooks/useIsTopScreen';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 import { MenuIcon } from './MenuIcon';
 import { ModalWindow } from './ModalWindow';
@@ -19,8 +18,6 @@ const DIALOG_TITLE = 'Удалить участника?';
 /** A person's two actions in a list: remove (after a confirmation) and write. */
 export function PersonActions({ name, onRemove, onWrite, scale = 1 }: Props) {
   const [confirming, setConfirming] = useState(false);
-  // Put away while another route covers the screen: a modal would stand over that route too.
-  const onTop = useIsTopScreen();
   const close = () => setConfirming(false);
 
   return (
@@ -44,7 +41,7 @@ export function PersonActions({ name, onRemove, onWrite, scale = 1 }: Props) {
         </View>
       </Pressable>
 
-      <ModalWindow visible={confirming && onTop} title={DIALOG_TITLE} onClose={close} fade>
+      <ModalWindow visible={confirming} title={DIALOG_TITLE} onClose={close} fade>
         <View style={styles.backdrop}>
           <View style={[styles.window, { padding: 22 * scale, borderRadius: 20 * scale }]}>
             <Text accessibilityRole="header" style={[styles.title, { fontSize: fontSizes.large * scale }]}>

@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useIsTopScreen } from '@/hooks/useIsTopScreen';
 import { useScale } from '@/hooks/useScale';
 import { colors, fontSizes } from '@/theme';
 import { personImage } from './images/personImage';
@@ -16,10 +15,8 @@ type Props = {
 /** A full-screen dark overlay with the picture fitted inside; any press or the back action closes it. */
 export function PhotoViewer({ photo, onClose }: Props) {
   const scale = useScale();
-  // Put away while another route covers the screen: a modal would stand over that route too.
-  const onTop = useIsTopScreen();
   return (
-    <ModalWindow visible={photo !== null && onTop} title="Просмотр фото" onClose={onClose} fade coversStatusBar>
+    <ModalWindow visible={photo !== null} title="Просмотр фото" onClose={onClose} fade coversStatusBar>
       <View style={styles.overlay} testID="photo-viewer">
         {/* The whole overlay is the close button; the picture and its caption let presses through to it. */}
         <Pressable accessibilityRole="button" accessibilityLabel="Закрыть просмотр фото" onPress={onClose} style={StyleSheet.absoluteFill} />

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useIsTopScreen } from '@/hooks/useIsTopScreen';
 import { useScale } from '@/hooks/useScale';
 import { colors, DESIGN_WIDTH } from '@/theme';
 import { ModalWindow } from '../ModalWindow';
@@ -18,15 +17,13 @@ type Props = {
 };
 
 /**
- * A modal card over the chat; it takes the focus and keeps it until it closes. A modal stands over
- * every screen, so while another route covers the chat ("/pin" after a PIN demand) it is put away,
- * and it comes back with the chat.
+ * A modal card over the chat; it takes the focus and keeps it until it closes, and is put away
+ * while another route covers the chat (ModalWindow).
  */
 export function ChatWindow({ title, onClose, backdropLabel, testID, children }: Props) {
   const scale = useScale();
-  const onTop = useIsTopScreen();
   return (
-    <ModalWindow visible={onTop} title={title} onClose={onClose}>
+    <ModalWindow visible title={title} onClose={onClose}>
       <View style={styles.frame}>
         {backdropLabel ? (
           <Pressable accessibilityRole="button" accessibilityLabel={backdropLabel} onPress={onClose} style={[StyleSheet.absoluteFill, styles.backdrop]} />
