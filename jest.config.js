@@ -23,7 +23,7 @@ function withExpoBabel(preset) {
 }
 
 const shared = {
-  roots: ['<rootDir>/src', '<rootDir>/scripts'],
+  roots: ['<rootDir>/src', '<rootDir>/packages/shared/src', '<rootDir>/scripts'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-reanimated|react-native-worklets|standard-navigation)',
@@ -40,7 +40,7 @@ function platformProject(preset, ownIgnored, ownSetup = []) {
     ...project,
     ...shared,
     setupFilesAfterEnv: [...shared.setupFilesAfterEnv, ...ownSetup],
-    moduleNameMapper: { ...project.moduleNameMapper, '^@/(.*)$': '<rootDir>/src/$1' },
+    moduleNameMapper: { ...project.moduleNameMapper, '^@/(.*)$': '<rootDir>/src/$1', '^@orvella/shared/(.*)$': '<rootDir>/packages/shared/src/$1' },
     testPathIgnorePatterns: [...project.testPathIgnorePatterns, ...ignored, ...ownIgnored],
   };
 }

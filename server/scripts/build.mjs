@@ -1,10 +1,18 @@
 // The production build: one ES module, dist/main.js, that plain `node` runs. esbuild compiles our
-// TypeScript (imports with ".ts" included) and the client's pure catalogues the server shares,
-// whose extensionless imports Node could not resolve file by file; packages stay in node_modules.
+// TypeScript (imports with ".ts" included) and the workspace's shared rules and catalogues, which
+// are TypeScript sources Node could not load; other packages stay in node_modules.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
+
+/** Bare imports stay outside the bundle, except our own workspace packages (TypeScript sources). */
+const bundleOwnPackages = {
+  name: 'bundle-own-packages',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@orvella/') ? undefined : { path: args.path, external: true }));
+  },
+};
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outfile = path.resolve(serverRoot, process.argv[2] ?? 'dist/main.js');
@@ -16,7 +24,7 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  packages: 'external',
+  plugins: [bundleOwnPackages],
   sourcemap: true,
   logLevel: 'warning',
 });

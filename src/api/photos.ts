@@ -1,6 +1,6 @@
 // The one address rule for photo references the server hands out.
 import * as config from '@/config';
-import type { PhotoSize } from '@/model/photoSizes';
+import type { PhotoSize } from '@orvella/shared/photoSizes';
 
 /** Schemes a picture may be loaded from as it stands; anything else (javascript:, intent:, …) is no picture. */
 const PASSING_SCHEMES = new Set(['http', 'https', 'data', 'blob', 'file']);

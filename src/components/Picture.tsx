@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { Image as PlainImage, Platform, type ImageURISource, type StyleProp } from 'react-native';
 
 import { photoUri } from '@/api/photos';
-import type { PhotoSize } from '@/model/photoSizes';
+import type { PhotoSize } from '@orvella/shared/photoSizes';
 
 /** A short fade from the placeholder to the picture. */
 const FADE_MS = 150;

@@ -1,6 +1,6 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
-import { PHOTO_SIZES, type PhotoSize } from '../../../../src/model/photoSizes.ts';
+import { PHOTO_SIZES, type PhotoSize } from '@orvella/shared/photoSizes';
 import { fail } from '../../errors.ts';
 import type { ImageType } from './imageType.ts';
 
@@ -8,7 +8,7 @@ import type { ImageType } from './imageType.ts';
 export const MAX_LONG_SIDE = 2048;
 
 // The smaller copies made beside each picture; the client asks for them by the same names.
-export { PHOTO_SIZES, type PhotoSize } from '../../../../src/model/photoSizes.ts';
+export { PHOTO_SIZES, type PhotoSize } from '@orvella/shared/photoSizes';
 
 /**
  * Pictures above this many pixels are refused from their header, before any decoding: a few
