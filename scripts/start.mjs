@@ -17,7 +17,7 @@ const origin = `http://${shownHost}:${port}`;
 const buildSettings = { EXPO_PUBLIC_API_ORIGIN: origin, EXPO_PUBLIC_HOBBY_BASE_URL: origin };
 
 /** The sources that end up in the web bundle. */
-const SOURCES = ['src', 'assets', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+const SOURCES = ['src', 'packages/shared', 'assets', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
 
 function newestChange(target) {
   if (!fs.existsSync(target)) return 0;

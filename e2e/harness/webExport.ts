@@ -11,12 +11,13 @@ import { ARTIFACTS_DIR, REPO_ROOT, WEB_ROOT, WEB_STAMP_FILE } from './paths';
 import type { Env } from './run';
 
 /** Folders and files whose content goes into the web bundle. */
-const BUNDLE_DIRS = ['src', 'assets'];
+const BUNDLE_DIRS = ['src', 'packages/shared/src', 'assets'];
 const BUNDLE_FILES = [
   'entry.ts',
   'app.json',
   'package.json',
   'package-lock.json',
+  'packages/shared/package.json',
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',

@@ -2,7 +2,7 @@
 // on to the questionnaire for good and, later, the deletion; a deletion the server does not confirm.
 import type { Page } from '@playwright/test';
 
-import { genderLabel, questions } from '../../src/model/questions';
+import { genderLabel, questions } from '@orvella/shared/questions';
 import { expect, test } from '../fixtures';
 import { ApiFailure, type Api } from '../helpers/api';
 import { fillProfile } from '../helpers/profile';

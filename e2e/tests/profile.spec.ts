@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { ageFromBirthDate } from '../../src/model/birthDate';
+import { ageFromBirthDate } from '@orvella/shared/birthDate';
 import { expect, test, type FreshAccount } from '../fixtures';
 import { auditPage, openSevere } from '../harness/audit';
 import { SCREENSHOTS_DIR } from '../harness/paths';

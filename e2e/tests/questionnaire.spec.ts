@@ -2,7 +2,7 @@
 // to the shared directory and saves; broken replies leave the answers in place.
 import type { Page } from '@playwright/test';
 
-import { genderLabel, questions } from '../../src/model/questions';
+import { genderLabel, questions } from '@orvella/shared/questions';
 import { expect, test } from '../fixtures';
 import { choosePng } from '../helpers/filePicker';
 import { fillProfile } from '../helpers/profile';

@@ -4,7 +4,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { FREE_QUESTIONS } from '../../src/model/freeQuestions.ts';
+import { FREE_QUESTIONS } from '@orvella/shared/freeQuestions';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

@@ -3,8 +3,8 @@ import { test } from 'node:test';
 
 import * as fc from 'fast-check';
 
-import { GOALS, HAIR_COLORS, RELIGIONS, ZODIACS, CITIZENSHIPS, CHILDREN, EDUCATIONS, INCOMES } from '../../src/model/filters.ts';
-import { questions } from '../../src/model/questions.ts';
+import { GOALS, HAIR_COLORS, RELIGIONS, ZODIACS, CITIZENSHIPS, CHILDREN, EDUCATIONS, INCOMES } from '@orvella/shared/filters';
+import { questions } from '@orvella/shared/questions';
 import { newId } from '../src/auth/secrets.ts';
 import { countCandidates, findCandidates, meetsPlan, openProfiles, planSearch, type SearchCriteria } from '../src/domains/swipes/candidates.ts';
 import { refreshAnswerKeys, searchColumnsOf } from '../src/domains/swipes/searchFields.ts';

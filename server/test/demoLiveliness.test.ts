@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 
-import { FREE_QUESTIONS } from '../../src/model/freeQuestions.ts';
+import { FREE_QUESTIONS } from '@orvella/shared/freeQuestions';
 import { DEMO_LIKE_DELAYS_MS, DEMO_REPLY_DELAY_MS, demoAnswer } from '../src/demo/liveliness.ts';
 import { DEMO_EMAIL_DOMAIN } from '../src/seed/index.ts';
 import { call, makeTestApp, type TestContext } from './helpers.ts';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { ageFromBirthDate, localMidnight } from '../../src/model/birthDate.ts';
+import { ageFromBirthDate, localMidnight } from '@orvella/shared/birthDate';
 import { ageOf } from '../src/domains/shared/people.ts';
 
 // Ages are kept per local day; whatever order the moments come in, each must read as the plain rule does.

@@ -17,8 +17,8 @@ import {
   SOCIOTYPES,
   TATTOOS,
   TRANSPORTS,
-} from '../../src/model/filters.ts';
-import { questions } from '../../src/model/questions.ts';
+} from '@orvella/shared/filters';
+import { questions } from '@orvella/shared/questions';
 import { TRAIT_RULES } from '../src/domains/swipes/traitFilters.ts';
 import { call, makeTestApp, type TestContext } from './helpers.ts';
 import { names, OPEN_SETTINGS, person, saveSettings, type Person } from './socialFixtures.ts';

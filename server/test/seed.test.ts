@@ -4,8 +4,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { isAdultBirthDate } from '../../src/model/birthDate.ts';
-import { METRO_STATIONS } from '../../src/model/metroStations.ts';
+import { isAdultBirthDate } from '@orvella/shared/birthDate';
+import { METRO_STATIONS } from '@orvella/shared/metroStations';
 import { sniffImageType } from '../src/domains/uploads/imageType.ts';
 import { answerKeyRows, searchColumnsOf } from '../src/domains/swipes/searchFields.ts';
 import { seedDemoData } from '../src/seed/index.ts';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { FREE_QUESTIONS } from '../../src/model/freeQuestions.ts';
+import { FREE_QUESTIONS } from '@orvella/shared/freeQuestions';
 import { call, makeTestApp, type TestContext } from './helpers.ts';
 import { matchPair, person, send, type Person } from './socialFixtures.ts';
 

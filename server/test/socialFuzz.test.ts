@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import * as fc from 'fast-check';
 
-import { FREE_QUESTIONS } from '../../src/model/freeQuestions.ts';
+import { FREE_QUESTIONS } from '@orvella/shared/freeQuestions';
 import { makeTestApp, type TestContext } from './helpers.ts';
 import { matchPair, person, type Person } from './socialFixtures.ts';
 

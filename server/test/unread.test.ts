@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import * as fc from 'fast-check';
 
-import { FREE_QUESTIONS } from '../../src/model/freeQuestions.ts';
+import { FREE_QUESTIONS } from '@orvella/shared/freeQuestions';
 import { DEMO_EMAIL_DOMAIN } from '../src/seed/index.ts';
 import { call, createUser, makeTestApp, type TestContext, type TestUser } from './helpers.ts';
 import { matchPair, person, send, swipe } from './socialFixtures.ts';

@@ -6,7 +6,7 @@ import type { SearchSettings } from '@/api/types';
 import { currentSession, harnessLayout, stackRoutes, stubScreens } from '@/components/testing/shellHarness';
 import { COUNT_DELAY_MS } from '@/hooks/useFiltersEditor';
 import { scaleFor } from '@/hooks/useScale';
-import { createClearedFilters, defaultFilters } from '@/model/filters';
+import { createClearedFilters, defaultFilters } from '@orvella/shared/filters';
 import FiltersScreen from '@/routes/filters';
 import { apiError, deferred } from '@/testing/signInRoutes';
 import { colors } from '@/theme';

@@ -6,7 +6,7 @@ import * as endpoints from '@/api/endpoints';
 import * as hobbies from '@/api/hobbies';
 import type { UserDetails } from '@/api/types';
 import { currentSession, harnessLayout, stackRoutes, stubScreens } from '@/components/testing/shellHarness';
-import { questions } from '@/model/questions';
+import { questions } from '@orvella/shared/questions';
 import QuestionnaireScreen from '@/routes/questionnaire';
 import { expectAboveKeyboard, hideKeyboard, showKeyboard } from '@/testing/keyboard';
 import { apiError, deferred } from '@/testing/signInRoutes';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import { daysInMonth, parseBirthDate, type CalendarDate } from '@/model/birthDate';
+import { daysInMonth, parseBirthDate, type CalendarDate } from '@orvella/shared/birthDate';
 import { useScale } from '@/hooks/useScale';
 import { useTimeout } from '@/hooks/useTimeout';
 import { colors, fontSizes } from '@/theme';

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { suggestMetroCities } from '@/model/metro';
+import { suggestMetroCities } from '@orvella/shared/metro';
 import { useScale } from '@/hooks/useScale';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { isAdultBirthDate, parseBirthDate, type CalendarDate } from '@/model/birthDate';
-import { changeCity, stationsForCity, type ProfileFormValues } from '@/model/metro';
+import { isAdultBirthDate, parseBirthDate, type CalendarDate } from '@orvella/shared/birthDate';
+import { changeCity, stationsForCity, type ProfileFormValues } from '@orvella/shared/metro';
 import { PROFILE_LIMITS } from '@/model/profile';
 import { useCaretAtStart } from '@/hooks/useCaretAtStart';
 import { useScale } from '@/hooks/useScale';

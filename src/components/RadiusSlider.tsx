@@ -9,7 +9,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { clampRadius, RADIUS_MAX, RADIUS_MIN } from '@/model/filters';
+import { clampRadius, RADIUS_MAX, RADIUS_MIN } from '@orvella/shared/filters';
 import { colors, fontSizes } from '@/theme';
 
 /** The thumb's diameter (and the slider's height) in design units. */

@@ -6,7 +6,7 @@ import { chatLedger as ledger } from '@/api/chatLedger';
 import { errorCode, mendedByRetry, showError } from '@/api/errors';
 import type { ChatConversations } from '@/hooks/useChatConversations';
 import { useCurrent } from '@/hooks/useCurrent';
-import { NO_OWN_SUBSCRIPTION_NOTICE, NO_SUBSCRIPTION_NOTICE } from '@/model/freeQuestions';
+import { NO_OWN_SUBSCRIPTION_NOTICE, NO_SUBSCRIPTION_NOTICE } from '@orvella/shared/freeQuestions';
 import { useSessionActions } from '@/session';
 
 export const NO_CONVERSATION_NOTICE = 'Переписка доступна после взаимной симпатии.';

@@ -9,7 +9,7 @@ import { useLatest, useMounted } from '@/hooks/useLatest';
 import { useNoticeLine } from '@/hooks/useNoticeLine';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { useTimeout } from '@/hooks/useTimeout';
-import { ageLimitError, createClearedFilters, mergeStoredSettings, rangeError, toSearchSettings, type SearchFilters } from '@/model/filters';
+import { ageLimitError, createClearedFilters, mergeStoredSettings, rangeError, toSearchSettings, type SearchFilters } from '@orvella/shared/filters';
 import { useSessionActions, useSessionValue } from '@/session';
 
 /** The count waits until the filters have been still this long. */

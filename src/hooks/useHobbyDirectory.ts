@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { createHobby, fetchHobbies } from '@/api/hobbies';
 import { useMounted } from '@/hooks/useLatest';
 import { useNoticeLine } from '@/hooks/useNoticeLine';
-import { BUILT_IN_HOBBIES, withName } from '@/model/questionnaire';
+import { BUILT_IN_HOBBIES, withName } from '@orvella/shared/questionnaire';
 
 export const HOBBIES_UNAVAILABLE =
   'Общий справочник пока недоступен: требуется подключение базы данных. Новые хобби не добавлены в систему.';

@@ -10,7 +10,7 @@ import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useEditMarks } from '@/hooks/useEditMarks';
 import { useOwnProfileLoad } from '@/hooks/useOwnProfileLoad';
 import { useMounted } from '@/hooks/useLatest';
-import { formatBirthDate, isAdultBirthDate } from '@/model/birthDate';
+import { formatBirthDate, isAdultBirthDate } from '@orvella/shared/birthDate';
 import { followStoredPhotos, GALLERY_MAX, isStoredPhoto, mergePhotoLists, normalizeName } from '@/model/profile';
 import { useSessionActions, useSessionValue } from '@/session';
 

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useState } from 'react';
 
 import { getQuestionnaireAnswers } from '@/api/endpoints';
-import { readStoredAnswers } from '@/model/questionnaire';
-import { hobbyTagline } from '@/model/questions';
+import { readStoredAnswers } from '@orvella/shared/questionnaire';
+import { hobbyTagline } from '@orvella/shared/questions';
 import { useSessionValue, type SessionFields } from '@/session';
 
 const EMPTY: readonly string[] = [];

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getCurrentUser, getQuestionnaireAnswers, getUserProfile } from '@/api/endpoints';
 import { useMounted } from '@/hooks/useLatest';
 import type { PinDemand } from '@/hooks/usePinDemand';
-import { formatBirthDate } from '@/model/birthDate';
-import { mergeLoadedAnswers, mergeLoadedText, readStoredAnswers, savedFromLoad } from '@/model/questionnaire';
+import { formatBirthDate } from '@orvella/shared/birthDate';
+import { mergeLoadedAnswers, mergeLoadedText, readStoredAnswers, savedFromLoad } from '@orvella/shared/questionnaire';
 import { useSessionActions, useSessionValue, type SessionFields } from '@/session';
 
 const selectGender = (s: SessionFields) => s.gender;

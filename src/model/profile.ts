@@ -1,5 +1,5 @@
 // Rules the two profile screens share when they build an update.
-import { ageFromBirthDate } from './birthDate';
+import { ageFromBirthDate } from '@orvella/shared/birthDate';
 
 /** Most photo references a profile keeps. */
 export const MAX_PROFILE_PHOTOS = 12;

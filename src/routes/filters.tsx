@@ -12,7 +12,7 @@ import { ShellHeader } from '@/components/ShellHeader';
 import { routeHref } from '@/navigation/routeHref';
 import { countLabel, useFiltersEditor } from '@/hooks/useFiltersEditor';
 import { useScale } from '@/hooks/useScale';
-import { filterOptionNote, profilesWord } from '@/model/filters';
+import { filterOptionNote, profilesWord } from '@orvella/shared/filters';
 import { colors, DESIGN_WIDTH, fontSizes, MIN_TAP } from '@/theme';
 
 const GENDERS = ['Мужчину', 'Женщину', 'Все'] as const;

@@ -18,7 +18,7 @@ import { documentTitle, publishedUrl, useConsentDocuments } from '@/hooks/useCon
 import { useMounted } from '@/hooks/useLatest';
 import { useScale } from '@/hooks/useScale';
 import { SESSION_EXPIRED, useStoredSessionCheck } from '@/hooks/useStoredSessionCheck';
-import { isValidEmail, normalizeEmail } from '@/model/email';
+import { isValidEmail, normalizeEmail } from '@orvella/shared/email';
 import { colors, fontSizes } from '@/theme';
 
 const NOTE_LOADING = 'Список документов загружается с сервера. Номера редакций подставляются только после загрузки.';

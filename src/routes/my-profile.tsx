@@ -14,7 +14,7 @@ import { routeHref } from '@/navigation/routeHref';
 import { useMyProfile } from '@/hooks/useMyProfile';
 import { useScale } from '@/hooks/useScale';
 import { ownAgeLine, PROFILE_LIMITS } from '@/model/profile';
-import { profileTraits } from '@/model/questions';
+import { profileTraits } from '@orvella/shared/questions';
 import { useSessionValue } from '@/session';
 import { colors, DESIGN_WIDTH, fontSizes, MIN_TAP } from '@/theme';
 

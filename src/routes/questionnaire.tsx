@@ -34,8 +34,8 @@ import {
   saveBody,
   withName,
   withPetPhoto,
-} from '@/model/questionnaire';
-import { completion, questions, zodiacForBirth, type ProfileQuestion } from '@/model/questions';
+} from '@orvella/shared/questionnaire';
+import { completion, questions, zodiacForBirth, type ProfileQuestion } from '@orvella/shared/questions';
 import { useSessionActions, useSessionValue, type SessionFields } from '@/session';
 import { colors, DESIGN_WIDTH, fontSizes } from '@/theme';
 

@@ -11,7 +11,7 @@ import { PrimaryButton } from '@/components/PrimaryButton';
 import { showError } from '@/api/errors';
 import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useNoticeLine } from '@/hooks/useNoticeLine';
-import { isValidEmail } from '@/model/email';
+import { isValidEmail } from '@orvella/shared/email';
 import { noteNewSignIn } from '@/push/pushState';
 
 const CODE_LENGTH = 6;

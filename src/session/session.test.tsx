@@ -1,7 +1,7 @@
 import { act, render, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { defaultFilters } from '@/model/filters';
+import { defaultFilters } from '@orvella/shared/filters';
 import { INITIAL_UNREAD, SessionProvider, useSession, useSessionActions, useSessionValue, type SessionActions, type SessionFields } from './session';
 
 const wrapper = ({ children }: { children: ReactNode }) => <SessionProvider>{children}</SessionProvider>;

@@ -2,8 +2,8 @@ import { createContext, useContext, useMemo, useState, useSyncExternalStore, typ
 
 import type { UnsentMessages } from '@/api/messageCache';
 import type { ChatMessage } from '@/api/types';
-import type { QuestionnaireAnswers } from '@/model/answers';
-import { copyDefaultFilters, type SearchFilters } from '@/model/filters';
+import type { QuestionnaireAnswers } from '@orvella/shared/answers';
+import { copyDefaultFilters, type SearchFilters } from '@orvella/shared/filters';
 
 export type AccountSettings = {
   freeze: boolean;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { FreeQuestion } from '../../../src/model/freeQuestions.ts';
+import type { FreeQuestion } from '@orvella/shared/freeQuestions';
 import { requireUser } from '../auth/guard.ts';
 import { isoAt } from '../clock.ts';
 import { newId } from '../auth/secrets.ts';

@@ -1,6 +1,6 @@
-import { defaultFilters } from '../../../src/model/filters.ts';
-import { METRO_STATIONS } from '../../../src/model/metroStations.ts';
-import { questions } from '../../../src/model/questions.ts';
+import { defaultFilters } from '@orvella/shared/filters';
+import { METRO_STATIONS } from '@orvella/shared/metroStations';
+import { questions } from '@orvella/shared/questions';
 import type { Clock } from '../clock.ts';
 import { isoAt } from '../clock.ts';
 import { lockKey } from '../db/engine.ts';

@@ -1,5 +1,5 @@
-import { defaultFilters } from '../../../src/model/filters.ts';
-import { METRO_STATIONS } from '../../../src/model/metroStations.ts';
+import { defaultFilters } from '@orvella/shared/filters';
+import { METRO_STATIONS } from '@orvella/shared/metroStations';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
 import { gazetteerPlaces } from '../domains/swipes/gazetteer.ts';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useScale } from '@/hooks/useScale';
-import { CHAT_RULES_TEXT, FREE_QUESTIONS, type FreeQuestion } from '@/model/freeQuestions';
+import { CHAT_RULES_TEXT, FREE_QUESTIONS, type FreeQuestion } from '@orvella/shared/freeQuestions';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 import { ConfirmQuestionWindow } from './ConfirmQuestionWindow';
 

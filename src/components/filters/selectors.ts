@@ -15,8 +15,8 @@ import {
   TATTOOS,
   TRANSPORTS,
   ZODIACS,
-} from '@/model/filters';
-import { metroCities } from '@/model/metro';
+} from '@orvella/shared/filters';
+import { metroCities } from '@orvella/shared/metro';
 
 export type Selector = {
   key: string;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useScale } from '@/hooks/useScale';
-import { FREE_ANSWER_MAX_LENGTH } from '@/model/questionnaire';
+import { FREE_ANSWER_MAX_LENGTH } from '@orvella/shared/questionnaire';
 import { colors, fontSizes } from '@/theme';
 
 type Props = {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { personImage } from '@/components/images/personImage';
 import { Picture } from '@/components/Picture';
 import { useScale } from '@/hooks/useScale';
-import { PET_PHOTOS_MAX } from '@/model/questionnaire';
+import { PET_PHOTOS_MAX } from '@orvella/shared/questionnaire';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 
 type Props = {

@@ -3,8 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type Keyboard
 
 import { Notice } from '@/components/Notice';
 import { useScale } from '@/hooks/useScale';
-import { ANSWER_MAX_LENGTH, hasChoices, HOBBY_NAME_MAX_LENGTH } from '@/model/questionnaire';
-import { genderLabel, OTHER_OPTION, type ProfileQuestion } from '@/model/questions';
+import { ANSWER_MAX_LENGTH, hasChoices, HOBBY_NAME_MAX_LENGTH } from '@orvella/shared/questionnaire';
+import { genderLabel, OTHER_OPTION, type ProfileQuestion } from '@orvella/shared/questions';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 
 /** The tallest the list of choices grows; it scrolls inside the page beyond that. */

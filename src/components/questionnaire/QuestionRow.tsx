@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScale } from '@/hooks/useScale';
-import type { ProfileQuestion } from '@/model/questions';
+import type { ProfileQuestion } from '@orvella/shared/questions';
 import { colors, fontSizes, MIN_TAP } from '@/theme';
 
 type Props = {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { normalizeEmail } from '../../../../src/model/email.ts';
+import { normalizeEmail } from '@orvella/shared/email';
 import { keepNothing } from '../../conditional.ts';
 import { fail } from '../../errors.ts';
 import { escapeHtml, htmlPage } from '../../html.ts';

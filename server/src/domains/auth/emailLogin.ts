@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { isValidEmail, normalizeEmail } from '../../../../src/model/email.ts';
+import { isValidEmail, normalizeEmail } from '@orvella/shared/email';
 import type { AppDeps } from '../../deps.ts';
 import { isoAt } from '../../clock.ts';
 import { fail } from '../../errors.ts';

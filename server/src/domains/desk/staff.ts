@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import * as OTPAuth from 'otpauth';
 
-import { normalizeEmail, isValidEmail } from '../../../../src/model/email.ts';
+import { normalizeEmail, isValidEmail } from '@orvella/shared/email';
 import { isoAt, type Clock } from '../../clock.ts';
 import { newId } from '../../auth/secrets.ts';
 import type { DeskConfig } from '../../config.ts';

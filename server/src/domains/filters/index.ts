@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { defaultFilters } from '../../../../src/model/filters.ts';
-import { ANSWER_MAX_LENGTH, FREE_ANSWER_MAX_LENGTH } from '../../../../src/model/questionnaire.ts';
+import { defaultFilters } from '@orvella/shared/filters';
+import { ANSWER_MAX_LENGTH, FREE_ANSWER_MAX_LENGTH } from '@orvella/shared/questionnaire';
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { isoAt } from '../../clock.ts';
 import { readJson } from '../../db/index.ts';

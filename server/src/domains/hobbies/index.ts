@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { BUILT_IN_HOBBIES, HOBBY_NAME_MAX_LENGTH } from '../../../../src/model/questionnaire.ts';
+import { BUILT_IN_HOBBIES, HOBBY_NAME_MAX_LENGTH } from '@orvella/shared/questionnaire';
 import { isoAt } from '../../clock.ts';
 import { sql } from '../../db/index.ts';
 import { fail } from '../../errors.ts';

@@ -1,7 +1,7 @@
 import { BANNED_PEER_MESSAGE, isBanned } from '../shared/standing.ts';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { FREE_QUESTIONS, isFreeTemplateText } from '../../../../src/model/freeQuestions.ts';
+import { FREE_QUESTIONS, isFreeTemplateText } from '@orvella/shared/freeQuestions';
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { notModified, versionTag } from '../../conditional.ts';
 import { pollGuards, scheduleDemoReply } from '../../demo/liveliness.ts';

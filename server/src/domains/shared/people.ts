@@ -1,6 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 
-import { ageFromBirthDate, localMidnight } from '../../../../src/model/birthDate.ts';
+import { ageFromBirthDate, localMidnight } from '@orvella/shared/birthDate';
 import { keptRows } from '../../db/engine.ts';
 import type { Database, Db } from '../../db/index.ts';
 import { readJson } from '../../db/index.ts';

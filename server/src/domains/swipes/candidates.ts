@@ -1,7 +1,7 @@
-import { ADULT_AGE, isLeapYear } from '../../../../src/model/birthDate.ts';
-import { RADIUS_MAX } from '../../../../src/model/filters.ts';
-import { normalizeCity } from '../../../../src/model/metro.ts';
-import { zodiacForBirth } from '../../../../src/model/questions.ts';
+import { ADULT_AGE, isLeapYear } from '@orvella/shared/birthDate';
+import { RADIUS_MAX } from '@orvella/shared/filters';
+import { normalizeCity } from '@orvella/shared/metro';
+import { zodiacForBirth } from '@orvella/shared/questions';
 import { unindexed } from '../../db/engine.ts';
 import type { Db } from '../../db/index.ts';
 import { readJson, rowCount, sql } from '../../db/index.ts';

@@ -1,4 +1,4 @@
-import { normalizeCity } from '../../../../src/model/metro.ts';
+import { normalizeCity } from '@orvella/shared/metro';
 import { GAZETTEER_SOURCE, GAZETTEER_TABLE } from './gazetteerData.ts';
 
 /** Which table the stored coordinates come from: the derived-columns job fills again when it changes. */

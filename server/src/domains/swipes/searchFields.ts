@@ -1,6 +1,6 @@
-import { normalizeCity } from '../../../../src/model/metro.ts';
-import { parseBirthDate } from '../../../../src/model/birthDate.ts';
-import { zodiacForBirth } from '../../../../src/model/questions.ts';
+import { normalizeCity } from '@orvella/shared/metro';
+import { parseBirthDate } from '@orvella/shared/birthDate';
+import { zodiacForBirth } from '@orvella/shared/questions';
 import type { Db } from '../../db/index.ts';
 import { photosOf, type UserRow } from '../shared/people.ts';
 import { findPlace, latitudeBand } from './gazetteer.ts';

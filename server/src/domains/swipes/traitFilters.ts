@@ -1,5 +1,5 @@
-import { ZODIACS } from '../../../../src/model/filters.ts';
-import { OTHER_OPTION, questions } from '../../../../src/model/questions.ts';
+import { ZODIACS } from '@orvella/shared/filters';
+import { OTHER_OPTION, questions } from '@orvella/shared/questions';
 import { cleanHobbyName, hobbyKey } from '../hobbies/index.ts';
 
 /**

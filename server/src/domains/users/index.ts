@@ -1,7 +1,7 @@
 import { isBanned } from '../shared/standing.ts';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { ageFromBirthDate, formatBirthDate, isAdultBirthDate } from '../../../../src/model/birthDate.ts';
+import { ageFromBirthDate, formatBirthDate, isAdultBirthDate } from '@orvella/shared/birthDate';
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { slowHash } from '../../auth/secrets.ts';
 import { isoAt } from '../../clock.ts';

@@ -1,4 +1,4 @@
-import { isAdultBirthDate, parseBirthDate } from '../../../../src/model/birthDate.ts';
+import { isAdultBirthDate, parseBirthDate } from '@orvella/shared/birthDate';
 import type { Database } from '../../db/index.ts';
 
 type UserRow = Database['users'];
