@@ -11,6 +11,12 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', test: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly' } },
   },
   {
+    // The client, the server and the shared package are separate packages: what both use lives in
+    // @orvella/shared and is imported by its name, never through a relative path into another's folders.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'packages/**/*.ts'],
+    rules: { 'import/no-relative-packages': 'error' },
+  },
+  {
     // Only the entry point (main.ts, and serve.ts that it runs in each process) builds the app; a module under it that imports app.ts closes a circle.
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/main.ts', 'server/src/serve.ts'],
