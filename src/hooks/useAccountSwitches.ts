@@ -5,7 +5,7 @@ import { showError } from '@/api/errors';
 import { useLatest, useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { LEAVE_APP_KEY, PUSH_KEY, readPreferences, switchIsOn } from '@/model/preferences';
-import { loadPush } from '@/push/pushState';
+import { loadPush } from '@/push/loadPush';
 import { useSessionActions, useSessionValue } from '@/session';
 import type { NoticeTone } from '@/theme';
 

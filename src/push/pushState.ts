@@ -74,4 +74,3 @@ export function signInCount(): number {
   return signIns;
 }
 
-export { loadPush } from './loadPush';

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { forgetEarlyCall } from '@/api/earlyCall';
 import { SessionRefusalExit } from '@/components/SessionRefusalExit';
-import { loadPush } from '@/push/pushState';
+import { loadPush } from '@/push/loadPush';
 import { SessionProvider } from '@/session';
 import { endFirstRender } from '@/startup/firstRenderSlices';
 import { colors } from '@/theme';

@@ -15,7 +15,7 @@ import { useLatest, useMounted } from '@/hooks/useLatest';
 import { usePinDemand } from '@/hooks/usePinDemand';
 import { useReduceMotion } from '@/hooks/useReduceMotion';
 import { useScale } from '@/hooks/useScale';
-import { loadPush } from '@/push/pushState';
+import { loadPush } from '@/push/loadPush';
 import { useSessionValue } from '@/session';
 import { MIN_TAP } from '@/theme';
 

@@ -12,7 +12,8 @@ import { useBusyGuard } from '@/hooks/useBusyGuard';
 import { useMounted } from '@/hooks/useLatest';
 import { routeHref } from '@/navigation/routeHref';
 import { useNoticeLine } from '@/hooks/useNoticeLine';
-import { loadPush, notePinConfirmed, takeHeldTarget } from '@/push/pushState';
+import { loadPush } from '@/push/loadPush';
+import { notePinConfirmed, takeHeldTarget } from '@/push/pushState';
 
 const PIN_LENGTH = 4;
 
