@@ -61,6 +61,9 @@ export const UserDetailsRecord = openObject({
   subscription_active: Type.Optional(Type.Boolean()),
 });
 
+/** Reply of a profile update: the owner's record as now stored. */
+export const ProfileSavedRecord = openObject({ success: Type.Boolean(), user: UserDetailsRecord });
+
 /** Switch key to its stored state. */
 export const PreferencesRecord = openObject({ preferences: Type.Record(Type.String(), Type.Boolean()) });
 

@@ -13,7 +13,7 @@ import { AGE_RESTRICTION_MESSAGE } from '../auth/pin.ts';
 import { uploadsKey } from '../shared/locks.ts';
 import { searchColumnsOf } from '../swipes/searchFields.ts';
 import { deleteAccountRows, PENDING_FILES_RETRY_MS, removePendingFiles } from './removal.ts';
-import { AccountDeletedRecord, PreferencesRecord, UserDetailsRecord } from '@orvella/shared/records/account';
+import { AccountDeletedRecord, PreferencesRecord, ProfileSavedRecord, UserDetailsRecord } from '@orvella/shared/records/account';
 import { replyOf } from '../shared/replies.ts';
 
 export const MAX_PHOTOS = 12;
@@ -196,7 +196,7 @@ export const usersDomain: FastifyPluginAsync = async (app) => {
 
   app.put<{ Params: { id: string }; Body: ProfileBody }>(
     '/api/users/:id',
-    { schema: { params: idParams, body: profileBody }, preHandler: requireUser },
+    { schema: { params: idParams, body: profileBody, response: { 200: replyOf(ProfileSavedRecord) } }, preHandler: requireUser },
     async (request) => {
       const callerId = userIdOf(request);
       const id = request.params.id === 'me' ? callerId : request.params.id;
