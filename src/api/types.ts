@@ -31,7 +31,7 @@ import type { BlockedUserRecord, FriendRecord, FriendRequestOutcomeRecord, Frien
 import type { Static, TSchema } from '@orvella/shared/records/record';
 
 /** A record as a screen receives it: the server's record with every field, at every level, possibly absent. */
-export type Received<T> = T extends readonly (infer Entry)[] ? Received<Entry>[] : T extends object ? { [Key in keyof T]?: Received<T[Key]> } : T;
+type Received<T> = T extends readonly (infer Entry)[] ? Received<Entry>[] : T extends object ? { [Key in keyof T]?: Received<T[Key]> } : T;
 
 /** The client's view of one record schema. */
 type ReplyOf<Schema extends TSchema> = Received<Static<Schema>>;
