@@ -22,4 +22,17 @@ module.exports = defineConfig([
     ignores: ['server/src/main.ts', 'server/src/serve.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app.ts', '**/app'], message: 'Import the shared types from deps.ts instead.' }] }] },
   },
+  {
+    // The client takes only the types of the API's record schemas: the schemas and TypeBox itself are the server's to run, and stay out of the bundle.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@sinclair/typebox', allowTypeImports: true, message: 'The client imports TypeBox for types only (import type).' }],
+          patterns: [{ group: ['@orvella/shared/records/*', '@sinclair/typebox/*'], allowTypeImports: true, message: 'The client imports the record schemas for their types only (import type).' }],
+        },
+      ],
+    },
+  },
 ]);

@@ -61,7 +61,7 @@ export function inSchema(url: string, schema: string): string {
  */
 export async function makeTestApp(
   overrides: Partial<ServerConfig> = {},
-  options: { mailer?: Mailer; logger?: BuildOptions['logger']; onStatement?: (statement: string) => void; sessionCopies?: boolean } = {},
+  options: { mailer?: Mailer; logger?: BuildOptions['logger']; onStatement?: (statement: string) => void; sessionCopies?: boolean; beforeReady?: (app: FastifyInstance) => void } = {},
 ): Promise<TestContext> {
   return appOver(await openTestDatabase({ onStatement: options.onStatement, sessionCopies: options.sessionCopies }), overrides, options, fakeClock());
 }
@@ -83,7 +83,7 @@ export async function makeTwinApp(ctx: TestContext, overrides: Partial<ServerCon
 async function appOver(
   database: TestDatabase,
   overrides: Partial<ServerConfig>,
-  options: { mailer?: Mailer; logger?: BuildOptions['logger'] },
+  options: { mailer?: Mailer; logger?: BuildOptions['logger']; beforeReady?: (app: FastifyInstance) => void },
   clock: ReturnType<typeof fakeClock>,
   sharedUploads?: string,
 ): Promise<TestContext> {
@@ -91,6 +91,8 @@ async function appOver(
   const config = testConfig({ devMailbox: true, ...overrides, uploadsDir });
   const mailbox = new DevMailbox(clock.now);
   const app = await buildApp({ db: database.db, mailer: options.mailer ?? mailbox, clock, config, logger: options.logger });
+  // Hooks a test adds to every route (watching what the handlers hand to the serialisers, say).
+  options.beforeReady?.(app);
   await app.ready();
   return {
     app,

@@ -1,6 +1,40 @@
-// Records exactly as the server sends them; every field a screen may find absent is optional.
-// Identifiers are texts compared by exact equality. A photo reference is either a full picture
-// address or a path under the API origin that begins with "/uploads/".
+// Records as the server sends them, made from its record schemas (@orvella/shared/records) so
+// the contract is written once. The endpoint functions check only the ids and lists a reply
+// needs, so a screen still meets every other field as possibly absent (`Received`) and decides
+// what an absent one shows. Identifiers are texts compared by exact equality. A photo reference
+// is either a full picture address or a path under the API origin that begins with "/uploads/".
+// Only types come from the shared package: no schema code enters the client's bundle.
+import type {
+  AccountDeletedRecord,
+  ConsentDocumentRecord,
+  CurrentUserRecord,
+  PinRecord,
+  PreferencesRecord,
+  PushSettingsRecord,
+  UploadedPhotoRecord,
+  UserDetailsRecord,
+  VerifyEmailCodeRecord,
+} from '@orvella/shared/records/account';
+import type { MatchRecord, MessageRecord, SupportConversationRecord, SupportMessageRecord } from '@orvella/shared/records/conversations';
+import type {
+  CandidateCardRecord,
+  CountRecord,
+  IncomingLikeRecord,
+  NotificationRecord,
+  SearchSettingsRecord,
+  SearchSettingsSavedRecord,
+  StoredQuestionnaireRecord,
+  SwipeResultRecord,
+  UnreadCountsRecord,
+} from '@orvella/shared/records/discovery';
+import type { BlockedUserRecord, FriendRecord, FriendRequestOutcomeRecord, FriendRequestRecord, FriendRequestsRecord } from '@orvella/shared/records/relations';
+import type { Static, TSchema } from '@orvella/shared/records/record';
+
+/** A record as a screen receives it: the server's record with every field, at every level, possibly absent. */
+type Received<T> = T extends readonly (infer Entry)[] ? Received<Entry>[] : T extends object ? { [Key in keyof T]?: Received<T[Key]> } : T;
+
+/** The client's view of one record schema. */
+type ReplyOf<Schema extends TSchema> = Received<Static<Schema>>;
 
 /** One line of a conversation as the chat screens show it. */
 export type ChatMessage = {
@@ -12,14 +46,7 @@ export type ChatMessage = {
 };
 
 /** A legal document the user consents to. */
-export type ConsentDocument = {
-  /** "privacy" or "terms". */
-  key?: string;
-  title?: string;
-  version?: string;
-  published?: boolean;
-  url?: string;
-};
+export type ConsentDocument = ReplyOf<typeof ConsentDocumentRecord>;
 
 /** The three consents of the sign-in and consent screens. */
 export type Consents = {
@@ -28,204 +55,81 @@ export type Consents = {
   termsAccepted: boolean;
 };
 
-export type VerifyEmailCodeReply = {
-  /** The new bearer token. */
-  token?: string;
-  user?: { hasPin?: boolean };
-};
+export type VerifyEmailCodeReply = ReplyOf<typeof VerifyEmailCodeRecord>;
 
 /** Reply of the PIN checks: a new bearer token replaces the stored one when present. */
-export type PinReply = {
-  token?: string;
-};
+export type PinReply = ReplyOf<typeof PinRecord>;
 
-export type CurrentUser = {
-  id?: string;
-  hasPin?: boolean;
-  hasProfile?: boolean;
-  consent?: { complete?: boolean };
-  photos?: string[];
-  subscription_active?: boolean;
-};
+export type CurrentUser = ReplyOf<typeof CurrentUserRecord>;
 
-export type UserDetails = {
-  /** The person's user id. */
-  id?: string;
-  name?: string;
-  birth_date?: string;
-  gender?: string;
-  location?: string;
-  bio?: string;
-  age?: number;
-  photos?: string[];
-  /** Free-form, sent back whole on update; `cover` is the profile's cover picture. */
-  settings?: { cover?: string; [key: string]: unknown };
-};
+export type UserDetails = ReplyOf<typeof UserDetailsRecord>;
 
 /** Body of a profile update, built by the profile screens. */
 export type ProfileUpdate = Record<string, unknown>;
 
 /** Switch key to its stored state. */
-export type Preferences = Record<string, boolean>;
+export type Preferences = Static<typeof PreferencesRecord>['preferences'];
 
-export type PreferencesReply = {
-  preferences?: Preferences;
-};
+export type PreferencesReply = ReplyOf<typeof PreferencesRecord>;
 
 /** What a device registers for pushes: a phone's Expo push token, or a browser's Web Push subscription. */
 export type PushDevice = { kind: 'expo'; token: string } | { kind: 'web'; endpoint: string; keys: { p256dh: string; auth: string } };
 
-export type PushSettingsReply = {
-  /** The server's VAPID public key (base64url) a browser subscribes with; null when it sends no browser pushes. */
-  vapidPublicKey?: string | null;
-};
+export type PushSettingsReply = ReplyOf<typeof PushSettingsRecord>;
 
 /** Server form of the search filters; sent whole by the count and save requests. */
-export type SearchSettings = {
-  min_age?: number;
-  max_age?: number;
-  max_distance?: number;
-  /** "male", "female" or "all". */
-  looking_for?: string;
-  filters?: Record<string, unknown>;
-};
+export type SearchSettings = ReplyOf<typeof SearchSettingsRecord>;
 
-export type SaveSearchSettingsReply = {
-  message?: string;
-};
+export type SaveSearchSettingsReply = ReplyOf<typeof SearchSettingsSavedRecord>;
 
-export type CountReply = {
-  count?: number;
-};
+export type CountReply = ReplyOf<typeof CountRecord>;
 
 /** Stored questionnaire: question id to a list of values or a single value, plus `slogan` and `dreams`. */
-export type StoredQuestionnaire = Record<string, unknown>;
+export type StoredQuestionnaire = Static<typeof StoredQuestionnaireRecord>;
 
 /** Questionnaire as saved: question id to its answers, followed by `slogan` and `dreams` texts. */
 export type QuestionnaireSubmission = Record<string, string[] | string>;
 
-export type SwipeCandidate = {
-  id?: string;
-  name?: string;
-  age?: number;
-  location?: string;
-  photos?: string[];
-};
+export type SwipeCandidate = ReplyOf<typeof CandidateCardRecord>;
 
 export type SwipeDirection = 'like' | 'dislike';
 
-export type SwipeResult = {
-  match?: { matched?: boolean; id?: string };
-};
+export type SwipeResult = ReplyOf<typeof SwipeResultRecord>;
 
-export type IncomingLike = {
-  id?: string;
-  name?: string;
-  age?: number;
-  location?: string;
-  photos?: string[];
-  /** Ready for display. */
-  time?: string;
-  mutual?: boolean;
-  match_id?: string;
-  /** When the like came, as a server time text (the likes screen's seen mark). */
-  created_at?: string;
-};
+export type IncomingLike = ReplyOf<typeof IncomingLikeRecord>;
 
-export type NotificationItem = {
-  id?: string;
-  text?: string;
-  /** Ready for display. */
-  time?: string;
-  /** 0, false or absent: unread. */
-  is_read?: number | boolean;
-  type?: string;
-  /** "match", "message", "like" or "user". */
-  ref_type?: string;
-  ref_id?: string;
-  ref_extra?: string;
-};
+/**
+ * Our server sends `is_read` as 0 or 1 and the target as `ref_id`; the screen also takes a
+ * boolean `is_read` (false: unread) and a target in `ref_extra`, as other servers send them.
+ */
+export type NotificationItem = Omit<ReplyOf<typeof NotificationRecord>, 'is_read'> & { is_read?: number | boolean; ref_extra?: string };
 
-export type MatchSummary = {
-  id?: string;
-  other_user_id?: string;
-  other_user_name?: string;
-  other_user_photos?: string[];
-  other_user_city?: string;
-  other_user_age?: number;
+/** Our server always sends both peer flags; the screens also take either as null or absent (`other_user_premium` then stands in). */
+export type MatchSummary = Omit<ReplyOf<typeof MatchRecord>, 'other_user_subscription_active' | 'other_user_premium'> & {
   other_user_subscription_active?: boolean | null;
-  /** Taken when `other_user_subscription_active` is absent or null. */
   other_user_premium?: boolean | null;
-  /** When the match formed, as a server time text (the pairs screen's seen mark). */
-  created_at?: string;
 };
 
-export type ServerMessage = {
-  id?: string;
-  text?: string;
-  /** Date-and-time text in the server's form. */
-  created_at?: string;
-  sender_id?: string;
-  /** The sender's own client message id; sent to its sender only. */
-  client_id?: string;
-};
+export type ServerMessage = ReplyOf<typeof MessageRecord>;
 
-export type DeleteAccountReply = {
-  success?: unknown;
-  [key: string]: unknown;
-};
+export type DeleteAccountReply = ReplyOf<typeof AccountDeletedRecord>;
 
-export type FriendEntry = {
-  id?: string;
-  name?: string;
-  photos?: string[];
-  location?: string;
-  age?: number;
-};
+export type FriendEntry = ReplyOf<typeof FriendRecord>;
 
-export type FriendRequest = {
-  id?: string;
-  user?: { name?: string; photos?: string[]; location?: string; age?: number };
-};
+export type FriendRequest = ReplyOf<typeof FriendRequestRecord>;
 
-export type FriendRequestsReply = {
-  incoming?: FriendRequest[];
-  outgoing?: FriendRequest[];
-};
+export type FriendRequestsReply = ReplyOf<typeof FriendRequestsRecord>;
 
-export type FriendRequestReply = {
-  /** "friends", "pending_out", or anything else for a confirmed friendship. */
-  status?: string;
-};
+export type FriendRequestReply = ReplyOf<typeof FriendRequestOutcomeRecord>;
 
-export type BlockedUser = {
-  id?: string;
-  name?: string;
-  age?: number;
-  photos?: string[];
-  location?: string;
-  reason?: string;
-};
+export type BlockedUser = ReplyOf<typeof BlockedUserRecord>;
 
-export type SupportMessage = {
-  id?: string;
-  text?: string;
-  created_at?: string;
-  /** "user" or the signed-in user's id for the user's own messages; anything else is support. */
-  sender?: string;
-};
+export type SupportMessage = ReplyOf<typeof SupportMessageRecord>;
 
-export type SupportConversation = {
-  messages?: SupportMessage[];
-};
+export type SupportConversation = ReplyOf<typeof SupportConversationRecord>;
 
 /** Reply of the photo upload. */
-export type UploadedPhoto = {
-  /** Server path of the stored picture. */
-  url?: string;
-  /** The user's photo references after the upload. */
-  photos?: string[];
-};
+export type UploadedPhoto = ReplyOf<typeof UploadedPhotoRecord>;
 
 /** Stored sign-in; either entry may be absent. */
 export type StoredAuth = {
@@ -236,5 +140,5 @@ export type StoredAuth = {
 /** The kinds of news the bottom bar counts, one badge each. */
 export type UnreadKind = 'match' | 'likes' | 'chat' | 'admin';
 
-/** Reply of the unread counts: what is new since each seen mark. */
-export type UnreadCounts = Record<UnreadKind, number>;
+/** Reply of the unread counts: what is new since each seen mark; the endpoint function checks every count. */
+export type UnreadCounts = Static<typeof UnreadCountsRecord>;

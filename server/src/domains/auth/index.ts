@@ -11,7 +11,8 @@ import { createEmailLogin } from './emailLogin.ts';
 import { recordConsent } from './consentRecords.ts';
 import { pinStep } from './pin.ts';
 import { dropSessionDevices } from '../shared/pushDevices.ts';
-import { currentUserReply } from '../shared/replies.ts';
+import { ConsentDocumentsRecord, CurrentUserRecord, PinRecord, VerifyEmailCodeRecord } from '@orvella/shared/records/account';
+import { replyOf } from '../shared/replies.ts';
 
 const consentsBody = {
   adultConfirmed: { type: 'boolean' },
@@ -43,7 +44,7 @@ export const authDomain: FastifyPluginAsync = async (app) => {
   const catalog = new ConsentCatalog(app.deps.config.consent);
   const emailLogin = createEmailLogin(app.deps, app.log);
 
-  app.get('/api/auth/consent-documents', { schema: {} }, async (request) => ({
+  app.get('/api/auth/consent-documents', { schema: { response: { 200: replyOf(ConsentDocumentsRecord) } } }, async (request) => ({
     documents: catalog.documents(originOf(request, app.deps.config.publicOrigin)),
   }));
 
@@ -85,6 +86,7 @@ export const authDomain: FastifyPluginAsync = async (app) => {
           required: ['email', 'code'],
           properties: { email: emailField, code: { type: 'string', minLength: 1, maxLength: 20 } },
         },
+        response: { 200: replyOf(VerifyEmailCodeRecord) },
       },
     },
     async (request, reply) => {
@@ -99,10 +101,10 @@ export const authDomain: FastifyPluginAsync = async (app) => {
     properties: { pin: { type: 'string', minLength: 1, maxLength: 20 } },
   } as const;
   // Answers that carry a token are kept nowhere.
-  app.post<{ Body: { pin: string } }>('/api/auth/verify-pin', { schema: { body: pinBody }, preHandler: [requireSession, keepNothingHook] }, async (request) =>
+  app.post<{ Body: { pin: string } }>('/api/auth/verify-pin', { schema: { body: pinBody, response: { 200: replyOf(PinRecord) } }, preHandler: [requireSession, keepNothingHook] }, async (request) =>
     pinStep(app, request, 'verify', request.body.pin),
   );
-  app.post<{ Body: { pin: string } }>('/api/auth/set-pin', { schema: { body: pinBody }, preHandler: [requireSession, keepNothingHook] }, async (request) =>
+  app.post<{ Body: { pin: string } }>('/api/auth/set-pin', { schema: { body: pinBody, response: { 200: replyOf(PinRecord) } }, preHandler: [requireSession, keepNothingHook] }, async (request) =>
     pinStep(app, request, 'set', request.body.pin),
   );
 
@@ -133,7 +135,7 @@ export const authDomain: FastifyPluginAsync = async (app) => {
   });
 
   // It carries the e-mail address: kept nowhere.
-  app.get('/api/auth/me', { schema: { response: currentUserReply }, preHandler: [requireSession, keepNothingHook] }, async (request) =>
+  app.get('/api/auth/me', { schema: { response: { 200: replyOf(CurrentUserRecord) } }, preHandler: [requireSession, keepNothingHook] }, async (request) =>
     currentUser(app, catalog, userIdOf(request)),
   );
 

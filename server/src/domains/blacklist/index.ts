@@ -8,6 +8,8 @@ import { orderedPair } from '../matches/access.ts';
 import { pairKey } from '../shared/locks.ts';
 import { findPeople, findUser, personCard } from '../shared/people.ts';
 import { idParams, text } from '../../schemas.ts';
+import { BlockedUsersRecord } from '@orvella/shared/records/relations';
+import { replyOf } from '../shared/replies.ts';
 
 const blockBody = {
   type: 'object',
@@ -21,7 +23,7 @@ export const blacklistDomain: FastifyPluginAsync = async (app) => {
   app.hooks.hasBlocked = async (database, ownerId, otherId) =>
     (await database.selectFrom('blocks').select('owner_id').where('owner_id', '=', ownerId).where('blocked_id', '=', otherId).executeTakeFirst()) !== undefined;
 
-  app.get('/api/blacklist', { preHandler: requireUser }, async (request) => {
+  app.get('/api/blacklist', { schema: { response: { 200: replyOf(BlockedUsersRecord) } }, preHandler: requireUser }, async (request) => {
     const rows = await db.selectFrom('blocks').selectAll().where('owner_id', '=', userIdOf(request)).orderBy('created_at', 'desc').execute();
     const users = await findPeople(
       db,

@@ -7,6 +7,8 @@ import { isoAt } from '../../clock.ts';
 import { readJson } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
 import { refreshAnswerKeys } from '../swipes/searchFields.ts';
+import { SearchSettingsRecord, SearchSettingsSavedRecord, StoredQuestionnaireRecord } from '@orvella/shared/records/discovery';
+import { replyOf } from '../shared/replies.ts';
 
 export const MAX_RECORD_BYTES = 32 * 1024;
 
@@ -74,7 +76,7 @@ const answerValue = {
 export const filtersDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
 
-  app.get('/api/filters/settings', { schema: {}, preHandler: requireUser }, async (request) => {
+  app.get('/api/filters/settings', { schema: { response: { 200: replyOf(SearchSettingsRecord) } }, preHandler: requireUser }, async (request) => {
     const me = userIdOf(request);
     const row = await db.selectFrom('search_settings').selectAll().where('user_id', '=', me).executeTakeFirst();
     if (!row) {
@@ -84,7 +86,7 @@ export const filtersDomain: FastifyPluginAsync = async (app) => {
     return { looking_for: row.looking_for, min_age: row.min_age, max_age: row.max_age, max_distance: row.max_distance, filters: readJson(row.filters, {}) };
   });
 
-  app.put<{ Body: SearchSettings }>('/api/filters/settings', { schema: { body: searchSettingsBody }, preHandler: requireUser }, async (request) => {
+  app.put<{ Body: SearchSettings }>('/api/filters/settings', { schema: { body: searchSettingsBody, response: { 200: replyOf(SearchSettingsSavedRecord) } }, preHandler: requireUser }, async (request) => {
     const body = request.body;
     const minAge = Math.floor(body.min_age);
     const maxAge = Math.floor(body.max_age);
@@ -106,7 +108,7 @@ export const filtersDomain: FastifyPluginAsync = async (app) => {
     return { success: true, message: 'Настройки поиска сохранены на сервере.' };
   });
 
-  app.get('/api/filters/answers', { schema: {}, preHandler: requireUser }, async (request) => {
+  app.get('/api/filters/answers', { schema: { response: { 200: replyOf(StoredQuestionnaireRecord) } }, preHandler: requireUser }, async (request) => {
     const row = await db.selectFrom('questionnaire_answers').select('answers').where('user_id', '=', userIdOf(request)).executeTakeFirst();
     return readJson<Record<string, unknown>>(row?.answers, {});
   });

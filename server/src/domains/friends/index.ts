@@ -12,6 +12,8 @@ import { orderedPair } from '../matches/access.ts';
 import { pairKey } from '../shared/locks.ts';
 import { findPeople, findUser, personCard } from '../shared/people.ts';
 import { notBanned } from '../shared/standing.ts';
+import { FriendRequestOutcomeRecord, FriendRequestsRecord, FriendsRecord } from '@orvella/shared/records/relations';
+import { replyOf } from '../shared/replies.ts';
 
 const requestBody = {
   type: 'object',
@@ -41,7 +43,7 @@ async function friendIdsOf(db: Db, userId: string): Promise<{ id: string; since:
 export const friendsDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
 
-  app.get('/api/friends', { preHandler: requireUser }, async (request) => {
+  app.get('/api/friends', { schema: { response: { 200: replyOf(FriendsRecord) } }, preHandler: requireUser }, async (request) => {
     const friends = await friendIdsOf(db, userIdOf(request));
     const users = await findPeople(
       db,
@@ -54,7 +56,7 @@ export const friendsDomain: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.get('/api/friends/requests', { preHandler: requireUser }, async (request) => {
+  app.get('/api/friends/requests', { schema: { response: { 200: replyOf(FriendRequestsRecord) } }, preHandler: requireUser }, async (request) => {
     const me = userIdOf(request);
     const pending = await db
       .selectFrom('friend_requests')
@@ -80,7 +82,7 @@ export const friendsDomain: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.post<{ Body: { user_id: string } }>('/api/friends/requests', { schema: { body: requestBody }, preHandler: requireUser }, async (request) => {
+  app.post<{ Body: { user_id: string } }>('/api/friends/requests', { schema: { body: requestBody, response: { 200: replyOf(FriendRequestOutcomeRecord) } }, preHandler: requireUser }, async (request) => {
     const me = userIdOf(request);
     const otherId = request.body.user_id;
     if (otherId === me) fail(400, 'Нельзя добавить в друзья самого себя.');

@@ -6,6 +6,8 @@ import { sql } from '../../db/index.ts';
 import { fail } from '../../errors.ts';
 import { newId } from '../../auth/secrets.ts';
 import { RateLimiter } from '../../rateLimit.ts';
+import { HobbyListRecord, HobbyRecord } from '@orvella/shared/records/hobbies';
+import { replyOf } from '../shared/replies.ts';
 
 /** The client caps its hobby field at the same length. */
 export const HOBBY_MAX_LENGTH = HOBBY_NAME_MAX_LENGTH;
@@ -47,7 +49,7 @@ export const hobbiesDomain: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { q?: string } }>(
     '/api/hobbies',
-    { schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 100 } } } } },
+    { schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 100 } } }, response: { 200: replyOf(HobbyListRecord) } } },
     async (request) => {
       await limit(reads, request);
       const query = hobbyKey(cleanHobbyName(request.query.q ?? ''));
@@ -64,6 +66,7 @@ export const hobbiesDomain: FastifyPluginAsync = async (app) => {
     {
       schema: {
         body: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 200 } } },
+        response: { 200: replyOf(HobbyRecord) },
       },
     },
     async (request) => {

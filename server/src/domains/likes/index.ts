@@ -5,7 +5,8 @@ import { sendTagged } from '../../conditional.ts';
 import { pollGuards } from '../../demo/liveliness.ts';
 import { displayTime } from '../../displayTime.ts';
 import { matchIdBetween, noBlockBetween, personCard } from '../shared/people.ts';
-import { incomingLikesReply } from '../shared/replies.ts';
+import { IncomingLikesRecord } from '@orvella/shared/records/discovery';
+import { replyOf } from '../shared/replies.ts';
 import { notWithheld } from '../shared/standing.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 
@@ -43,7 +44,7 @@ export const likesDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
 
   /** Who liked the caller, newest first; people on either side of a block, and hidden or banned ones, are left out. */
-  app.get('/api/likes/incoming', { schema: { response: incomingLikesReply }, preHandler: pollGuards(app) }, async (request, reply) => {
+  app.get('/api/likes/incoming', { schema: { response: { 200: replyOf(IncomingLikesRecord) } }, preHandler: pollGuards(app) }, async (request, reply) => {
     const me = userIdOf(request);
     const rows = await incomingLikes(db, { me });
     const now = clock.now();

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { sendTagged } from '../../conditional.ts';
 import { pollGuards } from '../../demo/liveliness.ts';
-import { matchesReply } from '../shared/replies.ts';
+import { MatchesRecord, MatchRecord } from '@orvella/shared/records/conversations';
+import { replyOf } from '../shared/replies.ts';
 import { notBanned } from '../shared/standing.ts';
 import { fail } from '../../errors.ts';
 import { findUser } from '../shared/people.ts';
@@ -46,7 +47,7 @@ const visibleMatches = preparedQuery((db, args: { me: string }) =>
 export const matchesDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
 
-  app.get('/api/matches', { schema: { response: matchesReply }, preHandler: pollGuards(app) }, async (request, reply) => {
+  app.get('/api/matches', { schema: { response: { 200: replyOf(MatchesRecord) } }, preHandler: pollGuards(app) }, async (request, reply) => {
     const me = userIdOf(request);
     const rows = await visibleMatches(db, { me });
     const now = clock.now();
@@ -62,7 +63,7 @@ export const matchesDomain: FastifyPluginAsync = async (app) => {
     return sendTagged(request, reply, 'matches', me, list);
   });
 
-  app.get<{ Params: { id: string } }>('/api/matches/:id', { schema: { params: idParams }, preHandler: requireUser }, async (request) => {
+  app.get<{ Params: { id: string } }>('/api/matches/:id', { schema: { params: idParams, response: { 200: replyOf(MatchRecord) } }, preHandler: requireUser }, async (request) => {
     const match = await matchOfCaller(db, request.params.id, userIdOf(request));
     const other = await findUser(db, match.otherId);
     if (!other) fail(404, MATCH_NOT_FOUND);

@@ -5,7 +5,8 @@ import { FREE_QUESTIONS, isFreeTemplateText } from '@orvella/shared/freeQuestion
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { notModified, versionTag } from '../../conditional.ts';
 import { pollGuards, scheduleDemoReply } from '../../demo/liveliness.ts';
-import { messagesReply } from '../shared/replies.ts';
+import { MessageRecord, MessagesRecord } from '@orvella/shared/records/conversations';
+import { replyOf } from '../shared/replies.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { fail } from '../../errors.ts';
 import { matchOfCaller } from '../matches/access.ts';
@@ -40,7 +41,7 @@ const conversation = preparedQuery((db, args: { matchId: string }) =>
 export const messagesDomain: FastifyPluginAsync = async (app) => {
   const { db } = app.deps;
 
-  app.get<{ Params: { id: string } }>('/api/messages/match/:id', { schema: { params: idParams, response: messagesReply }, preHandler: pollGuards(app) }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/api/messages/match/:id', { schema: { params: idParams, response: { 200: replyOf(MessagesRecord) } }, preHandler: pollGuards(app) }, async (request, reply) => {
     const me = userIdOf(request);
     const match = await matchOfCaller(db, request.params.id, me);
     // Messages are only ever appended, each one position above the last, so the newest position
@@ -52,7 +53,7 @@ export const messagesDomain: FastifyPluginAsync = async (app) => {
     return rows.map((row) => serverMessage(row, match.id, me));
   });
 
-  app.post<{ Body: PostBody }>('/api/messages', { schema: { body: postBody }, preHandler: requireUser }, async (request, reply) => {
+  app.post<{ Body: PostBody }>('/api/messages', { schema: { body: postBody, response: { 200: replyOf(MessageRecord), 201: replyOf(MessageRecord) } }, preHandler: requireUser }, async (request, reply) => {
     const me = userIdOf(request);
     const match = await matchOfCaller(db, request.body.match_id, me);
     const text = request.body.text.trim();

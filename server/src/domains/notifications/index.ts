@@ -6,7 +6,8 @@ import { pollGuards } from '../../demo/liveliness.ts';
 import { rowCount, type Db } from '../../db/index.ts';
 import { displayTime } from '../../displayTime.ts';
 import { emptyObject } from '../../schemas.ts';
-import { notificationsReply } from '../shared/replies.ts';
+import { NotificationsRecord } from '@orvella/shared/records/discovery';
+import { replyOf } from '../shared/replies.ts';
 import { recordNotification } from './notify.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 
@@ -46,7 +47,7 @@ export const notificationsDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
   app.hooks.notify = (database, userId, item) => recordNotification(database, clock, userId, item);
 
-  app.get('/api/notifications', { schema: { response: notificationsReply }, preHandler: pollGuards(app) }, async (request, reply) => {
+  app.get('/api/notifications', { schema: { response: { 200: replyOf(NotificationsRecord) } }, preHandler: pollGuards(app) }, async (request, reply) => {
     const me = userIdOf(request);
     const rows = await newestNotifications(db, { me });
     await rememberView(db, me, rows);

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { notModified, versionTag } from '../../conditional.ts';
-import { supportReply } from '../shared/replies.ts';
+import { SupportConversationRecord } from '@orvella/shared/records/conversations';
+import { replyOf } from '../shared/replies.ts';
 import { messageText } from '../shared/schemas.ts';
 import { adminRoutes } from './admin.ts';
 import { appendSupportMessage, conversationOf, newestSupportPosition, supportText } from './conversation.ts';
@@ -20,14 +21,14 @@ const postBody = {
 export const supportDomain: FastifyPluginAsync = async (app) => {
   const { db, config } = app.deps;
 
-  app.get('/api/support', { schema: { response: supportReply }, preHandler: requireUser }, async (request, reply) => {
+  app.get('/api/support', { schema: { response: { 200: replyOf(SupportConversationRecord) } }, preHandler: requireUser }, async (request, reply) => {
     const me = userIdOf(request);
     const [version] = await newestSupportPosition(db, { userId: me });
     if (notModified(request, reply, versionTag('support', me, [Number(version?.top ?? 0)]))) return reply;
     return conversationOf(db, me);
   });
 
-  app.post<{ Body: { text: string } }>('/api/support/messages', { schema: { body: postBody }, preHandler: requireUser }, async (request) => {
+  app.post<{ Body: { text: string } }>('/api/support/messages', { schema: { body: postBody, response: { 200: replyOf(SupportConversationRecord) } }, preHandler: requireUser }, async (request) => {
     const me = userIdOf(request);
     const text = supportText(request.body.text);
     await db.transaction().execute(async (trx) => {

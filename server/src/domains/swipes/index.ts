@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser, userIdOf } from '../../auth/guard.ts';
 import { pollGuards } from '../../demo/liveliness.ts';
-import { candidateCard, candidatesReply } from '../shared/replies.ts';
+import { CandidateCardRecord, CandidateCardsRecord, CountRecord, SwipeResultRecord } from '@orvella/shared/records/discovery';
+import { replyOf } from '../shared/replies.ts';
 import { text } from '../../schemas.ts';
 import { searchSettingsBody } from '../filters/index.ts';
 import { isUniqueViolation } from '../../db/engine.ts';
@@ -33,7 +34,7 @@ export const swipesDomain: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { limit?: number } }>(
     '/api/swipes/candidates',
-    { schema: { querystring: candidatesQuery, response: candidatesReply }, preHandler: pollGuards(app) },
+    { schema: { querystring: candidatesQuery, response: { 200: replyOf(CandidateCardsRecord) } }, preHandler: pollGuards(app) },
     async (request, reply) => {
       const me = userIdOf(request);
       const limit = Math.min(request.query.limit ?? CANDIDATES_DEFAULT, CANDIDATES_MAX);
@@ -43,20 +44,20 @@ export const swipesDomain: FastifyPluginAsync = async (app) => {
       const offered = await findCandidates(db, me, plan, now, limit);
       // Each card is serialised with the route's own item schema, so the list reads exactly as
       // the list serialiser would write it.
-      const serialize = reply.compileSerializationSchema(candidateCard) as (card: CandidateCard) => string;
+      const serialize = reply.compileSerializationSchema(replyOf(CandidateCardRecord)) as (card: CandidateCard) => string;
       const cards = await candidateCardsJson(db, offered, now, serialize);
       return reply.type('application/json; charset=utf-8').send(cardList(cards));
     },
   );
 
-  app.post<{ Body: SearchCriteria }>('/api/swipes/count', { schema: { body: searchSettingsBody }, preHandler: requireUser }, async (request) => {
+  app.post<{ Body: SearchCriteria }>('/api/swipes/count', { schema: { body: searchSettingsBody, response: { 200: replyOf(CountRecord) } }, preHandler: requireUser }, async (request) => {
     const now = clock.now();
     const me = userIdOf(request);
     const plan = planSearch(request.body, await viewerCity(db, me));
     return { count: await countCandidates(db, me, plan, now) };
   });
 
-  app.post<{ Body: SwipeBody }>('/api/swipes', { schema: { body: swipeBody }, preHandler: requireUser }, async (request) => {
+  app.post<{ Body: SwipeBody }>('/api/swipes', { schema: { body: swipeBody, response: { 200: replyOf(SwipeResultRecord) } }, preHandler: requireUser }, async (request) => {
     const { target_user_id: targetId, direction } = request.body;
     // One transaction under the pair's lock (recordSwipe): two people liking each other at the same moment still form one match.
     const answer = () => db.transaction().execute((trx) => recordSwipe(app, trx, userIdOf(request), targetId, direction));

@@ -9,6 +9,8 @@ import { matchOfCaller } from '../matches/access.ts';
 import { noBlockBetween } from '../shared/people.ts';
 import { notWithheld } from '../shared/standing.ts';
 import { preparedQuery } from '../../db/prepared.ts';
+import { UnreadCountsRecord } from '@orvella/shared/records/discovery';
+import { replyOf } from '../shared/replies.ts';
 
 export const UNREAD_KINDS = ['match', 'likes', 'chat', 'admin'] as const;
 export type UnreadKind = (typeof UNREAD_KINDS)[number];
@@ -112,7 +114,7 @@ export const unreadDomain: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.deps;
 
   // Where the demo runs, due moves are played first, so the badges agree with the lists they lead to.
-  app.get('/api/unread', { preHandler: pollGuards(app) }, async (request) => unreadCounts(db, userIdOf(request)));
+  app.get('/api/unread', { schema: { response: { 200: replyOf(UnreadCountsRecord) } }, preHandler: pollGuards(app) }, async (request) => unreadCounts(db, userIdOf(request)));
 
   /**
    * Moves one mark to the newest moment a screen showed. Marks only move forward (a slower,

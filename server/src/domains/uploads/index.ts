@@ -12,6 +12,8 @@ import { sniffImageType } from './imageType.ts';
 import { servePictures } from './serving.ts';
 import { StoreFailure, storeUpload } from './store.ts';
 import { startPictureUpkeep } from './upkeep.ts';
+import { UploadedPhotoRecord } from '@orvella/shared/records/account';
+import { replyOf } from '../shared/replies.ts';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const TOO_LARGE_MESSAGE = 'Фото больше 8 МБ. Выберите файл поменьше.';
@@ -54,6 +56,7 @@ export const uploadsDomain: FastifyPluginAsync = async (app) => {
           required: ['content-type'],
           properties: { 'content-type': { type: 'string', pattern: '^multipart/form-data' } },
         },
+        response: { 200: replyOf(UploadedPhotoRecord) },
       },
       preHandler: requireUser,
     },

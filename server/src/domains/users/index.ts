@@ -13,6 +13,8 @@ import { AGE_RESTRICTION_MESSAGE } from '../auth/pin.ts';
 import { uploadsKey } from '../shared/locks.ts';
 import { searchColumnsOf } from '../swipes/searchFields.ts';
 import { deleteAccountRows, PENDING_FILES_RETRY_MS, removePendingFiles } from './removal.ts';
+import { AccountDeletedRecord, PreferencesRecord, ProfileSavedRecord, UserDetailsRecord } from '@orvella/shared/records/account';
+import { replyOf } from '../shared/replies.ts';
 
 export const MAX_PHOTOS = 12;
 /** Serialized size of a profile's `settings` record. */
@@ -133,7 +135,7 @@ export function preferencesOf(stored: string): Record<string, boolean> {
 export const usersDomain: FastifyPluginAsync = async (app) => {
   const { db, clock, pictures } = app.deps;
 
-  app.get('/api/users/me/preferences', { schema: {}, preHandler: requireUser }, async (request) => {
+  app.get('/api/users/me/preferences', { schema: { response: { 200: replyOf(PreferencesRecord) } }, preHandler: requireUser }, async (request) => {
     const user = await db.selectFrom('users').select('preferences').where('id', '=', userIdOf(request)).executeTakeFirstOrThrow();
     return { preferences: preferencesOf(user.preferences) };
   });
@@ -148,6 +150,7 @@ export const usersDomain: FastifyPluginAsync = async (app) => {
           propertyNames: { pattern: '^[A-Za-z][A-Za-z0-9_]{0,39}$' },
           additionalProperties: { type: 'boolean' },
         },
+        response: { 200: replyOf(PreferencesRecord) },
       },
       preHandler: requireUser,
     },
@@ -174,7 +177,7 @@ export const usersDomain: FastifyPluginAsync = async (app) => {
   });
   app.addHook('onClose', async () => clearInterval(sweeper));
 
-  app.delete('/api/users/me', { schema: {}, preHandler: requireUser }, async (request) => {
+  app.delete('/api/users/me', { schema: { response: { 200: replyOf(AccountDeletedRecord) } }, preHandler: requireUser }, async (request) => {
     const userId = userIdOf(request);
     await db.transaction().execute((trx) => deleteAccountRows(trx, userId, isoAt(clock)));
     // The rows are gone for good: a file that cannot be removed now is queued, not a failure.
@@ -182,7 +185,7 @@ export const usersDomain: FastifyPluginAsync = async (app) => {
     return { success: true };
   });
 
-  app.get<{ Params: { id: string } }>('/api/users/:id', { schema: { params: idParams }, preHandler: requireUser }, async (request) => {
+  app.get<{ Params: { id: string } }>('/api/users/:id', { schema: { params: idParams, response: { 200: replyOf(UserDetailsRecord) } }, preHandler: requireUser }, async (request) => {
     const callerId = userIdOf(request);
     const id = request.params.id === 'me' ? callerId : request.params.id;
     const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -193,7 +196,7 @@ export const usersDomain: FastifyPluginAsync = async (app) => {
 
   app.put<{ Params: { id: string }; Body: ProfileBody }>(
     '/api/users/:id',
-    { schema: { params: idParams, body: profileBody }, preHandler: requireUser },
+    { schema: { params: idParams, body: profileBody, response: { 200: replyOf(ProfileSavedRecord) } }, preHandler: requireUser },
     async (request) => {
       const callerId = userIdOf(request);
       const id = request.params.id === 'me' ? callerId : request.params.id;

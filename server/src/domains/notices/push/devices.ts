@@ -4,6 +4,8 @@ import { newId } from '../../../auth/secrets.ts';
 import { requireUser, userIdOf } from '../../../auth/guard.ts';
 import { isoAt } from '../../../clock.ts';
 import { fail } from '../../../errors.ts';
+import { PushSettingsRecord } from '@orvella/shared/records/account';
+import { replyOf } from '../../shared/replies.ts';
 
 /** An Expo push token as the service hands them out. */
 const EXPO_TOKEN = '^(ExponentPushToken|ExpoPushToken)\\[[A-Za-z0-9_-]{1,200}\\]$';
@@ -70,7 +72,7 @@ export function allowedEndpoint(endpoint: string, hosts: readonly string[]): boo
 export function pushDeviceRoutes(app: FastifyInstance): void {
   const { db, clock, config } = app.deps;
 
-  app.get('/api/push/settings', { schema: {}, preHandler: requireUser }, async () => ({
+  app.get('/api/push/settings', { schema: { response: { 200: replyOf(PushSettingsRecord) } }, preHandler: requireUser }, async () => ({
     vapidPublicKey: config.push.vapid?.publicKey ?? null,
   }));
 
