@@ -16,6 +16,15 @@ export function engineOf(db: AnyDb): Engine {
 }
 
 /**
+ * Whether every statement is a round trip to another process (PostgreSQL), which costs far more
+ * than a short indexed read: reading two things in one statement pays there. SQLite answers
+ * in the server's own process.
+ */
+export function roundTripsCost(db: AnyDb): boolean {
+  return engineOf(db) === 'postgres';
+}
+
+/**
  * Holds a lock named by `key` until the caller's transaction ends, so transactions on the same
  * thing (a pair of people, a conversation, one limit) run one after another. Call it inside a
  * transaction, first thing, before reading what the decision depends on.
