@@ -76,12 +76,7 @@ function stopChild(child: Child): Promise<void> {
 async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-scaling-'));
   const cluster = process.env.DATABASE_URL?.trim() ? null : await startCluster();
-  let url = process.env.DATABASE_URL?.trim() || cluster!.url;
-  if (cluster && process.env.BENCH_PG_SOCKET === '1') {
-    const socket = new URL(url);
-    socket.searchParams.set('host', cluster.root);
-    url = socket.toString();
-  }
+  const url = process.env.DATABASE_URL?.trim() || cluster!.url;
   const schema = `bench_scaling_${process.pid}`;
   const serverEnv = (profiles: number) => ({
     DATABASE_URL: url,
