@@ -7,7 +7,7 @@ import type { Db } from '../../db/index.ts';
 import { readJson, rowCount, sql } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { defaultSearchSettings } from '../filters/index.ts';
-import { ageOf, noBlockBetween, noMatchBetween, photosOf, type UserRow } from '../shared/people.ts';
+import { ageOf, localDayOf, noBlockBetween, noMatchBetween, photosOf, type UserRow } from '../shared/people.ts';
 import { hasProfile } from '../users/profile.ts';
 import type { CardRef } from './cards.ts';
 import { findPlace, reachAround, withinReach, type Reach } from './gazetteer.ts';
@@ -393,8 +393,12 @@ const candidateCount = preparedQuery((db, values: SearchValues, shape: SearchSha
   searchQuery(db, values, shape).select((eb) => eb.fn.countAll<number>().as('count')),
 );
 
-/** A caller's settings as last read in this process, with the plan made of them; only a guess, checked by every use. */
-type SearchGuess = { row: SearchRow; plan: SearchPlan };
+/**
+ * A caller's settings as last read in this process, with the plan made of them; only a guess,
+ * checked by every use. `page` keeps the statement's values and shape for one page size on one
+ * local day (the age bounds move with the day), as a polling client asks for the same page again.
+ */
+type SearchGuess = { row: SearchRow; plan: SearchPlan; page?: { limit: number; from: number; until: number; values: SearchValues; shape: SearchShape } };
 /** Guesses kept per database; the oldest go first. */
 const KEPT_GUESSES = 50_000;
 const searchGuesses = new WeakMap<Db, Map<string, SearchGuess>>();
@@ -409,10 +413,19 @@ export async function candidatesOf(db: Db, callerId: string, now: number, limit:
   let guesses = searchGuesses.get(db);
   const guess = guesses?.get(callerId);
   if (guess) {
-    const values = searchValues(callerId, guess.plan, now);
-    for (const field of SEARCH_FIELDS) values[`was_${field}`] = guess.row[field];
-    const rows = await checkedCandidatePage(db, values, { ...searchShape(guess.plan, true), limit });
-    if (rows.length > 0) return rows.flatMap((page) => (page.id === null ? [] : [{ id: page.id, card_version: page.card_version as number }]));
+    let page = guess.page;
+    if (page === undefined || page.limit !== limit || now < page.from || now >= page.until) {
+      const values = searchValues(callerId, guess.plan, now);
+      for (const field of SEARCH_FIELDS) values[`was_${field}`] = guess.row[field];
+      const day = localDayOf(now);
+      page = guess.page = { limit, from: day.start, until: day.end, values, shape: { ...searchShape(guess.plan, true), limit } };
+    }
+    const rows = await checkedCandidatePage(db, page.values, page.shape);
+    if (rows.length > 0) {
+      const refs: CardRef[] = [];
+      for (const row of rows) if (row.id !== null) refs.push({ id: row.id, card_version: row.card_version as number });
+      return refs;
+    }
   }
   const [row] = await searchOf(db, { userId: callerId });
   const { criteria, city } = searchFrom(row);
