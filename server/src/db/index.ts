@@ -157,7 +157,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
         }
       : undefined,
   });
-  const pipelined = pipelinedStatements(url, schema, options.poolSize ?? DEFAULT_POOL_SIZE, options.onStatement);
+  const pipelined = pipelinedStatements(url, schema, options.onStatement);
   directRunners.set(db, pipelined);
   poolUse.set(db, () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max ?? 0 }));
   try {
@@ -282,15 +282,8 @@ const CHANGED_UNDER_STATEMENT = '0A000';
  * served the polling mix of one process best (one: about a fifth slower; four: no faster).
  */
 export const PIPELINED_CONNECTIONS = 2;
-/**
- * A connection whose oldest query in flight has waited this long is busy with slow queries (a
- * wide radius over many profiles): the next query goes to another, and when all are, a new
- * connection opens, up to the pool's size, so slow queries run side by side as on the pool.
- */
-const CONGESTED_MS = 5;
 
-/** `sent`: when each query in flight was sent, oldest first (a pipeline answers in order). */
-type Pipe = { client: pg.Client; ready: Promise<unknown>; sent: number[] };
+type Pipe = { client: pg.Client; ready: Promise<unknown>; inFlight: number };
 
 /** The socket of a client: corked while a turn of the event loop adds queries to it. */
 function streamOf(client: pg.Client): { cork(): void; uncork(): void } {
@@ -305,14 +298,13 @@ function streamOf(client: pg.Client): { cork(): void; uncork(): void } {
  * being served, instead of one write and one wait for a free connection per query. On this
  * machine's loopback each write cost about as much as the rest of answering a request. Each
  * query keeps its own Sync, so it commits or fails alone as before; a query goes to the
- * connection with the fewest in flight that is not held up by a slow one (`CONGESTED_MS`), and
- * slow queries open more connections, up to the pool's size. A connection that
+ * connection with the fewest in flight, so one slow query holds up few others. A connection that
  * breaks (a database restart) fails the queries on it, which the requests answer with 503, and
  * the next query opens a new one. The name follows from the text, so a text is the same statement
  * on every connection. A migration applied meanwhile by a newer process (a rolling start) may
  * change a table under a statement; the statement is then prepared again under a new name.
  */
-function pipelinedStatements(url: string, schema: string | undefined, most: number, onStatement?: (statement: string) => void): DirectRunner & { stop(): Promise<void> } {
+function pipelinedStatements(url: string, schema: string | undefined, onStatement?: (statement: string) => void): DirectRunner & { stop(): Promise<void> } {
   let generation = 0;
   const names = new Map<string, string>();
   const nameOf = (statement: string) => {
@@ -325,7 +317,6 @@ function pipelinedStatements(url: string, schema: string | undefined, most: numb
     return name;
   };
   const pipes: (Pipe | null)[] = Array.from({ length: PIPELINED_CONNECTIONS }, () => null);
-  const limit = Math.max(PIPELINED_CONNECTIONS, most);
   let stopped = false;
   const open = (slot: number): Pipe => {
     const client = new pg.Client({
@@ -336,7 +327,7 @@ function pipelinedStatements(url: string, schema: string | undefined, most: numb
       connectionTimeoutMillis: 10_000,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    const pipe: Pipe = { client, ready: Promise.resolve(), sent: [] };
+    const pipe: Pipe = { client, ready: Promise.resolve(), inFlight: 0 };
     const drop = () => {
       if (pipes[slot] === pipe) pipes[slot] = null;
     };
@@ -352,21 +343,13 @@ function pipelinedStatements(url: string, schema: string | undefined, most: numb
     pipes[slot] = pipe;
     return pipe;
   };
-  const pick = (now: number): Pipe => {
+  const pick = (): Pipe => {
     let best: Pipe | null = null;
-    let least: Pipe | null = null;
     for (let slot = 0; slot < pipes.length; slot += 1) {
       const pipe = pipes[slot] ?? open(slot);
-      if (least === null || pipe.sent.length < least.sent.length) least = pipe;
-      const congested = pipe.sent.length > 0 && now - pipe.sent[0] > CONGESTED_MS;
-      if (!congested && (best === null || pipe.sent.length < best.sent.length)) best = pipe;
+      if (best === null || pipe.inFlight < best.inFlight) best = pipe;
     }
-    if (best !== null) return best;
-    if (pipes.length < limit) {
-      pipes.push(null);
-      return open(pipes.length - 1);
-    }
-    return least as Pipe;
+    return best as Pipe;
   };
   const corked = new Set<Pipe>();
   const flush = () => {
@@ -376,9 +359,8 @@ function pipelinedStatements(url: string, schema: string | undefined, most: numb
   const run = async (statement: string, parameters: readonly unknown[]): Promise<unknown[]> => {
     if (stopped) throw new Error('Client was closed and is not queryable');
     onStatement?.(statement);
-    const sent = performance.now();
-    const pipe = pick(sent);
-    pipe.sent.push(sent);
+    const pipe = pick();
+    pipe.inFlight += 1;
     try {
       await pipe.ready;
       if (!corked.has(pipe)) {
@@ -389,7 +371,7 @@ function pipelinedStatements(url: string, schema: string | undefined, most: numb
       }
       return (await pipe.client.query({ name: nameOf(statement), text: statement, values: parameters as unknown[] })).rows;
     } finally {
-      pipe.sent.shift();
+      pipe.inFlight -= 1;
     }
   };
   return {
@@ -408,7 +390,6 @@ function pipelinedStatements(url: string, schema: string | undefined, most: numb
       stopped = true;
       flush();
       const open = pipes.filter((pipe): pipe is Pipe => pipe !== null);
-      pipes.length = PIPELINED_CONNECTIONS;
       pipes.fill(null);
       await Promise.all(open.map((pipe) => pipe.client.end().catch(() => {})));
     },
