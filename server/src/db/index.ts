@@ -282,6 +282,13 @@ const CHANGED_UNDER_STATEMENT = '0A000';
  * served the polling mix of one process best (one: about a fifth slower; four: no faster).
  */
 export const PIPELINED_CONNECTIONS = 2;
+/**
+ * Queries one connection takes before the next connection gets any. A pipeline answers in order,
+ * so the requests waiting on one connection go on in the order they came, as they did queueing
+ * for the pool (bursts such as PIN guesses are taken in their order); the next connection takes
+ * the overflow.
+ */
+const PIPELINE_DEPTH = 32;
 
 type Pipe = { client: pg.Client; ready: Promise<unknown>; inFlight: number };
 
@@ -297,8 +304,8 @@ function streamOf(client: pg.Client): { cork(): void; uncork(): void } {
  * and every query sent during one turn of the event loop leaves in one write, for all the requests
  * being served, instead of one write and one wait for a free connection per query. On this
  * machine's loopback each write cost about as much as the rest of answering a request. Each
- * query keeps its own Sync, so it commits or fails alone as before; a query goes to the
- * connection with the fewest in flight, so one slow query holds up few others. A connection that
+ * query keeps its own Sync, so it commits or fails alone as before; a query goes to the first
+ * connection with fewer than `PIPELINE_DEPTH` in flight, else to the one with the fewest. A connection that
  * breaks (a database restart) fails the queries on it, which the requests answer with 503, and
  * the next query opens a new one. The name follows from the text, so a text is the same statement
  * on every connection. A migration applied meanwhile by a newer process (a rolling start) may
@@ -347,6 +354,7 @@ function pipelinedStatements(url: string, schema: string | undefined, onStatemen
     let best: Pipe | null = null;
     for (let slot = 0; slot < pipes.length; slot += 1) {
       const pipe = pipes[slot] ?? open(slot);
+      if (pipe.inFlight < PIPELINE_DEPTH) return pipe;
       if (best === null || pipe.inFlight < best.inFlight) best = pipe;
     }
     return best as Pipe;
