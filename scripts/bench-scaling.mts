@@ -4,7 +4,9 @@
 // load generator's check (the hello-world with 1, 2 and 4 generator threads: the figure must not
 // rise with more, or the generator was the limit), then one row per process count: req/s, the
 // hello-world beside it, their ratio, the speed-up over the first row, CPU per answer of the
-// servers (all processes together), of haproxy and of the generator, p50 and p99.
+// servers (all processes together), of haproxy, of the generator and of PostgreSQL (its own
+// cluster only), how many of the machine's cores were busy meanwhile (with everyone else's work
+// on it too: what is left for the servers), p50 and p99.
 // Settings: BENCH_SECONDS per slice (4), BENCH_ROUNDS (2 slices per row), BENCH_CONNECTIONS (50),
 // BENCH_GENERATORS (autocannon worker threads; by default the count that drove the hello-world
 // fastest in the check), BENCH_SMALL_PROFILES (1000), ORVELLA_DB_POOL
@@ -63,6 +65,31 @@ async function slice(port: number, requests: Request[], seconds: number, generat
   };
 }
 
+/** The CPU time of PostgreSQL's own processes (the postmaster of the cluster in `dataDir` and every backend under it), in µs. */
+function cpuOfPostgres(dataDir: string): number {
+  const postmaster = Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  let total = 0;
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const fields = fs.readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ');
+      // The parent's pid is field 4 of the line, counted here from the state (field 3).
+      if (Number(entry) === postmaster || Number(fields[1]) === postmaster) total += cpuOfPid(Number(entry));
+    } catch {
+      // A backend that ended meanwhile.
+    }
+  }
+  return total;
+}
+
+/** The whole machine's busy CPU time so far (every core, everyone's work), in µs, from /proc/stat. */
+function machineBusy(): number {
+  const [, ...times] = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number);
+  // user nice system idle iowait irq softirq steal: all but idle and iowait are work.
+  const busy = times.slice(0, 8).reduce((sum, value, index) => (index === 3 || index === 4 ? sum : sum + value), 0);
+  return (busy * 1_000_000) / 100;
+}
+
 const rate = (parts: Slice[]) => parts.reduce((sum, part) => sum + part.answered, 0) / (parts.reduce((sum, part) => sum + part.seconds, 0) || 1);
 
 function stopChild(child: Child): Promise<void> {
@@ -77,6 +104,8 @@ async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-scaling-'));
   const cluster = process.env.DATABASE_URL?.trim() ? null : await startCluster();
   const url = process.env.DATABASE_URL?.trim() || cluster!.url;
+  // PostgreSQL's own CPU is read only for the cluster started here.
+  const dataDir = cluster ? path.join(cluster.root, 'data') : null;
   const schema = `bench_scaling_${process.pid}`;
   const serverEnv = (profiles: number) => ({
     DATABASE_URL: url,
@@ -131,12 +160,21 @@ async function main() {
       const beside: Slice[] = [];
       let serverUs = 0;
       let balancerUs = 0;
+      let postgresUs = 0;
+      let machineUs = 0;
+      let measuredUs = 0;
       for (let round = 0; round <= ROUNDS; round += 1) {
         beside.push(await slice(hello.port, helloRequest, 1, GENERATORS));
         if (round === ROUNDS) break;
         const before = await Promise.all(servers.map((server) => cpuOf(server)));
         const balancerBefore = cpuOfPid(balancer.pid);
+        const postgresBefore = dataDir ? cpuOfPostgres(dataDir) : 0;
+        const machineBefore = machineBusy();
+        const started = performance.now();
         parts.push(await slice(balancer.port, mix, SECONDS, GENERATORS));
+        measuredUs += (performance.now() - started) * 1000;
+        machineUs += machineBusy() - machineBefore;
+        if (dataDir) postgresUs += cpuOfPostgres(dataDir) - postgresBefore;
         const after = await Promise.all(servers.map((server) => cpuOf(server)));
         balancerUs += cpuOfPid(balancer.pid) - balancerBefore;
         serverUs += after.reduce((sum, cpu, index) => sum + cpu.user + cpu.system - before[index].user - before[index].system, 0);
@@ -149,7 +187,7 @@ async function main() {
       const p99 = Math.max(...parts.map((part) => part.p99));
       const generatorUs = parts.reduce((sum, part) => sum + part.generatorUs * part.answered, 0) / answered;
       rows.push(
-        `| ${count} | ${Math.round(rps)} | ${Math.round(helloRps)} | ${(rps / helloRps).toFixed(3)} | ${(rps / first).toFixed(2)} | ${(serverUs / answered).toFixed(1)} | ${(balancerUs / answered).toFixed(1)} | ${generatorUs.toFixed(1)} | ${p50.toFixed(1)} | ${p99.toFixed(1)} | ${parts.reduce((sum, part) => sum + part.errors, 0)} |`,
+        `| ${count} | ${Math.round(rps)} | ${Math.round(helloRps)} | ${(rps / helloRps).toFixed(3)} | ${(rps / first).toFixed(2)} | ${(serverUs / answered).toFixed(1)} | ${(balancerUs / answered).toFixed(1)} | ${generatorUs.toFixed(1)} | ${dataDir ? (postgresUs / answered).toFixed(1) : '–'} | ${(machineUs / (measuredUs || 1)).toFixed(1)} of ${os.availableParallelism()} | ${p50.toFixed(1)} | ${p99.toFixed(1)} | ${parts.reduce((sum, part) => sum + part.errors, 0)} |`,
       );
       await balancer.stop();
       await Promise.all(servers.map(stopChild));
@@ -160,8 +198,8 @@ async function main() {
     console.log('| generator threads | hello req/s | generator CPU µs/req | p50 ms | p99 ms |');
     console.log('|---|---|---|---|---|');
     for (const row of generatorRows) console.log(row);
-    console.log('\n| processes | req/s | hello req/s beside it | × hello | speed-up | servers CPU µs/answer | haproxy CPU µs/answer | generator CPU µs/answer | p50 ms | p99 ms (worst slice) | errors |');
-    console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+    console.log('\n| processes | req/s | hello req/s beside it | × hello | speed-up | servers CPU µs/answer | haproxy CPU µs/answer | generator CPU µs/answer | PostgreSQL CPU µs/answer | machine busy cores (everyone) | p50 ms | p99 ms (worst slice) | errors |');
+    console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
     for (const row of rows) console.log(row);
   } finally {
     for (const child of children) if (child.connected) child.disconnect();

@@ -25,7 +25,13 @@ if (process.env.BENCH_DEMO_CAST === '1') await seedDemoData({ db: database.db, p
 else if (profiles > 0) await seedScaleProfiles({ db: database.db, clock: systemClock, count: profiles });
 // PostgreSQL plans by its statistics, which its autovacuum gathers a while after a bulk load;
 // gather them now, so the measured cases see the plans a settled database gets.
-if (database.engine === 'postgres') await sql`analyze`.execute(database.db);
+// Only this schema's tables: a bare ANALYZE reads every schema's, and one taken while another
+// server is still seeding its own schema in one transaction leaves that server's tables looking
+// empty to the planner mid-load (its inserts then crawl).
+if (database.engine === 'postgres') {
+  const tables = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`.execute(database.db);
+  for (const { name } of tables.rows) await sql`analyze ${sql.table(name)}`.execute(database.db);
+}
 const seedMs = Date.now() - started;
 // The seeding's garbage goes now, not as a long pause inside a measured case.
 (globalThis as { gc?: () => void }).gc?.();

@@ -54,6 +54,12 @@ export function tagMatches(header: string | string[] | undefined, tag: string): 
 
 function addVary(reply: FastifyReply, field: string): void {
   const current = reply.getHeader('vary');
+  // Every bearer answer passes here twice or more: the common cases without splitting.
+  if (current === undefined || current === '') {
+    reply.header('Vary', field);
+    return;
+  }
+  if (current === field) return;
   const fields = typeof current === 'string' && current !== '' ? current.split(',').map((entry) => entry.trim()) : [];
   if (!fields.some((entry) => entry.toLowerCase() === field.toLowerCase())) fields.push(field);
   reply.header('Vary', fields.join(', '));

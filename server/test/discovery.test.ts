@@ -103,6 +103,29 @@ describe('candidates and their count', () => {
     });
   }
 
+  // A process may plan the page from the settings it read last time: whatever changes them, another
+  // process or a write by hand, must decide the very next page.
+  const settingChanges: [what: string, change: () => Promise<unknown>, expected: string[]][] = [
+    ['the wish written straight into the table', () => ctx.db.updateTable('search_settings').set({ looking_for: 'male' }).where('user_id', '=', viewer.id).execute(), ['Глеб']],
+    ['the ages written straight into the table', () => ctx.db.updateTable('search_settings').set({ min_age: 31 }).where('user_id', '=', viewer.id).execute(), ['Вера']],
+    [
+      'the filters written straight into the table',
+      () => ctx.db.updateTable('search_settings').set({ filters: JSON.stringify({ region: 'Казань' }) }).where('user_id', '=', viewer.id).execute(),
+      ['Белла'],
+    ],
+    ['the viewer moved, measured from the new town', () => ctx.db.updateTable('users').set({ location: 'Казань' }).where('id', '=', viewer.id).execute(), ['Белла']],
+    ['the settings removed: the defaults apply', () => ctx.db.deleteFrom('search_settings').where('user_id', '=', viewer.id).execute(), ['Вера']],
+  ];
+  for (const [what, change, expected] of settingChanges) {
+    test(`the next page follows ${what}`, async () => {
+      await saveSettings(ctx, viewer, { ...OPEN_SETTINGS, looking_for: 'female', max_distance: 34 });
+      for (let poll = 0; poll < 2; poll += 1) assert.deepEqual(await names(ctx, viewer, '/api/swipes/candidates'), ['Анна', 'Вера']);
+      await change();
+      assert.deepEqual(await names(ctx, viewer, '/api/swipes/candidates'), expected);
+      assert.deepEqual(await names(ctx, viewer, '/api/swipes/candidates'), expected);
+    });
+  }
+
   test('a candidate card carries id, name, age, location and photos', async () => {
     await saveSettings(ctx, viewer);
     const reply = await call(ctx, 'GET', '/api/swipes/candidates?limit=1', { token: viewer.token });

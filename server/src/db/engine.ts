@@ -16,6 +16,15 @@ export function engineOf(db: AnyDb): Engine {
 }
 
 /**
+ * Whether every statement is a round trip to another process (PostgreSQL), which costs far more
+ * than a short indexed read: reading two things in one statement pays there. SQLite answers
+ * in the server's own process.
+ */
+export function roundTripsCost(db: AnyDb): boolean {
+  return engineOf(db) === 'postgres';
+}
+
+/**
  * Holds a lock named by `key` until the caller's transaction ends, so transactions on the same
  * thing (a pair of people, a conversation, one limit) run one after another. Call it inside a
  * transaction, first thing, before reading what the decision depends on.
@@ -86,5 +95,5 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   const code = codeOf(error);
   if (UNAVAILABLE_CODES.has(code) || code.startsWith('08')) return true;
   const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(message);
+  return typeof message === 'string' && /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/.test(message);
 }

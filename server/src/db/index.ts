@@ -157,7 +157,8 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
         }
       : undefined,
   });
-  directRunners.set(db, serverPreparing(pool, options.onStatement));
+  const pipelined = pipelinedStatements(url, schema, options.onStatement);
+  directRunners.set(db, pipelined);
   poolUse.set(db, () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max ?? 0 }));
   try {
     // Several processes may start at once: one applies the migrations, the others wait and find them applied.
@@ -170,6 +171,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
       }
     });
   } catch (error) {
+    await pipelined.stop();
     await db.destroy();
     throw error;
   }
@@ -183,6 +185,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
       if (closed) return;
       closed = true;
       await listener?.stop();
+      await pipelined.stop();
       await db.destroy();
       if (schema && options.dropSchemaOnClose) {
         const cleanup = new pg.Client({ connectionString: url });
@@ -275,14 +278,40 @@ export type DirectRunner = { free(): boolean; run(statement: string, parameters:
 const CHANGED_UNDER_STATEMENT = '0A000';
 
 /**
- * Kept queries on PostgreSQL run as named, server-prepared statements, straight on the pool:
- * each connection parses and plans a statement once and then only binds new values (PostgreSQL
- * keeps a generic plan once it costs no more than the custom ones), and Kysely's connection
- * wrapper is skipped. The name follows from the text, so a text is the same statement on every
- * connection. A migration applied meanwhile by a newer process (a rolling start) may change a
- * table under a statement; the statement is then prepared again under a new name.
+ * Connections of a process that carry its kept queries, each with many queries in flight. Two
+ * served the polling mix of one process best (one: about a fifth slower; four: no faster).
  */
-function serverPreparing(pool: pg.Pool, onStatement?: (statement: string) => void): DirectRunner {
+export const PIPELINED_CONNECTIONS = 2;
+/**
+ * Queries one connection takes before the next connection gets any. A pipeline answers in order,
+ * so the requests waiting on one connection go on in the order they came, as they did queueing
+ * for the pool (bursts such as PIN guesses are taken in their order); the next connection takes
+ * the overflow.
+ */
+const PIPELINE_DEPTH = 32;
+
+type Pipe = { client: pg.Client; ready: Promise<unknown>; inFlight: number };
+
+/** The socket of a client: corked while a turn of the event loop adds queries to it. */
+function streamOf(client: pg.Client): { cork(): void; uncork(): void } {
+  return (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream;
+}
+
+/**
+ * Kept queries on PostgreSQL run as named, server-prepared statements on a few connections of
+ * their own in pipeline mode: each connection parses and plans a statement once and then only
+ * binds new values (PostgreSQL keeps a generic plan once it costs no more than the custom ones),
+ * and every query sent during one turn of the event loop leaves in one write, for all the requests
+ * being served, instead of one write and one wait for a free connection per query. On this
+ * machine's loopback each write cost about as much as the rest of answering a request. Each
+ * query keeps its own Sync, so it commits or fails alone as before; a query goes to the first
+ * connection with fewer than `PIPELINE_DEPTH` in flight, else to the one with the fewest. A connection that
+ * breaks (a database restart) fails the queries on it, which the requests answer with 503, and
+ * the next query opens a new one. The name follows from the text, so a text is the same statement
+ * on every connection. A migration applied meanwhile by a newer process (a rolling start) may
+ * change a table under a statement; the statement is then prepared again under a new name.
+ */
+function pipelinedStatements(url: string, schema: string | undefined, onStatement?: (statement: string) => void): DirectRunner & { stop(): Promise<void> } {
   let generation = 0;
   const names = new Map<string, string>();
   const nameOf = (statement: string) => {
@@ -294,9 +323,64 @@ function serverPreparing(pool: pg.Pool, onStatement?: (statement: string) => voi
     }
     return name;
   };
+  const pipes: (Pipe | null)[] = Array.from({ length: PIPELINED_CONNECTIONS }, () => null);
+  let stopped = false;
+  const open = (slot: number): Pipe => {
+    const client = new pg.Client({
+      connectionString: url,
+      pipeline: true,
+      types: pgTypes,
+      // A broken connection must not hang a request for ever.
+      connectionTimeoutMillis: 10_000,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    const pipe: Pipe = { client, ready: Promise.resolve(), inFlight: 0 };
+    const drop = () => {
+      if (pipes[slot] === pipe) pipes[slot] = null;
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    pipe.ready = client.connect().catch((error: unknown) => {
+      drop();
+      void client.end().catch(() => {});
+      throw error;
+    });
+    // A failed connection is reported to the queries waiting for it; nothing else waits for it.
+    pipe.ready.catch(() => {});
+    pipes[slot] = pipe;
+    return pipe;
+  };
+  const pick = (): Pipe => {
+    let best: Pipe | null = null;
+    for (let slot = 0; slot < pipes.length; slot += 1) {
+      const pipe = pipes[slot] ?? open(slot);
+      if (pipe.inFlight < PIPELINE_DEPTH) return pipe;
+      if (best === null || pipe.inFlight < best.inFlight) best = pipe;
+    }
+    return best as Pipe;
+  };
+  const corked = new Set<Pipe>();
+  const flush = () => {
+    for (const pipe of corked) streamOf(pipe.client).uncork();
+    corked.clear();
+  };
   const run = async (statement: string, parameters: readonly unknown[]): Promise<unknown[]> => {
+    if (stopped) throw new Error('Client was closed and is not queryable');
     onStatement?.(statement);
-    return (await pool.query({ name: nameOf(statement), text: statement, values: parameters as unknown[] })).rows;
+    const pipe = pick();
+    pipe.inFlight += 1;
+    try {
+      await pipe.ready;
+      if (!corked.has(pipe)) {
+        streamOf(pipe.client).cork();
+        corked.add(pipe);
+        // After the event loop's callbacks of this turn: the queries they sent leave together.
+        if (corked.size === 1) setImmediate(flush);
+      }
+      return (await pipe.client.query({ name: nameOf(statement), text: statement, values: parameters as unknown[] })).rows;
+    } finally {
+      pipe.inFlight -= 1;
+    }
   };
   return {
     free: () => true,
@@ -310,6 +394,13 @@ function serverPreparing(pool: pg.Pool, onStatement?: (statement: string) => voi
         return run(statement, parameters);
       }
     },
+    async stop() {
+      stopped = true;
+      flush();
+      const open = pipes.filter((pipe): pipe is Pipe => pipe !== null);
+      pipes.fill(null);
+      await Promise.all(open.map((pipe) => pipe.client.end().catch(() => {})));
+    },
   };
 }
 
@@ -318,8 +409,8 @@ const directRunners = new WeakMap<Db, DirectRunner>();
 /**
  * The statement runner of a database outside transactions, for kept queries: better-sqlite3
  * answers at once, and Kysely's connection queue, plugins and promise chain cost about as much
- * again as a short indexed read; on PostgreSQL, server-prepared statements on the pool
- * (`serverPreparing`). None for a transaction (its own Kysely object), which keeps its
+ * again as a short indexed read; on PostgreSQL, server-prepared statements on pipelined
+ * connections of their own (`pipelinedStatements`). None for a transaction (its own Kysely object), which keeps its
  * connection to itself.
  */
 export function directRunner(db: Db): DirectRunner | undefined {

@@ -44,8 +44,16 @@ export function preparedQuery<A extends Args, R, S = undefined>(build: (db: Db, 
   };
 }
 
+/** Shapes by identity: a caller that keeps its shape object (and never changes it) spares the text. */
+const shapeTexts = new WeakMap<object, string>();
+
 function shapeKey(args: Args, shape: unknown): string {
-  let key = shape === undefined ? '' : JSON.stringify(shape);
+  let key = '';
+  if (typeof shape === 'object' && shape !== null) {
+    const kept = shapeTexts.get(shape);
+    if (kept === undefined) shapeTexts.set(shape, (key = JSON.stringify(shape)));
+    else key = kept;
+  } else if (shape !== undefined) key = JSON.stringify(shape);
   for (const [name, value] of Object.entries(args)) if (Array.isArray(value)) key += `|${name}:${value.length}`;
   return key;
 }

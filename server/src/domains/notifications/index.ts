@@ -14,8 +14,19 @@ import { preparedQuery } from '../../db/prepared.ts';
 /** The list keeps the newest entries; older ones stay stored but are not sent. */
 const LIST_LIMIT = 100;
 
+// The span the caller last saw rides along on every row: a poll is one round trip to the database
+// unless the span moved (or the list is empty).
 const newestNotifications = preparedQuery((db, args: { me: string }) =>
-  db.selectFrom('notifications').selectAll().where('user_id', '=', args.me).orderBy('position', 'desc').limit(rowCount(LIST_LIMIT)),
+  db
+    .selectFrom('notifications')
+    .selectAll('notifications')
+    .select((eb) => [
+      eb.selectFrom('notification_views').select('notification_views.low_position').where('notification_views.user_id', '=', args.me).as('seen_low'),
+      eb.selectFrom('notification_views').select('notification_views.high_position').where('notification_views.user_id', '=', args.me).as('seen_high'),
+    ])
+    .where('notifications.user_id', '=', args.me)
+    .orderBy('notifications.position', 'desc')
+    .limit(rowCount(LIST_LIMIT)),
 );
 
 const viewOf = preparedQuery((db, args: { userId: string }) =>
@@ -26,16 +37,17 @@ const viewOf = preparedQuery((db, args: { userId: string }) =>
  * The list is the newest entries of one user, contiguous by position, and a refreshed entry moves
  * above it: the span of positions names exactly what the caller saw.
  */
-async function rememberView(db: Db, userId: string, rows: readonly { position: number }[]): Promise<void> {
-  // Polls mostly show the list they showed before: one indexed read, and a write only when the span moved.
-  const [seen] = await viewOf(db, { userId });
+async function rememberView(db: Db, userId: string, rows: readonly { position: number; seen_low: number | null; seen_high: number | null }[]): Promise<void> {
+  // Polls mostly show the list they showed before: a write only when the span moved.
   if (rows.length === 0) {
+    const [seen] = await viewOf(db, { userId });
     if (seen) await db.deleteFrom('notification_views').where('user_id', '=', userId).execute();
     return;
   }
+  const { seen_low: low, seen_high: high } = rows[0];
   const positions = rows.map((row) => row.position);
   const span = { low_position: Math.min(...positions), high_position: Math.max(...positions) };
-  if (seen && Number(seen.low_position) === span.low_position && Number(seen.high_position) === span.high_position) return;
+  if (low !== null && high !== null && Number(low) === span.low_position && Number(high) === span.high_position) return;
   await db
     .insertInto('notification_views')
     .values({ user_id: userId, ...span })

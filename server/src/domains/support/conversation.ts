@@ -19,8 +19,14 @@ export const newestSupportPosition = preparedQuery((db, args: { userId: string }
 );
 
 export async function conversationOf(db: Db, userId: string) {
+  return (await conversationWithTop(db, userId)).conversation;
+}
+
+/** The conversation and its newest position (the last message's, as they are read in order; 0 when none). */
+export async function conversationWithTop(db: Db, userId: string) {
   const rows = await supportMessagesOf(db, { userId });
-  return { messages: rows.map((row) => ({ id: row.id, text: row.text, created_at: row.created_at, sender: row.sender })) };
+  const top = rows.length > 0 ? Number(rows[rows.length - 1].position) : 0;
+  return { top, conversation: { messages: rows.map((row) => ({ id: row.id, text: row.text, created_at: row.created_at, sender: row.sender })) } };
 }
 
 export async function appendSupportMessage(app: FastifyInstance, trx: Db, userId: string, sender: SupportSender, text: string): Promise<void> {

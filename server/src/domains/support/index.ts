@@ -6,7 +6,7 @@ import { SupportConversationRecord } from '@orvella/shared/records/conversations
 import { replyOf } from '../shared/replies.ts';
 import { messageText } from '../shared/schemas.ts';
 import { adminRoutes } from './admin.ts';
-import { appendSupportMessage, conversationOf, newestSupportPosition, supportText } from './conversation.ts';
+import { appendSupportMessage, conversationOf, conversationWithTop, newestSupportPosition, supportText } from './conversation.ts';
 
 /** In dev mode nobody sits at the desk, so the first message gets this at once. */
 export const DEV_FIRST_ANSWER = 'Здравствуйте! Спасибо за обращение. Команда поддержки Orvella ответит вам здесь, как только прочитает сообщение.';
@@ -23,9 +23,15 @@ export const supportDomain: FastifyPluginAsync = async (app) => {
 
   app.get('/api/support', { schema: { response: { 200: replyOf(SupportConversationRecord) } }, preHandler: requireUser }, async (request, reply) => {
     const me = userIdOf(request);
-    const [version] = await newestSupportPosition(db, { userId: me });
-    if (notModified(request, reply, versionTag('support', me, [Number(version?.top ?? 0)]))) return reply;
-    return conversationOf(db, me);
+    // A client holding a tag is answered from the newest position alone; one without it needs the
+    // whole conversation anyway, and its tag follows from the same read.
+    if (request.headers['if-none-match'] !== undefined) {
+      const [version] = await newestSupportPosition(db, { userId: me });
+      if (notModified(request, reply, versionTag('support', me, [Number(version?.top ?? 0)]))) return reply;
+    }
+    const { top, conversation } = await conversationWithTop(db, me);
+    if (notModified(request, reply, versionTag('support', me, [top]))) return reply;
+    return conversation;
   });
 
   app.post<{ Body: { text: string } }>('/api/support/messages', { schema: { body: postBody, response: { 200: replyOf(SupportConversationRecord) } }, preHandler: requireUser }, async (request) => {

@@ -2,12 +2,12 @@ import { ADULT_AGE, isLeapYear } from '@orvella/shared/birthDate';
 import { RADIUS_MAX } from '@orvella/shared/filters';
 import { normalizeCity } from '@orvella/shared/metro';
 import { zodiacForBirth } from '@orvella/shared/questions';
-import { unindexed } from '../../db/engine.ts';
+import { roundTripsCost, unindexed } from '../../db/engine.ts';
 import type { Db } from '../../db/index.ts';
 import { readJson, rowCount, sql } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { defaultSearchSettings } from '../filters/index.ts';
-import { ageOf, noBlockBetween, noMatchBetween, photosOf, type UserRow } from '../shared/people.ts';
+import { ageOf, localDayOf, noBlockBetween, noMatchBetween, photosOf, type UserRow } from '../shared/people.ts';
 import { hasProfile } from '../users/profile.ts';
 import type { CardRef } from './cards.ts';
 import { findPlace, reachAround, withinReach, type Reach } from './gazetteer.ts';
@@ -117,20 +117,22 @@ export async function viewerCity(db: Db, userId: string): Promise<string> {
 }
 
 // The caller's city and saved settings in one read: every candidates poll needs both.
-const searchOf = preparedQuery((db, args: { userId: string }) =>
-  db
+function searchRow(db: Db, userId: string) {
+  return db
     .selectFrom('users')
     .leftJoin('search_settings', 'search_settings.user_id', 'users.id')
     .select(['users.location', 'users.gender', 'search_settings.user_id', 'search_settings.looking_for', 'search_settings.min_age', 'search_settings.max_age', 'search_settings.max_distance', 'search_settings.filters'])
-    .where('users.id', '=', args.userId),
-);
+    .where('users.id', '=', userId);
+}
 
-/**
- * The caller's saved settings, or the defaults the filters screen shows before the first save,
- * and the caller's city.
- */
-export async function storedSearch(db: Db, userId: string): Promise<{ criteria: SearchCriteria; city: string }> {
-  const [row] = await searchOf(db, { userId });
+const searchOf = preparedQuery((db, args: { userId: string }) => searchRow(db, args.userId));
+
+type SearchRow = Awaited<ReturnType<typeof searchOf>>[number];
+
+const SEARCH_FIELDS = ['location', 'gender', 'user_id', 'looking_for', 'min_age', 'max_age', 'max_distance', 'filters'] as const satisfies readonly (keyof SearchRow)[];
+
+/** The caller's saved settings, or the defaults the filters screen shows before the first save, and the caller's city. */
+function searchFrom(row: SearchRow | undefined): { criteria: SearchCriteria; city: string } {
   if (!row?.user_id) return { criteria: defaultSearchSettings(row?.gender ?? ''), city: row?.location ?? '' };
   const filters = readJson<unknown>(row.filters, {});
   return {
@@ -210,7 +212,7 @@ type SearchShape = {
   answers: { question: string; outside: boolean }[];
 };
 
-type SearchValues = Record<string, string | number | string[] | readonly string[] | number[]>;
+type SearchValues = Record<string, string | number | null | string[] | readonly string[] | number[]>;
 
 function searchShape(plan: SearchPlan, ordered: boolean): SearchShape {
   return {
@@ -337,15 +339,51 @@ function searchQuery(db: Db, values: SearchValues, shape: SearchShape) {
 
 // The page names its accounts and their card versions only: the listing indexes hold both, so the
 // page is read from an index alone, and the cards come from `candidateCardsJson`.
-const candidatePage = preparedQuery((db, values: SearchValues, shape: SearchShape) =>
-  searchQuery(db, values, shape)
-    .select(['users.id', 'users.card_version'])
-    // Gathering those within reach sorts them; the listing's order must not lure the planner
-    // into walking every account of the gender instead.
-    .orderBy(gathers(shape) ? unindexed<string>(db, 'users.created_at') : sql<string>`${sql.ref('users.created_at')}`)
-    .orderBy('users.id')
-    .limit(rowCount(shape.limit ?? 0)),
-);
+function pageQuery(db: Db, values: SearchValues, shape: SearchShape) {
+  return (
+    searchQuery(db, values, shape)
+      .select(['users.id', 'users.card_version'])
+      // Gathering those within reach sorts them; the listing's order must not lure the planner
+      // into walking every account of the gender instead.
+      .orderBy(gathers(shape) ? unindexed<string>(db, 'users.created_at') : sql<string>`${sql.ref('users.created_at')}`)
+      .orderBy('users.id')
+      .limit(rowCount(shape.limit ?? 0))
+  );
+}
+
+const candidatePage = preparedQuery(pageQuery);
+
+/** Where each field of the search row comes from. */
+const SEARCH_COLUMNS: Record<(typeof SEARCH_FIELDS)[number], string> = {
+  location: 'users.location',
+  gender: 'users.gender',
+  user_id: 'search_settings.user_id',
+  looking_for: 'search_settings.looking_for',
+  min_age: 'search_settings.min_age',
+  max_age: 'search_settings.max_age',
+  max_distance: 'search_settings.max_distance',
+  filters: 'search_settings.filters',
+};
+
+/**
+ * The page under a plan made from settings read earlier (`was_…` values), in one statement with
+ * the check that the settings still read so: no row at all when they changed, else the page (one
+ * row without an account when it is empty, as the page is joined to the check, not it to the page).
+ */
+const checkedCandidatePage = preparedQuery((db, values: SearchValues, shape: SearchShape) => {
+  let unchanged = db
+    .selectFrom('users')
+    .leftJoin('search_settings', 'search_settings.user_id', 'users.id')
+    .select('users.id as caller')
+    .where('users.id', '=', values.callerId as string);
+  for (const field of SEARCH_FIELDS) unchanged = unchanged.where(sql<boolean>`${sql.ref(SEARCH_COLUMNS[field])} is not distinct from ${values[`was_${field}`]}`);
+  return db
+    .selectFrom(unchanged.as('unchanged'))
+    .leftJoin(pageQuery(db, values, shape).select('users.created_at').as('page'), (join) => join.onTrue())
+    .select(['page.id', 'page.card_version'])
+    .orderBy('page.created_at')
+    .orderBy('page.id');
+});
 
 function gathers(shape: SearchShape): boolean {
   return typeof shape.radius === 'object' && shape.radius !== null && shape.radius.gather;
@@ -354,6 +392,52 @@ function gathers(shape: SearchShape): boolean {
 const candidateCount = preparedQuery((db, values: SearchValues, shape: SearchShape) =>
   searchQuery(db, values, shape).select((eb) => eb.fn.countAll<number>().as('count')),
 );
+
+/**
+ * A caller's settings as last read in this process, with the plan made of them; only a guess,
+ * checked by every use. `page` keeps the statement's values and shape for one page size on one
+ * local day (the age bounds move with the day), as a polling client asks for the same page again.
+ */
+type SearchGuess = { row: SearchRow; plan: SearchPlan; page?: { limit: number; from: number; until: number; values: SearchValues; shape: SearchShape } };
+/** Guesses kept per database; the oldest go first. */
+const KEPT_GUESSES = 50_000;
+const searchGuesses = new WeakMap<Db, Map<string, SearchGuess>>();
+
+/**
+ * The caller's page of candidates under the settings saved now, oldest account first. Where a
+ * statement is a round trip to the database, the plan made from the settings last read serves as
+ * a guess: one statement reads the page under it and checks that the settings still read so; only
+ * if they changed (in this process or any other) are they read again and the page under them.
+ */
+export async function candidatesOf(db: Db, callerId: string, now: number, limit: number): Promise<CardRef[]> {
+  let guesses = searchGuesses.get(db);
+  const guess = guesses?.get(callerId);
+  if (guess) {
+    let page = guess.page;
+    if (page === undefined || page.limit !== limit || now < page.from || now >= page.until) {
+      const values = searchValues(callerId, guess.plan, now);
+      for (const field of SEARCH_FIELDS) values[`was_${field}`] = guess.row[field];
+      const day = localDayOf(now);
+      page = guess.page = { limit, from: day.start, until: day.end, values, shape: { ...searchShape(guess.plan, true), limit } };
+    }
+    const rows = await checkedCandidatePage(db, page.values, page.shape);
+    if (rows.length > 0) {
+      const refs: CardRef[] = [];
+      for (const row of rows) if (row.id !== null) refs.push({ id: row.id, card_version: row.card_version as number });
+      return refs;
+    }
+  }
+  const [row] = await searchOf(db, { userId: callerId });
+  const { criteria, city } = searchFrom(row);
+  const plan = planSearch(criteria, city);
+  guesses?.delete(callerId);
+  if (row && roundTripsCost(db)) {
+    if (!guesses) searchGuesses.set(db, (guesses = new Map()));
+    if (guesses.size >= KEPT_GUESSES) guesses.delete(guesses.keys().next().value as string);
+    guesses.set(callerId, { row, plan });
+  }
+  return findCandidates(db, callerId, plan, now, limit);
+}
 
 /** One page of candidates, oldest account first; the database stops at `limit`. */
 export async function findCandidates(db: Db, callerId: string, plan: SearchPlan, now: number, limit: number): Promise<CardRef[]> {

@@ -7,7 +7,7 @@ import { replyOf } from '../shared/replies.ts';
 import { text } from '../../schemas.ts';
 import { searchSettingsBody } from '../filters/index.ts';
 import { isUniqueViolation } from '../../db/engine.ts';
-import { countCandidates, findCandidates, planSearch, storedSearch, viewerCity, type SearchCriteria } from './candidates.ts';
+import { candidatesOf, countCandidates, planSearch, viewerCity, type SearchCriteria } from './candidates.ts';
 import { candidateCardsJson, cardList, type CandidateCard } from './cards.ts';
 import { recordSwipe } from './record.ts';
 
@@ -39,9 +39,7 @@ export const swipesDomain: FastifyPluginAsync = async (app) => {
       const me = userIdOf(request);
       const limit = Math.min(request.query.limit ?? CANDIDATES_DEFAULT, CANDIDATES_MAX);
       const now = clock.now();
-      const { criteria, city } = await storedSearch(db, me);
-      const plan = planSearch(criteria, city);
-      const offered = await findCandidates(db, me, plan, now, limit);
+      const offered = await candidatesOf(db, me, now, limit);
       // Each card is serialised with the route's own item schema, so the list reads exactly as
       // the list serialiser would write it.
       const serialize = reply.compileSerializationSchema(replyOf(CandidateCardRecord)) as (card: CandidateCard) => string;
