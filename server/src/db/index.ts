@@ -158,7 +158,8 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
       : undefined,
   });
   const pipelined = pipelinedStatements(url, schema, options.onStatement);
-  directRunners.set(db, pipelined);
+  const pooled = pooledStatements(pool, options.onStatement);
+  directRunners.set(db, { free: () => true, run: (statement, parameters, long) => (long ? pooled : pipelined).run(statement, parameters) });
   poolUse.set(db, () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max ?? 0 }));
   try {
     // Several processes may start at once: one applies the migrations, the others wait and find them applied.
@@ -272,7 +273,7 @@ export function poolUseOf(db: Db): PoolUse | undefined {
 }
 
 /** Runs a compiled statement on the spot and returns its rows (none for a write without RETURNING). */
-export type DirectRunner = { free(): boolean; run(statement: string, parameters: readonly unknown[]): unknown[] | Promise<unknown[]> };
+export type DirectRunner = { free(): boolean; run(statement: string, parameters: readonly unknown[], long?: boolean): unknown[] | Promise<unknown[]> };
 
 /** PostgreSQL's "cached plan must not change result type": a table changed under a prepared statement. */
 const CHANGED_UNDER_STATEMENT = '0A000';
@@ -307,22 +308,10 @@ function streamOf(client: pg.Client): { cork(): void; uncork(): void } {
  * query keeps its own Sync, so it commits or fails alone as before; a query goes to the first
  * connection with fewer than `PIPELINE_DEPTH` in flight, else to the one with the fewest. A connection that
  * breaks (a database restart) fails the queries on it, which the requests answer with 503, and
- * the next query opens a new one. The name follows from the text, so a text is the same statement
- * on every connection. A migration applied meanwhile by a newer process (a rolling start) may
- * change a table under a statement; the statement is then prepared again under a new name.
+ * the next query opens a new one. Searches go to the pool instead (`pooledStatements`).
  */
 function pipelinedStatements(url: string, schema: string | undefined, onStatement?: (statement: string) => void): DirectRunner & { stop(): Promise<void> } {
-  let generation = 0;
-  const names = new Map<string, string>();
-  const nameOf = (statement: string) => {
-    let name = names.get(statement);
-    if (name === undefined) {
-      name = `k${generation}_${crypto.createHash('sha1').update(statement).digest('base64url').slice(0, 20)}`;
-      if (names.size >= STATEMENT_CACHE) names.clear();
-      names.set(statement, name);
-    }
-    return name;
-  };
+  const names = preparedNames();
   const pipes: (Pipe | null)[] = Array.from({ length: PIPELINED_CONNECTIONS }, () => null);
   let stopped = false;
   const open = (slot: number): Pipe => {
@@ -377,29 +366,65 @@ function pipelinedStatements(url: string, schema: string | undefined, onStatemen
         // After the event loop's callbacks of this turn: the queries they sent leave together.
         if (corked.size === 1) setImmediate(flush);
       }
-      return (await pipe.client.query({ name: nameOf(statement), text: statement, values: parameters as unknown[] })).rows;
+      return (await pipe.client.query({ name: names.nameOf(statement), text: statement, values: parameters as unknown[] })).rows;
     } finally {
       pipe.inFlight -= 1;
     }
   };
   return {
     free: () => true,
-    async run(statement, parameters) {
-      try {
-        return await run(statement, parameters);
-      } catch (error) {
-        if ((error as { code?: unknown }).code !== CHANGED_UNDER_STATEMENT) throw error;
-        generation += 1;
-        names.clear();
-        return run(statement, parameters);
-      }
-    },
+    run: (statement, parameters) => names.retrying(() => run(statement, parameters)),
     async stop() {
       stopped = true;
       flush();
       const open = pipes.filter((pipe): pipe is Pipe => pipe !== null);
       pipes.fill(null);
       await Promise.all(open.map((pipe) => pipe.client.end().catch(() => {})));
+    },
+  };
+}
+
+/**
+ * Kept searches (`long`: a plan over many rows, milliseconds rather than microseconds) run as the
+ * same named statements but on the pool, as many at once as it has connections: in a pipeline
+ * each would hold up every short read queued behind it on that connection.
+ */
+function pooledStatements(pool: pg.Pool, onStatement?: (statement: string) => void): DirectRunner {
+  const names = preparedNames();
+  const run = async (statement: string, parameters: readonly unknown[]): Promise<unknown[]> => {
+    onStatement?.(statement);
+    return (await pool.query({ name: names.nameOf(statement), text: statement, values: parameters as unknown[] })).rows;
+  };
+  return { free: () => true, run: (statement, parameters) => names.retrying(() => run(statement, parameters)) };
+}
+
+/**
+ * Names of server-prepared statements: the name follows from the text, so a text is the same
+ * statement on every connection. A migration applied meanwhile by a newer process (a rolling
+ * start) may change a table under a statement; it is then prepared again under a new name.
+ */
+function preparedNames() {
+  let generation = 0;
+  const names = new Map<string, string>();
+  return {
+    nameOf(statement: string): string {
+      let name = names.get(statement);
+      if (name === undefined) {
+        name = `k${generation}_${crypto.createHash('sha1').update(statement).digest('base64url').slice(0, 20)}`;
+        if (names.size >= STATEMENT_CACHE) names.clear();
+        names.set(statement, name);
+      }
+      return name;
+    },
+    async retrying(run: () => Promise<unknown[]>): Promise<unknown[]> {
+      try {
+        return await run();
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== CHANGED_UNDER_STATEMENT) throw error;
+        generation += 1;
+        names.clear();
+        return run();
+      }
     },
   };
 }

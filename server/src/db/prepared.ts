@@ -24,8 +24,11 @@ const MAX_SHAPES = 200;
  * `build` receives stand-ins for `args` and must hand every one to the query as a value, never
  * branch on it: a list argument becomes a list of stand-ins of the same length (one template per
  * length). What decides the query's form goes in `shape`, plain data that keys the template.
+ * `long` marks a search over many rows, which on PostgreSQL runs beside the short reads rather
+ * than queued among them.
  */
-export function preparedQuery<A extends Args, R, S = undefined>(build: (db: Db, args: A, shape: S) => Compilable<R>) {
+export function preparedQuery<A extends Args, R, S = undefined>(build: (db: Db, args: A, shape: S) => Compilable<R>, options: { long?: boolean } = {}) {
+  const long = options.long === true;
   const templates = new WeakMap<Db, Map<string, CompiledQuery<R>>>();
   return async (db: Db, args: A, shape?: S): Promise<R[]> => {
     let byShape = templates.get(db);
@@ -39,7 +42,7 @@ export function preparedQuery<A extends Args, R, S = undefined>(build: (db: Db, 
     }
     const parameters = template.parameters.map((value) => (value instanceof Slot ? valueOf(args, value) : value));
     const direct = directRunner(db);
-    if (direct?.free()) return direct.run(template.sql, parameters) as R[];
+    if (direct?.free()) return direct.run(template.sql, parameters, long) as R[];
     return (await db.executeQuery<R>({ ...template, parameters })).rows;
   };
 }

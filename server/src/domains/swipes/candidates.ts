@@ -351,7 +351,7 @@ function pageQuery(db: Db, values: SearchValues, shape: SearchShape) {
   );
 }
 
-const candidatePage = preparedQuery(pageQuery);
+const candidatePage = preparedQuery(pageQuery, { long: true });
 
 /** Where each field of the search row comes from. */
 const SEARCH_COLUMNS: Record<(typeof SEARCH_FIELDS)[number], string> = {
@@ -383,7 +383,7 @@ const checkedCandidatePage = preparedQuery((db, values: SearchValues, shape: Sea
     .select(['page.id', 'page.card_version'])
     .orderBy('page.created_at')
     .orderBy('page.id');
-});
+}, { long: true });
 
 function gathers(shape: SearchShape): boolean {
   return typeof shape.radius === 'object' && shape.radius !== null && shape.radius.gather;
@@ -391,6 +391,7 @@ function gathers(shape: SearchShape): boolean {
 
 const candidateCount = preparedQuery((db, values: SearchValues, shape: SearchShape) =>
   searchQuery(db, values, shape).select((eb) => eb.fn.countAll<number>().as('count')),
+  { long: true },
 );
 
 /**
