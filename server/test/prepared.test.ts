@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase, rowCount, type OpenedDatabase } from '../src/db/index.ts';
+import { openDatabase, rowCount, sql, type OpenedDatabase } from '../src/db/index.ts';
 import { preparedQuery } from '../src/db/prepared.ts';
 import { newUserRow } from '../src/domains/users/profile.ts';
+import { openTestDatabase, TEST_ENGINE } from './helpers.ts';
 
 // A kept query must run with each call's own values, whatever was bound when it was compiled.
 const namesOf = preparedQuery((db, args: { ids: string[]; city: string }) =>
@@ -128,6 +129,28 @@ describe('kept queries beside an open transaction', () => {
       assert.deepEqual(await move(database.db, { id: 'c', city: 'Самара' }), []);
       assert.deepEqual(await moveReturning(database.db, { id: 'c', city: 'Псков' }), [{ id: 'c', location: 'Псков' }]);
       assert.deepEqual(await cityOf(database.db, { id: 'c' }), [{ location: 'Псков' }]);
+    } finally {
+      await database.close();
+    }
+  });
+});
+
+// On PostgreSQL the short kept reads share a few pipelined connections, where each waits for the
+// queries sent before it. A search (`long`) that takes a while must run beside them, or every
+// poll of the process would wait for it.
+describe('a long kept search beside short reads', { skip: TEST_ENGINE !== 'postgres' && 'PostgreSQL only' }, () => {
+  const slowSearch = preparedQuery((db, args: { seconds: number }) => db.selectNoFrom(sql<number>`pg_sleep(${args.seconds})::text`.as('slept')), { long: true });
+  const count = preparedQuery((db, args: { city: string }) => db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('location', '=', args.city));
+
+  test('every short read sent after it answers before it does', async () => {
+    const database = await openTestDatabase();
+    try {
+      await count(database.db, { city: 'Москва' });
+      const order: string[] = [];
+      const search = slowSearch(database.db, { seconds: 0.4 }).then(() => order.push('search'));
+      const reads = Array.from({ length: 8 }, (_, index) => count(database.db, { city: 'Москва' }).then(() => order.push(`read ${index}`)));
+      await Promise.all([search, ...reads]);
+      assert.equal(order.at(-1), 'search', order.join(', '));
     } finally {
       await database.close();
     }
