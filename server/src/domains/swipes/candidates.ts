@@ -117,19 +117,18 @@ export async function viewerCity(db: Db, userId: string): Promise<string> {
 }
 
 // The caller's city and saved settings in one read: every candidates poll needs both.
-function searchRow(db: Db, userId: string) {
-  return db
-    .selectFrom('users')
-    .leftJoin('search_settings', 'search_settings.user_id', 'users.id')
-    .select(['users.location', 'users.gender', 'search_settings.user_id', 'search_settings.looking_for', 'search_settings.min_age', 'search_settings.max_age', 'search_settings.max_distance', 'search_settings.filters'])
-    .where('users.id', '=', userId);
-}
+const SEARCH_COLUMNS = ['users.location', 'users.gender', 'search_settings.user_id', 'search_settings.looking_for', 'search_settings.min_age', 'search_settings.max_age', 'search_settings.max_distance', 'search_settings.filters'] as const;
 
-const searchOf = preparedQuery((db, args: { userId: string }) => searchRow(db, args.userId));
+type SearchField = (typeof SEARCH_COLUMNS)[number] extends `${string}.${infer Field}` ? Field : never;
+
+/** A column's field in the search row ("users.location" → "location"). */
+const fieldOf = (column: (typeof SEARCH_COLUMNS)[number]) => column.slice(column.indexOf('.') + 1) as SearchField;
+
+const searchOf = preparedQuery((db, args: { userId: string }) =>
+  db.selectFrom('users').leftJoin('search_settings', 'search_settings.user_id', 'users.id').select(SEARCH_COLUMNS).where('users.id', '=', args.userId),
+);
 
 type SearchRow = Awaited<ReturnType<typeof searchOf>>[number];
-
-const SEARCH_FIELDS = ['location', 'gender', 'user_id', 'looking_for', 'min_age', 'max_age', 'max_distance', 'filters'] as const satisfies readonly (keyof SearchRow)[];
 
 /** The caller's saved settings, or the defaults the filters screen shows before the first save, and the caller's city. */
 function searchFrom(row: SearchRow | undefined): { criteria: SearchCriteria; city: string } {
@@ -353,18 +352,6 @@ function pageQuery(db: Db, values: SearchValues, shape: SearchShape) {
 
 const candidatePage = preparedQuery(pageQuery, { long: true });
 
-/** Where each field of the search row comes from. */
-const SEARCH_COLUMNS: Record<(typeof SEARCH_FIELDS)[number], string> = {
-  location: 'users.location',
-  gender: 'users.gender',
-  user_id: 'search_settings.user_id',
-  looking_for: 'search_settings.looking_for',
-  min_age: 'search_settings.min_age',
-  max_age: 'search_settings.max_age',
-  max_distance: 'search_settings.max_distance',
-  filters: 'search_settings.filters',
-};
-
 /**
  * The page under a plan made from settings read earlier (`was_…` values), in one statement with
  * the check that the settings still read so: no row at all when they changed, else the page (one
@@ -376,7 +363,7 @@ const checkedCandidatePage = preparedQuery((db, values: SearchValues, shape: Sea
     .leftJoin('search_settings', 'search_settings.user_id', 'users.id')
     .select('users.id as caller')
     .where('users.id', '=', values.callerId as string);
-  for (const field of SEARCH_FIELDS) unchanged = unchanged.where(sql<boolean>`${sql.ref(SEARCH_COLUMNS[field])} is not distinct from ${values[`was_${field}`]}`);
+  for (const column of SEARCH_COLUMNS) unchanged = unchanged.where(sql<boolean>`${sql.ref(column)} is not distinct from ${values[`was_${fieldOf(column)}`]}`);
   return db
     .selectFrom(unchanged.as('unchanged'))
     .leftJoin(pageQuery(db, values, shape).select('users.created_at').as('page'), (join) => join.onTrue())
@@ -417,7 +404,7 @@ export async function candidatesOf(db: Db, callerId: string, now: number, limit:
     let page = guess.page;
     if (page === undefined || page.limit !== limit || now < page.from || now >= page.until) {
       const values = searchValues(callerId, guess.plan, now);
-      for (const field of SEARCH_FIELDS) values[`was_${field}`] = guess.row[field];
+      for (const column of SEARCH_COLUMNS) values[`was_${fieldOf(column)}`] = guess.row[fieldOf(column)];
       const day = localDayOf(now);
       page = guess.page = { limit, from: day.start, until: day.end, values, shape: { ...searchShape(guess.plan, true), limit } };
     }
